@@ -1,0 +1,182 @@
+import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildServer } from '../server/app';
+
+const SCREENSHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
+
+/** Chromium from CHROMIUM_PATH, or the first browser of that family on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir, name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+export interface RunningApp {
+  baseUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The demo server with the web build, on a free loopback port and its own data folder. */
+export async function startApp(
+  options: { dataDir?: string; port?: number } = {},
+): Promise<RunningApp> {
+  const webRoot = process.env.E2E_WEB_ROOT;
+  if (!webRoot)
+    throw new Error('E2E_WEB_ROOT is not set: run the browser tests through jest.e2e.config.js');
+  const ownDir = !options.dataDir;
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pustavo-e2e-'));
+  const server = await buildServer({ dataDir, webRoot });
+  await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('The server has no port.');
+  return {
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    dataDir,
+    async close() {
+      await server.close();
+      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  // Playwright gives each launch a fresh, empty profile of its own.
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized page that records its console lines. */
+export interface PhonePage {
+  page: Page;
+  context: BrowserContext;
+  /** Console lines written by the app, in order. */
+  lines: string[];
+  /** Resolves when a line equal to `line` (or matching it) has been written. */
+  waitForLine(line: string | RegExp, timeoutMs?: number): Promise<void>;
+}
+
+export const PHONE_VIEWPORT = { width: 412, height: 860 };
+
+export async function openPhonePage(browser: Browser, url: string): Promise<PhonePage> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    isMobile: false,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  const waiters: { match: (l: string) => boolean; resolve: () => void }[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    lines.push(text);
+    for (const waiter of waiters.splice(0)) {
+      if (waiter.match(text)) waiter.resolve();
+      else waiters.push(waiter);
+    }
+  });
+  const waitForLine = (line: string | RegExp, timeoutMs = 15000) => {
+    const match = (l: string) => (typeof line === 'string' ? l === line : line.test(l));
+    if (lines.some(match)) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`No console line ${String(line)}; saw:\n${lines.join('\n')}`)),
+        timeoutMs,
+      );
+      waiters.push({
+        match,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
+  };
+  await page.goto(url);
+  return { page, context, lines, waitForLine };
+}
+
+/** Runs a browser test body; on failure saves a screenshot named after the test. */
+export async function withScreenshot(
+  name: string,
+  page: Page,
+  body: () => Promise<void>,
+): Promise<void> {
+  try {
+    await body();
+  } catch (error) {
+    mkdirSync(SCREENSHOTS, { recursive: true });
+    const file = path.join(SCREENSHOTS, `${name.replace(/[^A-Za-z0-9_-]+/g, '_')}.png`);
+    await page.screenshot({ path: file }).catch(() => undefined);
+    if (error instanceof Error) error.message += `\n(screenshot: ${file})`;
+    throw error;
+  }
+}
+
+export interface Session {
+  app: RunningApp;
+  browser: Browser;
+}
+
+/** Starts the server and a browser for the file's tests and stops both after them. */
+export function browserSession(options: { dataDir?: string } = {}): Session {
+  const session = {} as Session;
+  beforeAll(async () => {
+    session.app = await startApp(options);
+    session.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await session.browser?.close();
+    await session.app?.close();
+  });
+  return session;
+}
+
+/**
+ * A browser test on a fresh phone page at `path` of the running app; screenshot on failure,
+ * and the page's context is always closed.
+ */
+export function phoneTest(
+  session: Session,
+  name: string,
+  body: (phone: PhonePage & { baseUrl: string }) => Promise<void>,
+  pathAndQuery = '/',
+): void {
+  test(name, async () => {
+    const phone = await openPhonePage(session.browser, session.app.baseUrl + pathAndQuery);
+    try {
+      await withScreenshot(name, phone.page, () =>
+        body({ ...phone, baseUrl: session.app.baseUrl }),
+      );
+    } finally {
+      await phone.context.close();
+    }
+  });
+}

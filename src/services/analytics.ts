@@ -1,0 +1,72 @@
+/**
+ * Usage analytics behind our own interface. The local client keeps an in-memory journal of what
+ * it was told, in order, which tests and the developer menu read; a phone build's SDK adapter
+ * implements the same interface.
+ */
+export type AnalyticsParams = Record<string, string>;
+
+export interface AnalyticsClient {
+  /** Resolves when the service accepted the event, rejects when it could not be delivered. */
+  logEvent(name: string, params?: AnalyticsParams): Promise<void>;
+  setCurrentScreen(screenName: string): Promise<void>;
+}
+
+export type AnalyticsRecord =
+  | { kind: 'event'; name: string; params: AnalyticsParams | undefined }
+  | { kind: 'screen'; name: string };
+
+type Listener = (record: AnalyticsRecord) => void;
+
+// Same limits as the hosted service, so the local client refuses what the SDK would.
+const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+
+class Journal {
+  readonly records: AnalyticsRecord[] = [];
+  private readonly listeners = new Set<Listener>();
+  /** Set by tests to make delivery fail, as the SDK does without a network. */
+  failing = false;
+
+  add(record: AnalyticsRecord): void {
+    this.records.push(record);
+    for (const listener of this.listeners) listener(record);
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  screens(): string[] {
+    return this.records.flatMap((r) => (r.kind === 'screen' ? [r.name] : []));
+  }
+
+  events(): { name: string; params: AnalyticsParams | undefined }[] {
+    return this.records.flatMap((r) =>
+      r.kind === 'event' ? [{ name: r.name, params: r.params }] : [],
+    );
+  }
+
+  clear(): void {
+    this.records.length = 0;
+    this.failing = false;
+  }
+}
+
+export const analyticsJournal = new Journal();
+
+class LocalAnalyticsClient implements AnalyticsClient {
+  async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
+    if (!EVENT_NAME.test(name)) throw new Error(`Invalid analytics event name "${name}".`);
+    if (analyticsJournal.failing) throw new Error('Analytics service unavailable.');
+    analyticsJournal.add({ kind: 'event', name, params: params ? { ...params } : undefined });
+  }
+
+  async setCurrentScreen(screenName: string): Promise<void> {
+    if (analyticsJournal.failing) throw new Error('Analytics service unavailable.');
+    analyticsJournal.add({ kind: 'screen', name: screenName });
+  }
+}
+
+export function createAnalyticsClient(): AnalyticsClient {
+  return new LocalAnalyticsClient();
+}

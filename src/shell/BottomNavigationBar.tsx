@@ -1,0 +1,66 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BOTTOM_BAR_HEIGHT, colors } from '../ui/theme';
+
+export interface NavItem {
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+}
+
+/** A fixed Material bottom navigation bar: items keep their places and all labels show. */
+export function BottomNavigationBar({
+  items,
+  selected,
+  onTap,
+}: {
+  items: readonly NavItem[];
+  selected: number;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <View style={styles.bar} accessibilityRole="tablist" testID="bottom-navigation">
+      {items.map((item, index) => {
+        const active = index === selected;
+        const color = active ? colors.primary : colors.textSecondary;
+        return (
+          <Pressable
+            key={item.label}
+            accessibilityRole="tab"
+            aria-selected={active}
+            accessibilityState={{ selected: active }}
+            accessibilityLabel={item.label}
+            onPress={() => onTap(index)}
+            style={styles.item}
+          >
+            <MaterialIcons name={item.icon} size={24} color={color} />
+            <Text style={[styles.label, { color, fontSize: active ? 14 : 12 }]} numberOfLines={1}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: BOTTOM_BAR_HEIGHT,
+    flexDirection: 'row',
+    backgroundColor: colors.surface,
+    elevation: 8,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: -1 },
+  },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 6,
+    paddingBottom: 8,
+  },
+  label: { marginTop: 2 },
+});

@@ -1,0 +1,70 @@
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Favorites } from '../browse/Favorites';
+import { Genre } from '../browse/Genre';
+import { Recent } from '../browse/Recent';
+import { Utama } from '../browse/Utama';
+import { AdBanner } from '../services/ads';
+import { log } from '../services/log';
+import { BottomNavigationBar, type NavItem } from './BottomNavigationBar';
+
+export const TAB_ITEMS: readonly NavItem[] = [
+  { label: 'Home', icon: 'home' },
+  { label: 'Favorites', icon: 'favorite' },
+  { label: 'Recent', icon: 'history' },
+  { label: 'Genre', icon: 'card-travel' },
+];
+
+/** A new screen object for the tab index. */
+export function halaman(index: number): ReactElement {
+  switch (index) {
+    case 1:
+      return <Favorites />;
+    case 2:
+      return <Recent />;
+    case 3:
+      return <Genre />;
+    default:
+      return <Utama />;
+  }
+}
+
+/** The main page: a tab screen over the bottom navigation bar, with the banner floating above it. */
+export function FavoriteWidget({ startTab }: { startTab: number }) {
+  // The start tab is taken over in the very first build, so the first frame shows it.
+  const [index, setIndex] = useState(startTab);
+
+  const onTap = (i: number) => {
+    setIndex(i);
+    log(i);
+  };
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
+      <View style={styles.body}>
+        {/* Keyed by tab: another tab starts afresh, the same tab keeps its state. */}
+        <View key={index} style={styles.layer}>
+          {halaman(index)}
+        </View>
+        <View style={styles.bannerLayer} pointerEvents="box-none">
+          <AdBanner />
+        </View>
+      </View>
+      <BottomNavigationBar items={TAB_ITEMS} selected={index} onTap={onTap} />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  body: { flex: 1 },
+  layer: { ...StyleSheet.absoluteFill },
+  bannerLayer: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 5,
+  },
+});

@@ -1,0 +1,137 @@
+import {
+  DefaultTheme,
+  NavigationContainer,
+  useNavigationContainerRef,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import * as Linking from 'expo-linking';
+import { useCallback, useRef } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { AnalyticsClient } from '../services/analytics';
+import { describeError, log } from '../services/log';
+import { getSettings, SettingsError } from '../services/settings';
+import type { StackParamList } from '../ui/navigation';
+import { blue, colors } from '../ui/theme';
+import { MyHomePage } from './pages';
+import { Router } from './Router';
+import { HOME_SCREEN, screenViewsFor } from './screenViews';
+
+export const APP_TITLE = 'Pustavo';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: blue[500],
+    background: colors.background,
+    card: colors.surface,
+    text: colors.text,
+  },
+};
+
+// The address bar mirrors the open page, so reload, back and forward work on web.
+const linking: LinkingOptions<StackParamList> = {
+  prefixes: [Linking.createURL('/')],
+  config: {
+    initialRouteName: HOME_SCREEN,
+    screens: {
+      Home: '',
+      Favorites: 'favorites',
+      Reader: 'screen2',
+      Komik: 'komik',
+      Genre: 'genre',
+      NoRoute: 'no-route',
+    },
+  },
+};
+
+function HomeScreen() {
+  return <MyHomePage startTab={0} />;
+}
+
+function ReaderScreen({ route }: NativeStackScreenProps<StackParamList, 'Reader'>) {
+  return Router.generateRoute({ name: '/screen2', arguments: route.params });
+}
+function KomikScreen({ route }: NativeStackScreenProps<StackParamList, 'Komik'>) {
+  return Router.generateRoute({ name: '/komik', arguments: route.params });
+}
+function GenreScreen({ route }: NativeStackScreenProps<StackParamList, 'Genre'>) {
+  return Router.generateRoute({ name: '/genre', arguments: route.params });
+}
+function FavoritesHomeScreen() {
+  return Router.generateRoute({ name: '/' });
+}
+function NoRouteScreen({ route }: NativeStackScreenProps<StackParamList, 'NoRoute'>) {
+  return Router.generateRoute({ name: route.params?.name ?? '' });
+}
+
+/** The application root: title, theme, the home page and every named page. */
+export function MyApp({ analytics }: { analytics: AnalyticsClient }) {
+  const navigation = useNavigationContainerRef<StackParamList>();
+  const shownStack = useRef<string[] | undefined>(undefined);
+
+  const reportScreenViews = useCallback(() => {
+    const state = navigation.getRootState();
+    if (!state) return;
+    const names = state.routes.map((r) => r.name);
+    for (const name of screenViewsFor(shownStack.current, names)) {
+      analytics.setCurrentScreen(name).catch((e: unknown) => log(describeError(e)));
+    }
+    shownStack.current = names;
+  }, [analytics, navigation]);
+
+  let problem: string | undefined;
+  try {
+    getSettings();
+  } catch (e) {
+    if (!(e instanceof SettingsError)) throw e;
+    problem = e.message;
+  }
+  if (problem) return <SettingsProblem message={problem} />;
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigation}
+        theme={theme}
+        linking={linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={reportScreenViews}
+        onStateChange={reportScreenViews}
+      >
+        <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="Favorites" component={FavoritesHomeScreen} />
+          <Stack.Screen name="Reader" component={ReaderScreen} />
+          <Stack.Screen name="Komik" component={KomikScreen} />
+          <Stack.Screen name="Genre" component={GenreScreen} />
+          <Stack.Screen name="NoRoute" component={NoRouteScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+function SettingsProblem({ message }: { message: string }) {
+  return (
+    <View style={styles.problem}>
+      <Text style={styles.problemTitle}>{`${APP_TITLE} cannot start`}</Text>
+      <Text>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  problem: { flex: 1, padding: 24, justifyContent: 'center', gap: 12 },
+  problemTitle: { fontSize: 20, fontWeight: '500' },
+});

@@ -1,0 +1,83 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { APP_BAR_HEIGHT, colors } from './theme';
+
+export interface AppBarProps {
+  /** A text is drawn in the title style; any other node is placed as it is. */
+  title: ReactNode;
+  centerTitle?: boolean;
+  /** Shows the back arrow at the leading edge. */
+  onBack?: () => void;
+  actions?: ReactNode;
+}
+
+/** The Material app bar: 56 high, primary colour, white title. */
+export function AppBar({ title, centerTitle = false, onBack, actions }: AppBarProps) {
+  return (
+    <View style={styles.bar} accessibilityRole="header">
+      {onBack ? (
+        <IconButton icon="arrow-back" label="Back" onPress={onBack} />
+      ) : (
+        <View style={styles.edge} />
+      )}
+      <View style={[styles.title, centerTitle ? styles.centred : styles.leading]}>
+        {typeof title === 'string' ? (
+          <Text style={styles.titleText} numberOfLines={1}>
+            {title}
+          </Text>
+        ) : (
+          title
+        )}
+      </View>
+      <View style={styles.actions}>{actions ?? <View style={styles.edge} />}</View>
+    </View>
+  );
+}
+
+export function IconButton({
+  icon,
+  label,
+  onPress,
+  color = colors.onPrimary,
+}: {
+  icon: keyof typeof MaterialIcons.glyphMap;
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.iconButton}
+      hitSlop={4}
+    >
+      <MaterialIcons name={icon} size={24} color={color} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: APP_BAR_HEIGHT,
+    backgroundColor: colors.primary,
+    flexDirection: 'row',
+    alignItems: 'center',
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    zIndex: 1,
+  },
+  edge: { width: 16 },
+  title: { flex: 1, justifyContent: 'center', alignSelf: 'stretch', minWidth: 0 },
+  centred: { alignItems: 'center' },
+  leading: { alignItems: 'flex-start' },
+  titleText: { color: colors.onPrimary, fontSize: 20, fontWeight: '500' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});
