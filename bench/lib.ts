@@ -1,0 +1,53 @@
+/** One figure of the benchmark table, with its baseline measured in the same run. */
+export interface BenchRow {
+  /** What was measured, e.g. "parsePosts 20 MB vs JSON.parse (throughput ratio)". */
+  figure: string;
+  value: number;
+  baseline: number;
+  /** value / baseline, or the figure itself where there is no baseline to divide by. */
+  ratio: number;
+  unit: string;
+  /** Human-readable target, e.g. ">= 0.85" or "<= 350 KB". */
+  target: string;
+  holds: boolean;
+  /** Spread of the repeated measurements, e.g. "p25-p75 1.9-2.3 ms". */
+  spread?: string;
+}
+
+export type Bench = () => Promise<BenchRow[]>;
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) throw new Error('median of no values');
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (pos - lo);
+}
+
+/** "p25-p75 a-b unit" of repeated measurements. */
+export function spreadOf(values: readonly number[], unit: string, digits = 2): string {
+  return `p25-p75 ${quantile(values, 0.25).toFixed(digits)}-${quantile(values, 0.75).toFixed(digits)} ${unit}`;
+}
+
+/** Runs `fn` `times` times after `warmup` unmeasured runs; returns the measured durations in ms. */
+export async function timeRepeated(
+  fn: () => unknown | Promise<unknown>,
+  times: number,
+  warmup = 1,
+): Promise<number[]> {
+  for (let i = 0; i < warmup; i++) await fn();
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const start = performance.now();
+    await fn();
+    out.push(performance.now() - start);
+  }
+  return out;
+}
