@@ -1,6 +1,7 @@
 const { getIOSPreset } = require('jest-expo/config');
 
-const ios = getIOSPreset();
+// Watch plugins belong to the top level, not to a project.
+const { watchPlugins: _watchPlugins, ...ios } = getIOSPreset();
 
 // Plain TypeScript (catalogue, server, pure helpers) runs on Node; components run under
 // jest-expo's native preset with React Native Testing Library.
@@ -11,15 +12,22 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/{src,server,bench}/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.quiet.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }] },
       // Some server dependencies ship ESM only.
-      transformIgnorePatterns: ['/node_modules/(?!(fast-check|pure-rand|content-disposition)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(fast-check|pure-rand|content-disposition|expo/virtual)/)',
+      ],
     },
     {
       ...ios,
       displayName: 'app',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFilesAfterEnv: [...(ios.setupFilesAfterEnv ?? []), '<rootDir>/jest.setup.tsx'],
+      setupFilesAfterEnv: [
+        ...(ios.setupFilesAfterEnv ?? []),
+        '<rootDir>/jest.quiet.ts',
+        '<rootDir>/jest.setup.tsx',
+      ],
     },
   ],
 };

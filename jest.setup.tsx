@@ -3,6 +3,7 @@ import { configure } from '@testing-library/react-native';
 // A cold transform cache makes the first render of a screen slow.
 configure({ asyncUtilTimeout: 5000 });
 
-jest.mock('react-native-safe-area-context', () =>
-  jest.requireActual('react-native-safe-area-context/jest/mock'),
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );

@@ -9,7 +9,6 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import * as Linking from 'expo-linking';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -41,7 +40,8 @@ const theme: Theme = {
 
 // The address bar mirrors the open page, so reload, back and forward work on web.
 const linking: LinkingOptions<StackParamList> = {
-  prefixes: [Linking.createURL('/')],
+  // The scheme of app.json; on web the page's own address is used.
+  prefixes: ['pustavo://'],
   config: {
     initialRouteName: HOME_SCREEN,
     screens: {
