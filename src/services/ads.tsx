@@ -1,10 +1,96 @@
-import { memo } from 'react';
-import { View } from 'react-native';
+/**
+ * The ad network behind our own interface. The local SDK serves no ads: it records the start
+ * calls and the banner views made, which tests and the developer tools read; a phone build's SDK
+ * adapter implements the same interface.
+ */
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { describeError, logError } from './log';
+import { getSettings } from './settings';
 
 /** The ad network's standard "BANNER" size, in logical pixels. */
 export const BANNER_SIZE = { width: 320, height: 50 } as const;
 
-/** An empty banner of the standard size, as the SDK leaves it without an ad. */
+export type BannerSize = 'BANNER';
+
+export interface BannerView {
+  readonly id: number;
+  readonly unitId: string;
+  readonly size: BannerSize;
+}
+
+export interface AdsSdk {
+  /** Starts the SDK; nobody waits for it. */
+  initialize(appId: string): Promise<void>;
+  /** A banner view that requests its own ads for the unit. */
+  createBanner(unitId: string, size: BannerSize): BannerView;
+}
+
+class LocalAdsSdk implements AdsSdk {
+  readonly initializeCalls: string[] = [];
+  readonly banners: BannerView[] = [];
+  /** Set by tests to make the start call fail, as the SDK does without a network. */
+  failing = false;
+
+  get bannersCreated(): number {
+    return this.banners.length;
+  }
+
+  async initialize(appId: string): Promise<void> {
+    this.initializeCalls.push(appId);
+    if (this.failing) throw new Error('The ad network could not start.');
+  }
+
+  createBanner(unitId: string, size: BannerSize): BannerView {
+    const banner = { id: this.banners.length + 1, unitId, size };
+    this.banners.push(banner);
+    return banner;
+  }
+
+  clear(): void {
+    this.initializeCalls.length = 0;
+    this.banners.length = 0;
+    this.failing = false;
+  }
+}
+
+export const adsJournal = new LocalAdsSdk();
+const sdk: AdsSdk = adsJournal;
+
+/** "initialize" with the ad application identifier; not waited for, a failure changes nothing. */
+export function initializeAds(): void {
+  let appId: string;
+  try {
+    appId = getSettings().adAppId;
+  } catch (error) {
+    logError(`Ad network not started: ${describeError(error)}`);
+    return;
+  }
+  sdk.initialize(appId).catch((error: unknown) => {
+    logError(`Ad network not started: ${describeError(error)}`);
+  });
+}
+
+function makeBanner(): BannerView | undefined {
+  try {
+    return sdk.createBanner(getSettings().bannerUnitId, 'BANNER');
+  } catch (error) {
+    logError(`No banner: ${describeError(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * One banner view per mounted instance, kept across re-renders so that a rebuild starts no new
+ * ad request. Without an ad it stays an empty, transparent area of the standard size.
+ */
 export const AdBanner = memo(function AdBanner() {
-  return <View testID="ad-banner" pointerEvents="none" style={BANNER_SIZE} />;
+  // Made at the first render only; the view itself is what the SDK fills.
+  useState(makeBanner);
+  return <View testID="ad-banner" pointerEvents="none" style={styles.banner} />;
+});
+
+const styles = StyleSheet.create({
+  banner: { ...BANNER_SIZE, backgroundColor: 'transparent' },
 });

@@ -3,6 +3,8 @@
  * it was told, in order, which tests and the developer menu read; a phone build's SDK adapter
  * implements the same interface.
  */
+import { describeError, log, logError } from './log';
+
 export type AnalyticsParams = Record<string, string>;
 
 export interface AnalyticsClient {
@@ -69,4 +71,31 @@ class LocalAnalyticsClient implements AnalyticsClient {
 
 export function createAnalyticsClient(): AnalyticsClient {
   return new LocalAnalyticsClient();
+}
+
+export type AnalyticsEventName = 'Halaman_Utama' | 'Manga_Detail' | 'manga_read';
+
+const EVENTS: Record<AnalyticsEventName, { params?: AnalyticsParams; accepted: string }> = {
+  Halaman_Utama: { accepted: 'logEvent succeeded' },
+  // The detail view's event number is always 1; the reader sends the text "null", not nothing.
+  Manga_Detail: { params: { nomer: '1' }, accepted: 'logEvent succeeded' },
+  manga_read: { params: { nomer: 'null' }, accepted: 'logEvent Read succeeded' },
+};
+
+// Each sender keeps a client of its own for the whole run, made at its first event.
+const senderClients = new Map<AnalyticsEventName, AnalyticsClient>();
+
+/** Sends the sender's event without waiting; writes its line once the service accepted it. */
+export function _sendAnalyticsEvent(event: AnalyticsEventName): void {
+  let client = senderClients.get(event);
+  if (!client) {
+    client = createAnalyticsClient();
+    senderClients.set(event, client);
+  }
+  const { params, accepted } = EVENTS[event];
+  client.logEvent(event, params ? { ...params } : undefined).then(
+    () => log(accepted),
+    // Not a console line of the app: only the error log says that the event was lost.
+    (error: unknown) => logError(`Analytics event ${event} not delivered: ${describeError(error)}`),
+  );
 }

@@ -8,6 +8,7 @@ import { Recent } from '../browse/Recent';
 import { Utama } from '../browse/Utama';
 import { AdBanner } from '../services/ads';
 import { log } from '../services/log';
+import { usePushRegistration } from '../services/push';
 import { BottomNavigationBar, type NavItem } from './BottomNavigationBar';
 
 export const TAB_ITEMS: readonly NavItem[] = [
@@ -35,6 +36,8 @@ export function halaman(index: number): ReactElement {
 export function FavoriteWidget({ startTab }: { startTab: number }) {
   // The start tab is taken over in the very first build, so the first frame shows it.
   const [index, setIndex] = useState(startTab);
+  // Once per shell; the shell does nothing with the token beyond its console line.
+  usePushRegistration({ iosPermission: true, tokenLine: 'TOKENs : ', onToken: () => undefined });
 
   const onTap = (i: number) => {
     setIndex(i);

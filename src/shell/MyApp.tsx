@@ -14,6 +14,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AnalyticsClient } from '../services/analytics';
+import { DisclaimerHost } from '../services/disclaimer';
 import { describeError, log } from '../services/log';
 import { getSettings, SettingsError } from '../services/settings';
 import type { StackParamList } from '../ui/navigation';
@@ -118,6 +119,7 @@ export function MyApp({ analytics }: { analytics: AnalyticsClient }) {
           <Stack.Screen name="NoRoute" component={NoRouteScreen} />
         </Stack.Navigator>
       </NavigationContainer>
+      <DisclaimerHost />
     </SafeAreaProvider>
   );
 }

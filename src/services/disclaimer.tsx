@@ -1,0 +1,203 @@
+/**
+ * The first-run legal disclaimer: the home screen starts `_read` at each of its starts; while the
+ * marker file can be read, nothing is shown.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  Animated,
+  Easing,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { documents, FileError } from './files';
+import { describeError, log, logError } from './log';
+import { getSettings } from './settings';
+
+export const MARKER_NAME = 'behs.txt';
+export const MARKER_TEXT = 'A';
+
+export const DISCLAIMER_TITLE = 'Legal Disclaimer';
+export const DISCLAIMER_BUTTON = 'COOL';
+const SLIDE_MS = 200;
+
+export function disclaimerBody(contactEmail: string): string {
+  return (
+    'All manga, characters and logos belong to their respective copyrights owners, Pustavo does ' +
+    'not own or host any content. It simply aggregates link. Please email any question to ' +
+    `${contactEmail}, We will be more than happy to comply with any DMCA request`
+  );
+}
+
+type Listener = () => void;
+
+/** Whether the alert is open; shared by `_read` and the one mounted host. */
+class AlertState {
+  private visible = false;
+  private readonly listeners = new Set<Listener>();
+
+  readonly isVisible = (): boolean => this.visible;
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  show(): void {
+    this.set(true);
+  }
+
+  close(): void {
+    this.set(false);
+  }
+
+  private set(visible: boolean): void {
+    if (this.visible === visible) return;
+    this.visible = visible;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const disclaimerAlert = new AlertState();
+
+/**
+ * Reads the marker and writes its text as a console line. When it cannot be read for any reason,
+ * shows the alert and starts writing the marker at once, so that it exists even if the app ends
+ * with the alert open. Yields the text, or nothing when the read failed.
+ */
+export async function _read(): Promise<string | undefined> {
+  let text: string;
+  try {
+    text = await documents.readText(MARKER_NAME);
+  } catch (error) {
+    // A missing marker is the normal first start; anything else is worth a note.
+    if (!(error instanceof FileError && error.reason === 'missing')) {
+      logError(`Disclaimer marker unreadable, shown again: ${describeError(error)}`);
+    }
+    disclaimerAlert.show();
+    void _write(MARKER_TEXT);
+    return undefined;
+  }
+  log(text);
+  return text;
+}
+
+/** Writes the marker; a failure only reaches the error log, and the alert shows again next time. */
+export async function _write(text: string): Promise<void> {
+  try {
+    await documents.writeText(MARKER_NAME, text);
+  } catch (error) {
+    logError(`Disclaimer marker not written: ${describeError(error)}`);
+  }
+}
+
+// The native driver does not exist on web.
+const useNativeDriver = Platform.OS !== 'web';
+
+/** Renders the disclaimer alert while `_read` has it open; mounted once, at the root. */
+export function DisclaimerHost(): ReactElement {
+  const visible = useSyncExternalStore(disclaimerAlert.subscribe, disclaimerAlert.isVisible);
+  const { height } = useWindowDimensions();
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (!visible) return;
+    progress.setValue(0);
+    const slide = Animated.timing(progress, {
+      toValue: 1,
+      duration: SLIDE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver,
+    });
+    slide.start();
+    return () => slide.stop();
+  }, [visible, progress]);
+
+  const close = () => disclaimerAlert.close();
+  const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
+
+  return (
+    <Modal
+      transparent
+      visible={visible}
+      animationType="none"
+      onRequestClose={close}
+      statusBarTranslucent
+    >
+      <Animated.View style={[styles.overlay, { opacity: progress }]}>
+        <Pressable
+          testID="disclaimer-outside"
+          accessibilityLabel="Close the disclaimer"
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+        />
+      </Animated.View>
+      <View style={styles.centre} pointerEvents="box-none">
+        <Animated.View
+          testID="disclaimer-alert"
+          accessibilityRole="alert"
+          aria-modal
+          style={[styles.dialog, { transform: [{ translateY }] }]}
+        >
+          <Pressable
+            testID="disclaimer-close"
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={10}
+            style={styles.closeMark}
+            onPress={close}
+          >
+            <MaterialIcons name="close" size={20} color="rgba(0,0,0,0.54)" />
+          </Pressable>
+          <Text style={styles.title} accessibilityRole="header">
+            {DISCLAIMER_TITLE}
+          </Text>
+          <Text style={styles.body}>{disclaimerBody(getSettings().contactEmail)}</Text>
+          <Pressable accessibilityRole="button" style={styles.button} onPress={close}>
+            <Text style={styles.buttonText}>{DISCLAIMER_BUTTON}</Text>
+          </Pressable>
+        </Animated.View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.87)' },
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  dialog: {
+    width: '85%',
+    maxWidth: 400,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 10,
+    paddingTop: 28,
+    paddingHorizontal: 20,
+    paddingBottom: 16,
+    alignItems: 'center',
+  },
+  closeMark: { position: 'absolute', top: 8, right: 8, padding: 2 },
+  title: {
+    fontSize: 22,
+    fontWeight: '600',
+    color: 'rgba(0,0,0,0.87)',
+    textAlign: 'center',
+    marginBottom: 10,
+  },
+  body: { fontSize: 15, color: 'rgba(0,0,0,0.7)', textAlign: 'center', lineHeight: 21 },
+  button: {
+    alignSelf: 'stretch',
+    marginTop: 20,
+    height: 44,
+    borderRadius: 6,
+    backgroundColor: '#2196F3',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: '#FFFFFF', fontSize: 18, fontWeight: '500' },
+});

@@ -1,0 +1,281 @@
+/**
+ * Push messaging behind our own interface. `pushClient` is the one client of the run; its local
+ * implementation really keeps a token per installation, remembers topics and delivers messages to
+ * the installed handlers, so the app works the same wherever the messaging SDK cannot run. A phone
+ * build's SDK adapter implements the same interface.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { describeError, log, logError, maskToken } from './log';
+import { randomBytes, startupDelivery, tokenStore } from './pushStore';
+
+export type PushMessage = Record<string, unknown>;
+/** Foreground message, app started by a notification, app brought back by one. */
+export type DeliveryKind = 'message' | 'launch' | 'resume';
+
+export interface NotificationSettings {
+  sound: boolean;
+  alert: boolean;
+  badge: boolean;
+}
+
+export interface PushHandlers {
+  onMessage(message: PushMessage): void | Promise<void>;
+  onLaunch(message: PushMessage): void | Promise<void>;
+  onResume(message: PushMessage): void | Promise<void>;
+}
+
+export interface PushMessagingClient {
+  /** Yields the installation's token later, or nothing when the service has none. */
+  getToken(): Promise<string | undefined>;
+  requestNotificationPermissions(settings: NotificationSettings): void;
+  /** Every settings-registered event from now on; returns the unsubscribe call. */
+  onIosSettingsRegistered(listener: (settings: NotificationSettings) => void): () => void;
+  /** Replaces the handlers installed before. */
+  configure(handlers: PushHandlers): void;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+}
+
+export type PlatformOs = typeof Platform.OS;
+
+// Topic names as the messaging service accepts them.
+const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
+
+function checkTopic(topic: string): void {
+  if (!TOPIC_NAME.test(topic)) throw new Error(`Invalid topic name "${topic}".`);
+}
+
+function hex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** What the local implementation's token request yields, switched by tests. */
+export type TokenOutcome = 'token' | 'none' | 'failure';
+
+class LocalPushClient implements PushMessagingClient {
+  private handlers: PushHandlers | undefined;
+  private readonly settingsListeners = new Set<(settings: NotificationSettings) => void>();
+  private readonly topics = new Set<string>();
+  private readonly pending: { kind: DeliveryKind; message: PushMessage }[] = [];
+  private tokenRequest: Promise<string> | undefined;
+  private platformOs: PlatformOs | undefined;
+
+  /** What a token request yields; "none" and "failure" stand for a service without a token. */
+  tokenOutcome: TokenOutcome = 'token';
+  /** What the user grants when asked; undefined grants what was asked for. */
+  grantedSettings: NotificationSettings | undefined;
+  readonly permissionRequests: NotificationSettings[] = [];
+
+  constructor() {
+    const startup = startupDelivery();
+    if (startup) this.pending.push(startup);
+  }
+
+  getToken(): Promise<string | undefined> {
+    if (this.tokenOutcome === 'none') return Promise.resolve(undefined);
+    if (this.tokenOutcome === 'failure') {
+      return Promise.reject(new Error('The messaging service gave no token.'));
+    }
+    this.tokenRequest ??= this.loadOrMakeToken();
+    // A failed storage read must not stick: the next request tries again.
+    this.tokenRequest.catch(() => (this.tokenRequest = undefined));
+    return this.tokenRequest;
+  }
+
+  private async loadOrMakeToken(): Promise<string> {
+    const stored = await tokenStore.get();
+    if (stored) return stored;
+    const token = hex(randomBytes(32));
+    await tokenStore.set(token);
+    return token;
+  }
+
+  requestNotificationPermissions(settings: NotificationSettings): void {
+    this.permissionRequests.push({ ...settings });
+    const granted = this.grantedSettings ?? settings;
+    // The answer comes later, as the platform's registration callback does.
+    setTimeout(() => this.registerSettings(granted), 0);
+  }
+
+  onIosSettingsRegistered(listener: (settings: NotificationSettings) => void): () => void {
+    // Wrapped so that the same function registered twice is called twice, once per listening.
+    const entry = (settings: NotificationSettings) => listener(settings);
+    this.settingsListeners.add(entry);
+    return () => this.settingsListeners.delete(entry);
+  }
+
+  configure(handlers: PushHandlers): void {
+    const first = this.handlers === undefined;
+    this.handlers = handlers;
+    if (first)
+      for (const { kind, message } of this.pending.splice(0)) void this.deliver(kind, message);
+  }
+
+  async subscribeToTopic(topic: string): Promise<void> {
+    checkTopic(topic);
+    this.topics.add(topic);
+  }
+
+  async unsubscribeFromTopic(topic: string): Promise<void> {
+    checkTopic(topic);
+    this.topics.delete(topic);
+  }
+
+  // The local implementation's own entry points, for tests and the developer tools.
+
+  /**
+   * Hands a message to the installed handler of its kind. Before any handlers are installed it is
+   * kept and handed over at the first installation, as the SDK keeps a launch notification.
+   */
+  async deliver(kind: DeliveryKind, message: PushMessage): Promise<void> {
+    const handlers = this.handlers;
+    if (!handlers) {
+      this.pending.push({ kind, message });
+      return;
+    }
+    const handler =
+      kind === 'launch'
+        ? handlers.onLaunch
+        : kind === 'resume'
+          ? handlers.onResume
+          : handlers.onMessage;
+    await handler({ ...message });
+  }
+
+  /** Sends one settings-registered event to every listener. */
+  registerSettings(settings: NotificationSettings): void {
+    for (const listener of [...this.settingsListeners]) listener({ ...settings });
+  }
+
+  subscribedTopics(): string[] {
+    return [...this.topics].sort();
+  }
+
+  hasHandlers(): boolean {
+    return this.handlers !== undefined;
+  }
+
+  /** The platform the registration helpers see; undefined follows the device. */
+  setPlatformOs(os: PlatformOs | undefined): void {
+    this.platformOs = os;
+  }
+
+  platform(): PlatformOs {
+    return this.platformOs ?? Platform.OS;
+  }
+
+  /** Back to a fresh run of the app (the stored token stays, as on a device). */
+  reset(): void {
+    this.handlers = undefined;
+    this.settingsListeners.clear();
+    this.topics.clear();
+    this.pending.length = 0;
+    this.tokenRequest = undefined;
+    this.platformOs = undefined;
+    this.tokenOutcome = 'token';
+    this.grantedSettings = undefined;
+    this.permissionRequests.length = 0;
+  }
+}
+
+export const localPush = new LocalPushClient();
+
+/** The one push-messaging client of the run. */
+export const pushClient: PushMessagingClient = localPush;
+
+/** Text form of a message or settings map in console lines. */
+export function textForm(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+export const IOS_NOTIFICATION_SETTINGS: NotificationSettings = {
+  sound: true,
+  alert: true,
+  badge: true,
+};
+
+export interface RegistrationOptions {
+  /** Whether this screen runs the iOS permission step (every registering screen but the header). */
+  iosPermission: boolean;
+  tokenLine: 'TOKENs : ' | 'TOKEN XOXO : ';
+  /** The screen's token hand-off; not called once the screen has ended. */
+  onToken(token: string): void;
+}
+
+/** Asks for sound, alert and badge and writes every settings event; the listening never ends. */
+export function iOS_Permission(client: PushMessagingClient = pushClient): void {
+  client.requestNotificationPermissions({ ...IOS_NOTIFICATION_SETTINGS });
+  client.onIosSettingsRegistered((settings) => log(`Settings registered: ${textForm(settings)}`));
+}
+
+const HANDLERS: PushHandlers = {
+  onMessage: (message) => log(`on message ${textForm(message)}`),
+  onLaunch: (message) => log(`on launch ${textForm(message)}`),
+  onResume: (message) => log(`on resume ${textForm(message)}`),
+};
+
+/**
+ * The registration a screen runs once at its creation: permission on iOS, the token hand-off and
+ * the three handlers. Returns the screen's end: a token that arrives after it is dropped.
+ */
+export function firebaseCloudMessaging_Listeners(
+  options: RegistrationOptions,
+  client: PushMessagingClient = pushClient,
+): () => void {
+  let ended = false;
+  const os = client === localPush ? localPush.platform() : Platform.OS;
+  if (options.iosPermission && os === 'ios') iOS_Permission(client);
+
+  client.getToken().then(
+    (token) => {
+      if (ended || !token) return;
+      log(`${options.tokenLine}${maskToken(token)}`);
+      options.onToken(token);
+    },
+    (error: unknown) => logError(`Push token unavailable: ${describeError(error)}`),
+  );
+
+  client.configure(HANDLERS);
+  return () => {
+    ended = true;
+  };
+}
+
+/** Registers once when the component mounts; the token is dropped after it unmounts. */
+export function usePushRegistration(options: RegistrationOptions): void {
+  const latest = useRef(options);
+  // Declared first, so it also runs before the registration effect on mount.
+  useEffect(() => {
+    latest.current = options;
+  });
+  useEffect(
+    () =>
+      firebaseCloudMessaging_Listeners({
+        iosPermission: latest.current.iosPermission,
+        tokenLine: latest.current.tokenLine,
+        onToken: (token) => latest.current.onToken(token),
+      }),
+    [],
+  );
+}
+
+/** The registration, with the token kept as the component's state (undefined until it arrives). */
+export function usePushToken(
+  options: Omit<RegistrationOptions, 'onToken'> & { onToken?: (token: string) => void },
+): string | undefined {
+  const [token, setToken] = useState<string | undefined>(undefined);
+  usePushRegistration({
+    ...options,
+    onToken: (t) => {
+      setToken(t);
+      options.onToken?.(t);
+    },
+  });
+  return token;
+}

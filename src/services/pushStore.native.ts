@@ -1,0 +1,25 @@
+import { getRandomBytes } from 'expo-crypto';
+import * as SecureStore from 'expo-secure-store';
+
+import type { DeliveryKind, PushMessage } from './push';
+
+const TOKEN_KEY = 'pustavo.push-token';
+
+/** The token is a credential, so phones keep it in the Keychain / Keystore-backed store. */
+export const tokenStore = {
+  get(): Promise<string | null> {
+    return SecureStore.getItemAsync(TOKEN_KEY);
+  },
+  set(token: string): Promise<void> {
+    return SecureStore.setItemAsync(TOKEN_KEY, token);
+  },
+};
+
+export function randomBytes(count: number): Uint8Array {
+  return getRandomBytes(count);
+}
+
+/** On phones a notification tap reaches the app through the messaging SDK, not the app's URL. */
+export function startupDelivery(): { kind: DeliveryKind; message: PushMessage } | undefined {
+  return undefined;
+}
