@@ -1,8 +1,91 @@
-import { View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import type { RouteArgs } from '../ui/navigation';
+import type { DetailPost } from '../catalogue/records';
+import { komikChildRequests } from '../catalogue/requests';
+import { describeError, logError } from '../services/log';
+import { AppBar } from '../ui/AppBar';
+import { CentredProgress } from '../ui/CircularProgress';
+import { LoadError } from '../ui/LoadError';
+import { useClosePage, type RouteArgs } from '../ui/navigation';
+import { colors } from '../ui/theme';
+import { ListViewPosts } from './ListViewPosts';
 
-/** Comic detail body; its content lands with the detail page. */
-export function KomikChild(_props: { routeArgs: RouteArgs }) {
-  return <View testID="komik-child" style={{ flex: 1 }} />;
+export const NOT_FOUND = 'This title could not be found.';
+
+type Outcome =
+  | { kind: 'loading' }
+  | { kind: 'failed'; description: string }
+  | { kind: 'loaded'; posts: readonly DetailPost[] };
+
+/** The detail page's body: loads the title's detail, then shows the detail view. */
+export function KomikChild({ routeArgs }: { routeArgs: RouteArgs }) {
+  const no = routeArgs.no ?? 'null';
+  const judul = routeArgs.title ?? 'null';
+  const [attempt, setAttempt] = useState(0);
+  const [outcome, setOutcome] = useState<Outcome>({ kind: 'loading' });
+
+  useEffect(() => {
+    let open = true;
+    komikChildRequests.cariDanLoadKomik(no).then(
+      (posts) => {
+        if (open) setOutcome({ kind: 'loaded', posts });
+      },
+      (error: unknown) => {
+        if (!open) return;
+        const description = describeError(error);
+        logError(`Detail of ${no} failed: ${description}`);
+        setOutcome({ kind: 'failed', description });
+      },
+    );
+    // A late answer for a closed page is dropped.
+    return () => {
+      open = false;
+    };
+  }, [no, attempt]);
+
+  switch (outcome.kind) {
+    case 'loading':
+      return <CentredProgress />;
+    case 'failed':
+      return (
+        <WithTitleBar judul={judul}>
+          <LoadError
+            detail={outcome.description}
+            onRetry={() => {
+              setOutcome({ kind: 'loading' });
+              setAttempt((n) => n + 1);
+            }}
+          />
+        </WithTitleBar>
+      );
+    case 'loaded':
+      if (outcome.posts.length === 0) {
+        return (
+          <WithTitleBar judul={judul}>
+            <View style={styles.centre} accessibilityRole="alert">
+              <Text style={styles.message}>{NOT_FOUND}</Text>
+            </View>
+          </WithTitleBar>
+        );
+      }
+      return <ListViewPosts posts={outcome.posts} judul={judul} />;
+  }
 }
+
+/** The way back when there is no detail view to carry the title bar. */
+function WithTitleBar({ judul, children }: { judul: string; children: ReactNode }) {
+  const closePage = useClosePage();
+  return (
+    <View style={styles.page}>
+      <AppBar title={judul} onBack={closePage} />
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 16, color: colors.text, textAlign: 'center' },
+});

@@ -1,0 +1,204 @@
+/**
+ * Every request the app sends to the catalogue, one object per screen module. Same-named
+ * operations of two modules (getGenre, cariDanLoadKomik) are separate operations with their own
+ * lines; they share only the common steps in ./http.
+ */
+import { describeError, log, logError, maskToken } from '../services/log';
+import { pushClient } from '../services/push';
+import { getSettings } from '../services/settings';
+import { getText, queryText, RequestError, type QueryValue } from './http';
+import {
+  comicRecord,
+  detailRecord,
+  pageRecord,
+  parsePosts,
+  type ComicPost,
+  type DetailPost,
+  type PagePost,
+} from './records';
+
+export { percentEncode, RequestError } from './http';
+
+export interface PushTokenSource {
+  getToken(): Promise<string | undefined>;
+}
+
+type Query = readonly (readonly [string, QueryValue])[];
+
+const ACCEPT_JSON = { Accept: 'application/json' };
+
+/** A page number in decimal without sign; anything else would not be a page. */
+function requirePage(page: unknown, path: string): number {
+  if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 0) {
+    throw new RequestError(`${path}: page ${String(page)} is not a page number; nothing was sent`);
+  }
+  return page;
+}
+
+function requireText(value: unknown, what: string, path: string): string {
+  if (typeof value !== 'string') {
+    throw new RequestError(`${path}: no ${what}; nothing was sent`);
+  }
+  return value;
+}
+
+/** The common steps of the catalogue's JSON requests: send, write the "after" lines, read. */
+function catalogueText(
+  path: string,
+  query: Query,
+  afterLines: () => readonly string[] = () => [],
+): Promise<string> {
+  const { catalogueUrl, requestTimeoutMs } = getSettings();
+  return getText({
+    base: catalogueUrl,
+    path,
+    query,
+    headers: ACCEPT_JSON,
+    timeoutMs: requestTimeoutMs,
+    onAnswer: () => afterLines().forEach((line) => log(line)),
+  });
+}
+
+/** The alternate server's address with the same path and query, not percent-encoded. */
+function alternateLine(path: string, query: Query): string {
+  return getSettings().catalogueAltUrl + path + queryText(query, (value) => value);
+}
+
+export const utamaRequests = {
+  /** The home grid's next page, decoded. */
+  async getDataFB(page: number): Promise<ComicPost[]> {
+    const id = requirePage(page, '/rec.php');
+    const text = await catalogueText('/rec.php', [['id', id]], () => [`HALAMAN lama: ${id}`]);
+    return parsePosts(comicRecord, text);
+  },
+
+  /** The home screen's first page, as answer text. */
+  async getDataFB2(page: string): Promise<string> {
+    const id = requireText(page, 'page', '/rec.php');
+    return catalogueText('/rec.php', [['id', id]], () => [`HALAMAN : ${id}`]);
+  },
+
+  /** The home search, as answer text. */
+  async getDataFB3(search: string): Promise<string> {
+    const id = requireText(search, 'search text', '/search.php');
+    return catalogueText('/search.php', [['id', id]], () => [`SEARCH : ${id}`]);
+  },
+};
+
+export const favoritesRequests = {
+  async getFavorites(token: string): Promise<string> {
+    log(`XXXXXXXXXXXXXXXX${maskToken(token)}`);
+    const id = requireText(token, 'push token', '/subs.php');
+    return catalogueText('/subs.php', [['id', id]], () => [`HALAMAN : ${maskToken(id)}`]);
+  },
+};
+
+export const recentRequests = {
+  async getRecent(token: string): Promise<string> {
+    const id = requireText(token, 'push token', '/recentread.php');
+    return catalogueText('/recentread.php', [['id', id]], () => [`HALAMAN : ${maskToken(id)}`]);
+  },
+};
+
+/** The genre tab's request. */
+export const genreRequests = {
+  async getGenre(token: string): Promise<string> {
+    const id = requireText(token, 'push token', '/genreread.php');
+    return catalogueText('/genreread.php', [['id', id]], () => [`HALAMAN : ${maskToken(id)}`]);
+  },
+};
+
+/** The genre listing's request: one page of the titles of one genre. */
+export const genreChildRequests = {
+  async getGenre(page: number, genre: string): Promise<string> {
+    const id = requirePage(page, '/rec.php');
+    const name = requireText(genre, 'genre name', '/rec.php');
+    const query: Query = [
+      ['id', id],
+      ['genre', name],
+    ];
+    return catalogueText('/rec.php', query, () => [
+      alternateLine('/rec.php', query),
+      `HALAMAN : ${id}`,
+    ]);
+  },
+};
+
+/** The detail screen's request; it fetches the push token itself. */
+export const komikChildRequests = {
+  async cariDanLoadKomik(no: string, tokens: PushTokenSource = pushClient): Promise<DetailPost[]> {
+    const id = requireText(no, 'title number', '/detail.php');
+    let token: string | undefined;
+    try {
+      token = await tokens.getToken();
+    } catch (error) {
+      throw new RequestError(
+        `/detail.php: no push token (${describeError(error)}); nothing was sent`,
+        {
+          cause: error,
+        },
+      );
+    }
+    const fbase = requireText(token, 'push token', '/detail.php');
+    const text = await catalogueText('/detail.php', [
+      ['id', id],
+      ['fbase', fbase],
+    ]);
+    return parsePosts(detailRecord, text);
+  },
+};
+
+/** The reader's request: the pages of one chapter, with the token the reader was given. */
+export const bacaKomikRequests = {
+  async cariDanLoadKomik(no: string, token: string | undefined): Promise<PagePost[]> {
+    log(`LOAD CHAP${no}`);
+    const id = requireText(no, 'chapter number', '/reads.php');
+    const fbase = requireText(token, 'push token yet', '/reads.php');
+    const query: Query = [
+      ['id', id],
+      ['fbase', fbase],
+    ];
+    const text = await catalogueText('/reads.php', query, () => [
+      alternateLine('/reads.php', [
+        ['id', id],
+        ['fbase', maskToken(fbase)],
+      ]),
+    ]);
+    return parsePosts(pageRecord, text);
+  },
+};
+
+/**
+ * Masks the token in a line, should the server or the transport echo it back. Short values are
+ * left alone: the header sends "1" until the real token has arrived.
+ */
+function withoutToken(line: string, token: string): string {
+  return token.length > 8 ? line.split(token).join(maskToken(token)) : line;
+}
+
+/** The detail header's follow control. */
+export const headerKomikRequests = {
+  /**
+   * Tells the server that this device follows ("1") or no longer follows ("0") a title. Never
+   * rejects: the outcome is only written to the console. Sent without an "Accept" header.
+   */
+  async getHttp(token: string, kind: '1' | '0', idx: string): Promise<void> {
+    const fbase = String(token);
+    try {
+      const { catalogueUrl, requestTimeoutMs } = getSettings();
+      const body = await getText({
+        base: catalogueUrl,
+        path: '/fbase.php',
+        query: [
+          ['tipe', requireText(kind, 'follow flag', '/fbase.php')],
+          ['fbase', requireText(token, 'push token', '/fbase.php')],
+          ['manga', requireText(idx, 'title identifier', '/fbase.php')],
+        ],
+        timeoutMs: requestTimeoutMs,
+      });
+      log(withoutToken(body, fbase));
+    } catch (error) {
+      logError(withoutToken(describeError(error), fbase));
+    }
+  },
+};

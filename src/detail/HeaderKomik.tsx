@@ -1,0 +1,233 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { DetailPost } from '../catalogue/records';
+import { headerKomikRequests } from '../catalogue/requests';
+import { describeError, log, logError, maskToken } from '../services/log';
+import { pushClient, usePushRegistration } from '../services/push';
+import { colors } from '../ui/theme';
+import { ShrinkingText } from './ShrinkingText';
+
+/** How long a follow tap waits for the push token before it is given up. */
+export const TOKEN_WAIT_MS = 15_000;
+
+export const NEEDS_PUSH_SERVICE =
+  'Following needs the push service, which is not available. Please try again later.';
+export const CANNOT_FOLLOW = 'This title cannot be followed.';
+
+const SYNOPSIS_MAX_SIZE = 14;
+const SYNOPSIS_MIN_SIZE = 12;
+
+type Kind = '1' | '0';
+
+/** Whether the record says the device follows the title: exactly "1", nothing else. */
+export function followedByRecord(record: DetailPost | undefined): boolean {
+  return record?.fbase === '1';
+}
+
+function reportTopicFailure(topic: string) {
+  return (error: unknown) => logError(`Topic call for ${topic} failed: ${describeError(error)}`);
+}
+
+/**
+ * One tap's steps in their order: the topic call, the console lines, the subscription request and
+ * the change of the heart. A tap answered before the token came has already changed the heart.
+ */
+function runTap(kind: Kind, token: string, idx: string, changeHeart?: () => void): void {
+  if (kind === '1') {
+    pushClient.subscribeToTopic(idx).catch(reportTopicFailure(idx));
+    log(maskToken(token));
+    log(`SUBS : ${idx}`);
+    void headerKomikRequests.getHttp(token, '1', idx);
+    changeHeart?.();
+  } else {
+    pushClient.unsubscribeFromTopic(idx).catch(reportTopicFailure(idx));
+    changeHeart?.();
+    void headerKomikRequests.getHttp(token, '0', idx);
+    log(`AA: ${maskToken(token)}`);
+    log(`UN SUBS : ${idx}`);
+  }
+}
+
+/**
+ * The detail header: the cover as a backdrop and, over it, the panel with the author, the
+ * synopsis and the follow control. The follow state starts from the record and is then kept here.
+ */
+export function HeaderKomik({ records }: { records: readonly DetailPost[] }) {
+  const first = records[0];
+  const screenHeight = useWindowDimensions().height;
+
+  // The ref answers a tap at once, so quick taps each see the previous tap's change.
+  const [canFollow, setCanFollowState] = useState(() => !followedByRecord(first));
+  const canFollowRef = useRef(canFollow);
+  const setCanFollow = (value: boolean) => {
+    canFollowRef.current = value;
+    setCanFollowState(value);
+  };
+  const [notice, setNotice] = useState<string | undefined>(undefined);
+
+  // Kept out of the state: its arrival changes nothing on screen.
+  const pushToken = useRef<string | undefined>(undefined);
+  // Taps made before the token arrived, in tap order, and the state before the first of them.
+  const waiting = useRef<{ kind: Kind; idx: string }[]>([]);
+  const stateBeforeWaiting = useRef(canFollow);
+  const waitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const stopWaiting = () => {
+    if (waitTimer.current !== undefined) clearTimeout(waitTimer.current);
+    waitTimer.current = undefined;
+  };
+
+  usePushRegistration({
+    iosPermission: false,
+    tokenLine: 'TOKEN XOXO : ',
+    onToken: (token) => {
+      pushToken.current = token;
+      stopWaiting();
+      for (const tap of waiting.current.splice(0)) runTap(tap.kind, token, tap.idx);
+    },
+  });
+
+  useEffect(
+    () => () => {
+      stopWaiting();
+      if (waiting.current.length > 0) {
+        logError('Follow not sent: the page closed before the push token arrived');
+      }
+    },
+    [],
+  );
+
+  const giveUp = () => {
+    waitTimer.current = undefined;
+    const dropped = waiting.current.splice(0);
+    if (dropped.length === 0) return;
+    // Nothing reached the server or the messaging service, so the heart goes back to the truth.
+    setCanFollow(stateBeforeWaiting.current);
+    logError(`Follow not sent: no push token after ${TOKEN_WAIT_MS} ms`);
+    setNotice(NEEDS_PUSH_SERVICE);
+  };
+
+  const onTap = () => {
+    setNotice(undefined);
+    const idx = records[0]?.idx;
+    if (!idx) {
+      setNotice(CANNOT_FOLLOW);
+      return;
+    }
+    const kind: Kind = canFollowRef.current ? '1' : '0';
+    const token = pushToken.current;
+    if (token === undefined) {
+      if (waiting.current.length === 0) {
+        stateBeforeWaiting.current = canFollowRef.current;
+        waitTimer.current = setTimeout(giveUp, TOKEN_WAIT_MS);
+      }
+      waiting.current.push({ kind, idx });
+      setCanFollow(kind === '0');
+      return;
+    }
+    runTap(kind, token, idx, () => setCanFollow(kind === '0'));
+  };
+
+  const backdropHeight = 0.35 * screenHeight;
+  return (
+    <View style={[styles.header, { minHeight: backdropHeight }]} testID="header-komik">
+      <Image
+        testID="detail-cover"
+        source={first?.cover ? { uri: first.cover } : null}
+        contentFit="cover"
+        contentPosition="center"
+        cachePolicy="disk"
+        style={[styles.backdrop, { height: backdropHeight }]}
+        accessibilityIgnoresInvertColors
+      />
+      <View style={[styles.panel, { marginTop: 0.2 * screenHeight }]} testID="detail-panel">
+        <View style={styles.authorLabel}>
+          <Text style={styles.white} testID="detail-author">
+            {first?.author ?? ''}
+          </Text>
+        </View>
+        <View style={styles.synopsisBox}>
+          <ShrinkingText
+            testID="detail-synopsis"
+            text={first?.intro ?? ''}
+            style={styles.white}
+            maxSize={SYNOPSIS_MAX_SIZE}
+            minSize={SYNOPSIS_MIN_SIZE}
+            containerStyle={styles.synopsisText}
+          />
+        </View>
+        {notice ? (
+          <Text style={styles.notice} accessibilityRole="alert" testID="follow-notice">
+            {notice}
+          </Text>
+        ) : null}
+        <View style={styles.buttonRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Favorite"
+            accessibilityState={{ checked: !canFollow }}
+            aria-pressed={!canFollow}
+            onPress={onTap}
+            style={styles.button}
+            android_ripple={{ color: 'rgba(0,0,0,0.12)', foreground: true }}
+            testID="follow-button"
+          >
+            <MaterialIcons
+              name="favorite"
+              size={24}
+              color={canFollow ? HEART_OFF : colors.red}
+              testID="follow-heart"
+            />
+            <Text style={styles.buttonLabel}>Favorite</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const HEART_OFF = '#000000';
+
+const styles = StyleSheet.create({
+  header: { alignSelf: 'stretch' },
+  backdrop: { position: 'absolute', left: 0, top: 0, right: 0 },
+  panel: {
+    marginHorizontal: 20,
+    height: 250,
+    backgroundColor: `rgba(0,0,0,${127 / 255})`,
+    borderRadius: 8,
+    padding: 20,
+    alignItems: 'center',
+  },
+  white: { color: '#FFFFFF', fontSize: 14 },
+  authorLabel: { backgroundColor: colors.green, borderRadius: 10, paddingHorizontal: 6 },
+  synopsisBox: {
+    flex: 1,
+    alignSelf: 'stretch',
+    marginVertical: 10,
+    padding: 5,
+    backgroundColor: colors.green,
+    borderRadius: 10,
+    overflow: 'hidden',
+  },
+  synopsisText: { flex: 1 },
+  notice: { color: '#FFFFFF', fontSize: 12, textAlign: 'center', marginBottom: 6 },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 30,
+    borderWidth: 0,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    gap: 8,
+    overflow: 'hidden',
+    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0,0,0,0.3)',
+  },
+  buttonLabel: { color: colors.text, fontSize: 14, fontWeight: '500' },
+});

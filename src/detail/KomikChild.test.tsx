@@ -1,0 +1,432 @@
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { DetailPost } from '../catalogue/records';
+import { adsJournal } from '../services/ads';
+import { analyticsJournal } from '../services/analytics';
+import { maskToken, onLog } from '../services/log';
+import { overrideSettings } from '../services/settings';
+import { useClosePage, type RouteArgs, type StackParamList } from '../ui/navigation';
+import { NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './HeaderKomik';
+import { KomikChild, NOT_FOUND } from './KomikChild';
+
+// One timeline of what leaves the page: console lines, topic calls and follow requests.
+const timeline: string[] = [];
+
+jest.mock('../catalogue/requests', () => ({
+  komikChildRequests: { cariDanLoadKomik: jest.fn() },
+  headerKomikRequests: {
+    getHttp: jest.fn(async (token: string, kind: string, idx: string) => {
+      timeline.push(`getHttp ${token} ${kind} ${idx}`);
+    }),
+  },
+}));
+
+// The registration hands the token over when the test says so.
+const registration: { onToken?: (token: string) => void; count: number } = { count: 0 };
+jest.mock('../services/push', () => ({
+  pushClient: {
+    subscribeToTopic: jest.fn(async (topic: string) => {
+      timeline.push(`subscribe ${topic}`);
+    }),
+    unsubscribeFromTopic: jest.fn(async (topic: string) => {
+      timeline.push(`unsubscribe ${topic}`);
+    }),
+  },
+  usePushRegistration: (options: { tokenLine: string; onToken(token: string): void }) => {
+    const React = jest.requireActual<typeof import('react')>('react');
+    React.useEffect(() => {
+      registration.count++;
+      registration.onToken = options.onToken;
+      return () => {
+        registration.onToken = undefined;
+      };
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+  },
+}));
+
+const requests = jest.requireMock<typeof import('../catalogue/requests')>('../catalogue/requests');
+const cariDanLoadKomik = requests.komikChildRequests.cariDanLoadKomik as jest.Mock;
+
+const TOKEN = 'tok-abcdefghijklmnop-123456';
+const MASKED = maskToken(TOKEN);
+
+function detail(over: Partial<DetailPost> = {}, chapters = 5): DetailPost {
+  return {
+    author: 'Ana Author',
+    cover: 'http://127.0.0.1:9/cover.jpg',
+    genres: 'Action',
+    intro: 'A short synopsis.',
+    idx: 'm42',
+    fbase: '0',
+    chapter: Array.from({ length: chapters }, (_, i) => ({
+      cName: `Ch ${i + 1}`,
+      cTitle: `Title ${i + 1}`,
+      no: String(100 + i),
+    })),
+    ...over,
+  };
+}
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+function ReaderStandIn({ route }: NativeStackScreenProps<StackParamList, 'Reader'>) {
+  const close = useClosePage();
+  return (
+    <View>
+      <Text testID="reader-args">{JSON.stringify(route.params)}</Text>
+      <Pressable onPress={close}>
+        <Text>close reader</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function KomikScreen({ route }: NativeStackScreenProps<StackParamList, 'Komik'>) {
+  return <KomikChild routeArgs={route.params} />;
+}
+
+/** The detail page on a stack with a stand-in reader, as the shell routes them. */
+function renderPage(routeArgs: RouteArgs = { nama: 'n', title: 'Judul Satu', no: '7' }) {
+  return render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Komik" component={KomikScreen} initialParams={routeArgs} />
+        <Stack.Screen name="Reader" component={ReaderStandIn} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+async function renderLoaded(record: DetailPost = detail(), title = 'Judul Satu') {
+  cariDanLoadKomik.mockResolvedValueOnce([record]);
+  renderPage({ nama: 'n', title, no: '7' });
+  await screen.findByTestId('komik-detail');
+}
+
+function heartColour(): string | undefined {
+  const style = StyleSheet.flatten(screen.getByTestId('follow-heart').props.style) as {
+    color?: string;
+  };
+  return style?.color ?? (screen.getByTestId('follow-heart').props.color as string | undefined);
+}
+
+function giveToken(token = TOKEN) {
+  act(() => registration.onToken?.(token));
+}
+
+const RED = '#F44336';
+const BLACK = '#000000';
+
+let stopLog: () => void;
+beforeAll(() => overrideSettings({ catalogueUrl: 'http://127.0.0.1:9' }));
+beforeEach(() => {
+  jest.clearAllMocks();
+  timeline.length = 0;
+  registration.count = 0;
+  registration.onToken = undefined;
+  analyticsJournal.clear();
+  adsJournal.clear();
+  stopLog = onLog((line) => timeline.push(`log ${line}`));
+});
+afterEach(() => stopLog());
+
+const lines = () => timeline.filter((t) => t.startsWith('log ')).map((t) => t.slice(4));
+const traffic = () => timeline.filter((t) => !t.startsWith('log ') || /SUBS|AA:|tok-/.test(t));
+
+describe('loading', () => {
+  test.each([
+    [{ nama: 'n', title: 'Judul', no: '7' }, '7', 'Judul'],
+    [{ nama: 'n', title: 'Judul' }, 'null', 'Judul'],
+    [{ nama: 'n', no: '7' }, '7', 'null'],
+  ])('args %j ask for %s and show %s in the title bar', async (args, no, title) => {
+    let answer: (posts: DetailPost[]) => void = () => undefined;
+    cariDanLoadKomik.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    renderPage(args);
+    expect(cariDanLoadKomik.mock.calls).toEqual([[no]]);
+    // Only the progress indicator until the answer: no title bar, no banner.
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    expect(screen.queryByRole('header')).toBeNull();
+    expect(screen.queryByTestId('ad-banner')).toBeNull();
+
+    await act(async () => answer([detail()]));
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+  });
+});
+
+describe('loaded view', () => {
+  test('shows header and grid, sends the event, logs the records, one banner', async () => {
+    await renderLoaded();
+    expect(screen.getByTestId('detail-author')).toHaveTextContent('Ana Author');
+    expect(screen.getByTestId('detail-synopsis')).toHaveTextContent('A short synopsis.');
+    const cover = screen.getByTestId('detail-cover');
+    expect(cover.props.source).toEqual([
+      expect.objectContaining({ uri: 'http://127.0.0.1:9/cover.jpg' }),
+    ]);
+    expect(cover.props.contentFit).toBe('cover');
+    await act(async () => undefined);
+    expect(analyticsJournal.events()).toEqual([{ name: 'Manga_Detail', params: { nomer: '1' } }]);
+    const recordsLine = lines().find((l) => l.startsWith('['));
+    expect(JSON.parse(recordsLine ?? 'null')).toEqual([detail()]);
+    expect(lines()).toContain('logEvent succeeded');
+    expect(screen.getAllByTestId('ad-banner')).toHaveLength(1);
+
+    // Rebuilds (here: a follow tap) keep the one banner view.
+    giveToken();
+    fireEvent.press(screen.getByTestId('follow-button'));
+    expect(screen.getAllByTestId('ad-banner')).toHaveLength(1);
+    expect(adsJournal.bannersCreated).toBe(1);
+  });
+
+  test('5 chapters fill a row of four and one cell at the left; 0 chapters none', async () => {
+    await renderLoaded(detail({}, 5));
+    const rows = screen.getAllByTestId(/^chapter-\d+$/).map((cell) => cell.props.testID);
+    expect(rows).toEqual(['chapter-0', 'chapter-1', 'chapter-2', 'chapter-3', 'chapter-4']);
+    expect(screen.getByLabelText('Ch 5')).toBeTruthy();
+    screen.unmount();
+
+    await renderLoaded(detail({}, 0));
+    expect(screen.queryAllByTestId(/^chapter-\d+$/)).toHaveLength(0);
+    expect(screen.getByTestId('detail-band')).toBeTruthy();
+  });
+
+  test('a chapter tap opens the reader with its map; back shows the page as it was', async () => {
+    await renderLoaded(detail({}, 6));
+    giveToken();
+    fireEvent.press(screen.getByTestId('follow-button'));
+    fireEvent.press(screen.getByLabelText('Ch 6'));
+    expect(JSON.parse(screen.getByTestId('reader-args').props.children as string)).toEqual({
+      chapter: 'Ch 6',
+      title: 'Title 6',
+      no: '105',
+    });
+    fireEvent.press(screen.getByText('close reader'));
+    expect(heartColour()).toBe(RED);
+    fireEvent.press(screen.getByLabelText('Ch 1'));
+    expect(JSON.parse(screen.getByTestId('reader-args').props.children as string)).toEqual({
+      chapter: 'Ch 1',
+      title: 'Title 1',
+      no: '100',
+    });
+    await act(async () => undefined);
+    // The page stayed alive: one request, one event, one registration, no closing line.
+    expect(cariDanLoadKomik).toHaveBeenCalledTimes(1);
+    expect(analyticsJournal.events()).toHaveLength(1);
+    expect(registration.count).toBe(1);
+    expect(lines()).not.toContain('BANNER DI CHILD APUS');
+  });
+
+  test('a chapter without a number opens the reader without "no"', async () => {
+    await renderLoaded({ ...detail({}, 0), chapter: [{ cName: 'Extra' }] });
+    fireEvent.press(screen.getByLabelText('Extra'));
+    expect(JSON.parse(screen.getByTestId('reader-args').props.children as string)).toEqual({
+      chapter: 'Extra',
+    });
+  });
+
+  test('closing a loaded page logs the banner line; closing while loading logs nothing', async () => {
+    await renderLoaded();
+    screen.unmount();
+    expect(lines()).toContain('BANNER DI CHILD APUS');
+
+    timeline.length = 0;
+    analyticsJournal.clear();
+    let answer: (posts: DetailPost[]) => void = () => undefined;
+    cariDanLoadKomik.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    renderPage();
+    screen.unmount();
+    await act(async () => answer([detail()]));
+    expect(lines()).toEqual([]);
+    expect(analyticsJournal.events()).toEqual([]);
+  });
+
+  test('scrolling near the end logs "Moabis"', async () => {
+    await renderLoaded(detail({}, 40));
+    const list = screen.getByTestId('komik-detail-list');
+    const scroll = (y: number, content: number, view = 800) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: content },
+          layoutMeasurement: { width: 400, height: view },
+        },
+      });
+    const moabis = () => lines().filter((l) => l === 'Moabis').length;
+    // [offset, content height, logged]: max extent = content - 800.
+    const cases: [number, number, boolean][] = [
+      [0, 3000, false], // 2200 from the end
+      [1200, 3000, true], // exactly 1000 from the end
+      [1199, 3000, false],
+      [2199, 3000, true],
+      [2200, 3000, false], // at rest on the end
+      [0, 600, false], // content fits: max extent 0
+      [0, 1500, true],
+    ];
+    for (const [y, content, logged] of cases) {
+      const before = moabis();
+      scroll(y, content);
+      expect([y, content, moabis() - before]).toEqual([y, content, logged ? 1 : 0]);
+    }
+  });
+});
+
+describe('faults', () => {
+  test('a failed request shows a message, Retry and the way back; Retry loads', async () => {
+    cariDanLoadKomik.mockRejectedValueOnce(new Error('/detail.php: connection refused'));
+    renderPage();
+    await screen.findByText('Could not load. Check your connection.');
+    expect(screen.getByText('/detail.php: connection refused')).toBeTruthy();
+    expect(screen.getByText('Judul Satu')).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(analyticsJournal.events()).toEqual([]);
+
+    cariDanLoadKomik.mockResolvedValueOnce([detail()]);
+    fireEvent.press(screen.getByText('Retry'));
+    await screen.findByTestId('komik-detail');
+    expect(cariDanLoadKomik.mock.calls).toEqual([['7'], ['7']]);
+  });
+
+  test('an empty answer says the title could not be found, with the way back', async () => {
+    cariDanLoadKomik.mockResolvedValueOnce([]);
+    renderPage();
+    await screen.findByText(NOT_FOUND);
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.queryByTestId('follow-button')).toBeNull();
+    screen.unmount();
+    expect(lines()).not.toContain('BANNER DI CHILD APUS');
+  });
+});
+
+describe('follow control', () => {
+  test.each([
+    ['1', RED],
+    ['0', BLACK],
+    ['', BLACK],
+    ['1 ', BLACK],
+    [undefined, BLACK],
+  ])('fbase %j opens with the heart %s', async (fbase, colour) => {
+    await renderLoaded(detail({ fbase }));
+    expect(heartColour()).toBe(colour);
+  });
+
+  test('follow and unfollow run their steps in order, with the masked token', async () => {
+    await renderLoaded();
+    giveToken();
+    timeline.length = 0;
+    fireEvent.press(screen.getByTestId('follow-button'));
+    expect(heartColour()).toBe(RED);
+    fireEvent.press(screen.getByTestId('follow-button'));
+    expect(heartColour()).toBe(BLACK);
+    expect(timeline).toEqual([
+      'subscribe m42',
+      `log ${MASKED}`,
+      'log SUBS : m42',
+      `getHttp ${TOKEN} 1 m42`,
+      'unsubscribe m42',
+      `getHttp ${TOKEN} 0 m42`,
+      `log AA: ${MASKED}`,
+      'log UN SUBS : m42',
+    ]);
+    expect(lines().join('\n')).not.toContain(TOKEN);
+  });
+
+  test('four quick taps send 1, 0, 1, 0 and end black', async () => {
+    await renderLoaded();
+    giveToken();
+    timeline.length = 0;
+    const button = screen.getByTestId('follow-button');
+    act(() => {
+      for (let i = 0; i < 4; i++) fireEvent.press(button);
+    });
+    expect(timeline.filter((t) => !t.startsWith('log '))).toEqual([
+      'subscribe m42',
+      `getHttp ${TOKEN} 1 m42`,
+      'unsubscribe m42',
+      `getHttp ${TOKEN} 0 m42`,
+      'subscribe m42',
+      `getHttp ${TOKEN} 1 m42`,
+      'unsubscribe m42',
+      `getHttp ${TOKEN} 0 m42`,
+    ]);
+    expect(heartColour()).toBe(BLACK);
+  });
+
+  test('taps before the token change the heart at once and are sent with the token', async () => {
+    await renderLoaded();
+    timeline.length = 0;
+    fireEvent.press(screen.getByTestId('follow-button'));
+    expect(heartColour()).toBe(RED);
+    fireEvent.press(screen.getByTestId('follow-button'));
+    fireEvent.press(screen.getByTestId('follow-button'));
+    expect(heartColour()).toBe(RED);
+    expect(traffic()).toEqual([]);
+
+    giveToken();
+    expect(traffic()).toEqual([
+      'subscribe m42',
+      `log ${MASKED}`,
+      'log SUBS : m42',
+      `getHttp ${TOKEN} 1 m42`,
+      'unsubscribe m42',
+      `getHttp ${TOKEN} 0 m42`,
+      `log AA: ${MASKED}`,
+      'log UN SUBS : m42',
+      'subscribe m42',
+      `log ${MASKED}`,
+      'log SUBS : m42',
+      `getHttp ${TOKEN} 1 m42`,
+    ]);
+    expect(timeline.some((t) => / 1$/.test(t) && t.startsWith('log '))).toBe(false);
+    expect(requests.headerKomikRequests.getHttp).not.toHaveBeenCalledWith(
+      '1',
+      expect.anything(),
+      expect.anything(),
+    );
+  });
+
+  test('without a token the tap is not sent, the heart goes back and the user is told', async () => {
+    jest.useFakeTimers();
+    try {
+      cariDanLoadKomik.mockResolvedValueOnce([detail({ fbase: '1' })]);
+      renderPage();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(heartColour()).toBe(RED);
+      fireEvent.press(screen.getByTestId('follow-button'));
+      expect(heartColour()).toBe(BLACK);
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
+      });
+      expect(screen.getByText(NEEDS_PUSH_SERVICE)).toBeTruthy();
+      expect(heartColour()).toBe(RED);
+      expect(requests.headerKomikRequests.getHttp).not.toHaveBeenCalled();
+      expect(timeline.filter((t) => /subscribe/.test(t))).toEqual([]);
+
+      // A token that comes late sends nothing given up, and a new tap works with it.
+      giveToken();
+      expect(requests.headerKomikRequests.getHttp).not.toHaveBeenCalled();
+      fireEvent.press(screen.getByTestId('follow-button'));
+      expect(screen.queryByText(NEEDS_PUSH_SERVICE)).toBeNull();
+      expect(requests.headerKomikRequests.getHttp).toHaveBeenCalledWith(TOKEN, '0', 'm42');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a record without an identifier cannot be followed', async () => {
+    await renderLoaded(detail({ idx: undefined }));
+    giveToken();
+    fireEvent.press(screen.getByTestId('follow-button'));
+    expect(screen.getByText('This title cannot be followed.')).toBeTruthy();
+    expect(heartColour()).toBe(BLACK);
+    expect(timeline.filter((t) => !t.startsWith('log '))).toEqual([]);
+  });
+});

@@ -1,0 +1,131 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { DetailPost } from '../catalogue/records';
+import { AdBanner } from '../services/ads';
+import { _sendAnalyticsEvent } from '../services/analytics';
+import { log } from '../services/log';
+import { AppBar } from '../ui/AppBar';
+import { useClosePage } from '../ui/navigation';
+import { HeaderKomik } from './HeaderKomik';
+import { chapterRows, KomikChild_Chapter } from './KomikChild_Chapter';
+
+/** Scroll updates this close to the end are reported. */
+export const NEAR_END = 1000;
+
+/** Whether a scroll position lies within NEAR_END of the end, but not at rest on it. */
+export function nearEnd(maxExtent: number, offset: number): boolean {
+  return maxExtent > offset && maxExtent - offset <= NEAR_END;
+}
+
+/** The scroll handler of the detail view: it loads nothing, it only reports the end coming near. */
+export function onNotificatin(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+  const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+  const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+  if (nearEnd(maxExtent, contentOffset.y)) log('Moabis');
+  return true;
+}
+
+/** Text form of the records in the console: JSON, which shows every field and its absence. */
+function textForm(records: readonly DetailPost[]): string {
+  return JSON.stringify(records);
+}
+
+const BAND_HEIGHT = 76;
+
+/**
+ * The loaded detail view: one lazy vertical list whose header is the title bar and the detail
+ * header and whose items are the rows of the chapter grid, with the banner floating over it.
+ */
+export function ListViewPosts({ posts, judul }: { posts: readonly DetailPost[]; judul: string }) {
+  const [records] = useState(posts);
+  const closePage = useClosePage();
+  const list = useRef<FlatList<number>>(null);
+  const offset = useRef(0);
+
+  // A layout effect, so the event goes out before the header's registration starts.
+  useLayoutEffect(() => {
+    _sendAnalyticsEvent('Manga_Detail');
+    log(textForm(records));
+    return () => log('BANNER DI CHILD APUS');
+    // Once per loaded view: the records never change while it lives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Hidden under the reader, a web page loses its scroll offset; put it back on return.
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (focused && offset.current > 0) {
+      list.current?.scrollToOffset({ offset: offset.current, animated: false });
+    }
+  }, [focused]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!focused) return;
+      offset.current = event.nativeEvent.contentOffset.y;
+      onNotificatin(event);
+    },
+    [focused],
+  );
+
+  const rows = useMemo(() => chapterRows(records), [records]);
+  const header = useMemo(
+    () => (
+      <View>
+        <AppBar title={judul} onBack={closePage} />
+        <HeaderKomik records={records} />
+      </View>
+    ),
+    [judul, closePage, records],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: number }) => <KomikChild_Chapter records={records} row={item} />,
+    [records],
+  );
+
+  return (
+    <View style={styles.page} testID="komik-detail">
+      <FlatList
+        ref={list}
+        style={styles.list}
+        data={rows}
+        keyExtractor={rowKey}
+        renderItem={renderRow}
+        ListHeaderComponent={header}
+        ListFooterComponent={band}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        initialNumToRender={12}
+        testID="komik-detail-list"
+      />
+      <View style={styles.bannerLayer} pointerEvents="box-none">
+        <AdBanner />
+      </View>
+    </View>
+  );
+}
+
+function rowKey(row: number): string {
+  return String(row);
+}
+
+const band = <View style={{ height: BAND_HEIGHT }} testID="detail-band" />;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch' },
+  list: { flex: 1 },
+  bannerLayer: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 5,
+  },
+});
