@@ -121,6 +121,15 @@ function giveToken(token = TOKEN) {
   act(() => registration.onToken?.(token));
 }
 
+// Each tap's steps in their order, as they leave the page.
+const FOLLOW = ['subscribe m42', `log ${MASKED}`, 'log SUBS : m42', `getHttp ${TOKEN} 1 m42`];
+const UNFOLLOW = [
+  'unsubscribe m42',
+  `getHttp ${TOKEN} 0 m42`,
+  `log AA: ${MASKED}`,
+  'log UN SUBS : m42',
+];
+
 const RED = '#F44336';
 const BLACK = '#000000';
 
@@ -324,16 +333,7 @@ describe('follow control', () => {
     expect(heartColour()).toBe(RED);
     fireEvent.press(screen.getByTestId('follow-button'));
     expect(heartColour()).toBe(BLACK);
-    expect(timeline).toEqual([
-      'subscribe m42',
-      `log ${MASKED}`,
-      'log SUBS : m42',
-      `getHttp ${TOKEN} 1 m42`,
-      'unsubscribe m42',
-      `getHttp ${TOKEN} 0 m42`,
-      `log AA: ${MASKED}`,
-      'log UN SUBS : m42',
-    ]);
+    expect(timeline).toEqual([...FOLLOW, ...UNFOLLOW]);
     expect(lines().join('\n')).not.toContain(TOKEN);
   });
 
@@ -369,20 +369,7 @@ describe('follow control', () => {
     expect(traffic()).toEqual([]);
 
     giveToken();
-    expect(traffic()).toEqual([
-      'subscribe m42',
-      `log ${MASKED}`,
-      'log SUBS : m42',
-      `getHttp ${TOKEN} 1 m42`,
-      'unsubscribe m42',
-      `getHttp ${TOKEN} 0 m42`,
-      `log AA: ${MASKED}`,
-      'log UN SUBS : m42',
-      'subscribe m42',
-      `log ${MASKED}`,
-      'log SUBS : m42',
-      `getHttp ${TOKEN} 1 m42`,
-    ]);
+    expect(traffic()).toEqual([...FOLLOW, ...UNFOLLOW, ...FOLLOW]);
     expect(timeline.some((t) => / 1$/.test(t) && t.startsWith('log '))).toBe(false);
     expect(requests.headerKomikRequests.getHttp).not.toHaveBeenCalledWith(
       '1',
