@@ -21,7 +21,12 @@ export const documents = {
   /** The whole file as text; rejects when it is missing, unreadable or not valid UTF-8. */
   async readText(name: string): Promise<string> {
     const file = new File(Paths.document, fileName(name));
-    if (!file.exists) throw new FileError(`Cannot read "${name}": not found.`, 'missing');
+    if (!file.exists) {
+      if (new Directory(Paths.document, name).exists) {
+        throw new FileError(`Cannot read "${name}": a folder stands in its place.`, 'failed');
+      }
+      throw new FileError(`Cannot read "${name}": not found.`, 'missing');
+    }
     try {
       return decodeUtf8(await file.bytes(), name);
     } catch (error) {
