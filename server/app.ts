@@ -1,7 +1,12 @@
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+
+import { CATALOGUE_PATHS, catalogueRoutes, IMAGE_PREFIX, JSON_TYPE } from './catalogue';
+import { defaultCorsOrigins } from './config';
+import { CatalogueDb } from './db';
 
 export interface ServerOptions {
   /** Folder of the catalogue database; made when missing. */
@@ -9,24 +14,79 @@ export interface ServerOptions {
   /** Folder of the app's web export, served at "/"; omitted to serve the catalogue alone. */
   webRoot?: string;
   logger?: boolean;
+  /** Base of picture addresses (e.g. "http://192.168.1.20:8080"); default: each request's Host. */
+  publicUrl?: string;
+  /** Origins allowed to call the catalogue from a browser; default: the Expo dev server's. */
+  corsOrigins?: string[];
+}
+
+const MAX_PATH_SHOWN = 100;
+
+function pathOf(url: string): string {
+  const p = url.split('?')[0] ?? url;
+  return p.length > MAX_PATH_SHOWN ? `${p.slice(0, MAX_PATH_SHOWN)}…` : p;
+}
+
+function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .type(JSON_TYPE)
+    .send(JSON.stringify({ error: message }));
 }
 
 /** The demo catalogue, and the app's web build beside it on the same origin. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Addresses that cannot even be decoded still get an answer in the catalogue's form.
+    frameworkErrors: (error, request, reply) =>
+      sendError(reply, 400, `The address ${pathOf(request.url)} is malformed: ${error.message}`),
+  });
+
+  const db = new CatalogueDb(options.dataDir);
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyCors, {
+    origin: options.corsOrigins ?? defaultCorsOrigins(),
+    methods: ['GET', 'HEAD'],
+    // A bare OPTIONS request is no fault worth a plain-text 400.
+    strictPreflight: false,
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    const status = (error as { statusCode?: unknown }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return sendError(reply, status, error instanceof Error ? error.message : String(error));
+    }
+    // Only the path: the query may hold a push token.
+    process.stderr.write(
+      `${request.method} ${pathOf(request.url)} failed: ${error instanceof Error ? error.stack : String(error)}\n`,
+    );
+    return sendError(reply, 500, 'The catalogue server failed; its console says why.');
+  });
+
+  await app.register(catalogueRoutes, { db, publicUrl: options.publicUrl });
 
   const webRoot = options.webRoot;
-  if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
+  const serveApp = Boolean(webRoot && existsSync(path.join(webRoot, 'index.html')));
+  if (serveApp && webRoot) {
     await app.register(fastifyStatic, { root: path.resolve(webRoot), index: ['index.html'] });
-    // The app's own paths (/komik?..., /genre?...) are routes of the web build.
-    app.setNotFoundHandler((request, reply) => {
-      const accept = request.headers.accept ?? '';
-      if (request.method === 'GET' && accept.includes('text/html')) {
-        return reply.type('text/html; charset=utf-8').sendFile('index.html');
-      }
-      return reply.code(404).send({ error: `Unknown path ${request.url.split('?')[0]}` });
-    });
   }
+
+  const catalogue = new Set<string>(CATALOGUE_PATHS);
+  app.setNotFoundHandler((request, reply) => {
+    const p = pathOf(request.url);
+    if (catalogue.has(p) || p.startsWith(`${IMAGE_PREFIX}/`)) {
+      reply.header('Allow', 'GET, HEAD');
+      return sendError(reply, 405, `${p} answers GET only, not ${request.method}.`);
+    }
+    // The app's own paths (/komik?..., /genre?...) are routes of the web build.
+    const accept = request.headers.accept ?? '';
+    if (serveApp && request.method === 'GET' && accept.includes('text/html')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return sendError(reply, 404, `Unknown path ${p}`);
+  });
 
   return app;
 }

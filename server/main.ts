@@ -1,24 +1,26 @@
-import path from 'node:path';
-
 import { buildServer } from './app';
-
-const port = Number(process.env.PORT ?? 8080);
-// Loopback unless told otherwise: the demo server is for this machine and its dev phone.
-const host = process.env.HOST ?? '127.0.0.1';
-const dataDir = path.resolve(process.env.DATA_DIR ?? 'data');
-const webRoot = path.resolve(process.env.WEB_ROOT ?? 'dist');
+import { lanAddresses, readConfig } from './config';
 
 async function start(): Promise<void> {
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT "${process.env.PORT}" is not a port number.`);
+  const config = readConfig(process.env);
+  const app = await buildServer({
+    dataDir: config.dataDir,
+    webRoot: config.webRoot,
+    publicUrl: config.publicUrl,
+    corsOrigins: config.corsOrigins,
+    logger: false,
+  });
+  await app.listen({ port: config.port, host: config.host });
+  const address = app.server.address();
+  const port = address && typeof address !== 'string' ? address.port : config.port;
+  const everywhere = config.host === '0.0.0.0' || config.host === '::';
+  const shown = everywhere || config.host === '127.0.0.1' ? 'localhost' : config.host;
+  console.log(`Pustavo is running at http://${shown}:${port}`);
+  if (everywhere) {
+    for (const lan of lanAddresses()) console.log(`On the same network: http://${lan}:${port}`);
   }
-  const app = await buildServer({ dataDir, webRoot, logger: false });
-  await app.listen({ port, host });
-  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
-  console.log(
-    `Pustavo is running at http://${shown === '127.0.0.1' ? 'localhost' : shown}:${port}`,
-  );
-  console.log(`Catalogue data: ${dataDir}`);
+  console.log(`Catalogue data: ${config.dataDir}`);
+  if (config.publicUrl) console.log(`Picture addresses start with ${config.publicUrl}`);
 }
 
 start().catch((error: unknown) => {

@@ -1,0 +1,269 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+
+import type { CatalogueDb, ChapterRow, TitleRow } from './db';
+import { coverSvg, genreSvg, pageSvg } from './images';
+import {
+  choiceParam,
+  numberParam,
+  optionalParam,
+  requiredParam,
+  RequestError,
+  type Param,
+  type Query,
+} from './params';
+import { PAGE_SIZE } from './sample';
+
+export const JSON_TYPE = 'application/json; charset=utf-8';
+/** The version in the address lets pictures be cached forever: a new drawing gets a new one. */
+export const IMAGE_PREFIX = '/img/v1';
+export const CATALOGUE_PATHS = [
+  '/rec.php',
+  '/search.php',
+  '/subs.php',
+  '/recentread.php',
+  '/genreread.php',
+  '/detail.php',
+  '/reads.php',
+  '/fbase.php',
+] as const;
+
+const SEARCH_LIMIT = 100;
+const ANSWER_CACHE_SIZE = 512;
+const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+const PAGE: Param = { key: 'id', meaning: 'the page number' };
+const GENRE: Param = { key: 'genre', meaning: 'the genre name' };
+const SEARCH_TEXT: Param = { key: 'id', meaning: 'the search text' };
+const TOKEN_AS_ID: Param = { key: 'id', meaning: 'the push token' };
+const TOKEN: Param = { key: 'fbase', meaning: 'the push token' };
+const TITLE_NO: Param = { key: 'id', meaning: 'the title number' };
+const CHAPTER_NO: Param = { key: 'id', meaning: 'the chapter number' };
+const FOLLOW_FLAG: Param = { key: 'tipe', meaning: '1 to follow, 0 to stop following' };
+const TITLE_IDX: Param = { key: 'manga', meaning: 'the title identifier' };
+
+const HOST_PATTERN =
+  /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
+
+export interface CatalogueOptions {
+  db: CatalogueDb;
+  /** Base of the picture addresses; otherwise taken from each request's own Host. */
+  publicUrl?: string;
+}
+
+type Request = FastifyRequest<{ Querystring: Query }>;
+
+/** Keeps at most `size` entries, dropping the oldest. */
+class BoundedCache<V> {
+  private readonly map = new Map<string, V>();
+  constructor(private readonly size: number) {}
+  get(key: string): V | undefined {
+    return this.map.get(key);
+  }
+  set(key: string, value: V): void {
+    if (this.map.size >= this.size) this.map.delete(this.map.keys().next().value!);
+    this.map.set(key, value);
+  }
+}
+
+function sendJson(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type(JSON_TYPE).send(text);
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+function sendSvg(request: FastifyRequest, reply: FastifyReply, body: string): FastifyReply {
+  const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  reply
+    .header('Cache-Control', IMAGE_CACHE_CONTROL)
+    .header('ETag', etag)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+  if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  return reply.type('image/svg+xml; charset=utf-8').send(body);
+}
+
+/** "12.svg" (or "12" without the suffix) → 12; anything else is no picture of ours. */
+function pathNumber(segment: string, suffix: '.svg' | '', what: string): number {
+  const match = /^([1-9][0-9]{0,8})(.*)$/s.exec(segment);
+  if (!match || match[2] !== suffix) {
+    throw new RequestError(404, `There is no ${what} ${JSON.stringify(segment)}.`);
+  }
+  return Number(match[1]);
+}
+
+export async function catalogueRoutes(
+  app: FastifyInstance,
+  options: CatalogueOptions,
+): Promise<void> {
+  const { db } = options;
+  const publicUrl = options.publicUrl;
+  const pages = new BoundedCache<string>(ANSWER_CACHE_SIZE);
+
+  // A phone loads pictures straight from these addresses, so they must name this server as
+  // the phone reaches it.
+  const baseUrl = (request: FastifyRequest): string => {
+    if (publicUrl) return publicUrl;
+    const host = request.headers.host;
+    if (!host || host.length > 255 || !HOST_PATTERN.test(host)) {
+      throw new RequestError(
+        400,
+        'The Host header is missing or is not a host name, so no picture address can be made.',
+      );
+    }
+    return `${request.protocol}://${host}`;
+  };
+
+  const comicRecords = (base: string, rows: TitleRow[]): string =>
+    JSON.stringify(
+      rows.map((row) => ({
+        cover: `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`,
+        name: row.name,
+        latest: row.chapter_count ? `Ch ${row.chapter_count}` : 'Soon',
+        rn: row.latest_chapter === null ? '' : String(row.latest_chapter),
+        no: String(row.no),
+      })),
+    );
+
+  app.get('/rec.php', async (request: Request, reply) => {
+    const page = numberParam(request.query, PAGE);
+    const genre = optionalParam(request.query, GENRE);
+    const base = baseUrl(request);
+    // The catalogue never changes while the server runs, so a page's text can be kept.
+    const key = `${base}\n${page}\n${genre ?? ''}`;
+    let text = pages.get(key);
+    if (text === undefined) {
+      const rows =
+        genre === undefined
+          ? db.recommendations(page, PAGE_SIZE)
+          : (db.genreTitles(genre, page, PAGE_SIZE) ?? []);
+      text = comicRecords(base, rows);
+      pages.set(key, text);
+    }
+    return sendJson(reply, text);
+  });
+
+  app.get('/search.php', async (request: Request, reply) => {
+    const text = requiredParam(request.query, SEARCH_TEXT);
+    return sendJson(reply, comicRecords(baseUrl(request), db.search(text, SEARCH_LIMIT)));
+  });
+
+  app.get('/subs.php', async (request: Request, reply) => {
+    const token = requiredParam(request.query, TOKEN_AS_ID);
+    return sendJson(reply, comicRecords(baseUrl(request), db.followed(token)));
+  });
+
+  app.get('/recentread.php', async (request: Request, reply) => {
+    const token = requiredParam(request.query, TOKEN_AS_ID);
+    return sendJson(reply, comicRecords(baseUrl(request), db.recent(token)));
+  });
+
+  app.get('/genreread.php', async (request: Request, reply) => {
+    requiredParam(request.query, TOKEN_AS_ID);
+    const base = baseUrl(request);
+    const genres = db.genres().map((g) => ({
+      cover: `${base}${IMAGE_PREFIX}/genre/${g.id}.svg`,
+      name: g.name,
+    }));
+    return sendJson(reply, JSON.stringify(genres));
+  });
+
+  app.get('/detail.php', async (request: Request, reply) => {
+    const no = numberParam(request.query, TITLE_NO);
+    const token = requiredParam(request.query, TOKEN);
+    const base = baseUrl(request);
+    const title = db.title(no);
+    if (!title) throw new RequestError(404, `There is no title number ${no}.`);
+    const record = {
+      // A title without an author has no "author" key at all.
+      ...(title.author === null ? {} : { author: title.author }),
+      cover: `${base}${IMAGE_PREFIX}/cover/${title.no}.svg`,
+      genres: db.titleGenres(title.no).join(', '),
+      intro: title.intro,
+      idx: title.idx,
+      fbase: db.isFollowed(token, title.no) ? '1' : '0',
+      chs: db.chapters(title.no).map((c) => ({
+        cTitle: c.heading,
+        no: String(c.no),
+        cName: c.label,
+      })),
+    };
+    return sendJson(reply, JSON.stringify([record]));
+  });
+
+  app.get('/reads.php', async (request: Request, reply) => {
+    const no = numberParam(request.query, CHAPTER_NO);
+    const token = requiredParam(request.query, TOKEN);
+    const base = baseUrl(request);
+    const chapter = db.chapter(no);
+    if (!chapter) throw new RequestError(404, `There is no chapter number ${no}.`);
+    const next = db.nextChapter(chapter);
+    db.recordRead(token, chapter.title_no);
+    const records = Array.from({ length: chapter.pages }, (_, i) => {
+      const file = `${i + 1}.svg`;
+      return {
+        pUrl: `${base}${IMAGE_PREFIX}/page/${chapter.no}/${file}`,
+        pRef: next === undefined ? '' : String(next),
+        file,
+      };
+    });
+    return sendJson(reply, JSON.stringify(records));
+  });
+
+  app.get('/fbase.php', async (request: Request, reply) => {
+    const flag = choiceParam(request.query, FOLLOW_FLAG, ['1', '0'] as const);
+    const token = requiredParam(request.query, TOKEN);
+    const idx = requiredParam(request.query, TITLE_IDX);
+    const title = db.titleByIdx(idx);
+    if (!title)
+      throw new RequestError(404, `There is no title with identifier ${JSON.stringify(idx)}.`);
+    db.setFollowed(token, title.no, flag === '1');
+    // The app writes this answer to its console, so it never repeats the token.
+    return sendJson(reply, JSON.stringify({ manga: idx, fbase: flag }));
+  });
+
+  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/cover/:file`, async (request, reply) => {
+    const no = pathNumber(request.params.file, '.svg', 'cover');
+    const title = db.title(no);
+    if (!title) throw new RequestError(404, `There is no cover of title number ${no}.`);
+    return sendSvg(request, reply, coverSvg(title));
+  });
+
+  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/genre/:file`, async (request, reply) => {
+    const id = pathNumber(request.params.file, '.svg', 'genre picture');
+    const genre = db.genre(id);
+    if (!genre) throw new RequestError(404, `There is no genre picture number ${id}.`);
+    return sendSvg(request, reply, genreSvg(genre));
+  });
+
+  app.get<{ Params: { chapter: string; file: string } }>(
+    `${IMAGE_PREFIX}/page/:chapter/:file`,
+    async (request, reply) => {
+      const chapterNo = pathNumber(request.params.chapter, '', 'chapter');
+      const page = pathNumber(request.params.file, '.svg', 'page');
+      const chapter: ChapterRow | undefined = db.chapter(chapterNo);
+      const title = chapter && db.title(chapter.title_no);
+      if (!chapter || !title || page > chapter.pages) {
+        throw new RequestError(404, `There is no page ${page} of chapter number ${chapterNo}.`);
+      }
+      return sendSvg(
+        request,
+        reply,
+        pageSvg({
+          titleName: title.name,
+          hue: title.hue,
+          chapterLabel: chapter.label,
+          chapterNo: chapter.no,
+          page,
+          pages: chapter.pages,
+        }),
+      );
+    },
+  );
+}

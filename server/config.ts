@@ -1,0 +1,81 @@
+import { networkInterfaces } from 'node:os';
+import path from 'node:path';
+
+/** Port of the Expo development server (`npm run dev`). */
+export const DEV_SERVER_PORT = 8081;
+
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  webRoot: string;
+  publicUrl?: string;
+  corsOrigins: string[];
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** This machine's own IPv4 addresses on its networks (what a phone on the same Wi-Fi uses). */
+export function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => a!.address);
+}
+
+/** The dev server's page, opened on this machine or from a phone on the same network. */
+export function defaultCorsOrigins(): string[] {
+  return ['localhost', '127.0.0.1', ...lanAddresses()].map(
+    (host) => `http://${host}:${DEV_SERVER_PORT}`,
+  );
+}
+
+function parseAddress(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} "${value}" is not an address (expected http://host:port).`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new ConfigError(`${name} "${value}" must start with http:// or https://.`);
+  }
+  return url;
+}
+
+/** Reads the server's settings from the environment; throws a ConfigError saying what is wrong. */
+export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
+  const portText = env.PORT || '8080';
+  const port = Number(portText);
+  if (!/^[0-9]+$/.test(portText) || port > 65535) {
+    throw new ConfigError(`PORT "${portText}" is not a port number (0 to 65535).`);
+  }
+  let publicUrl: string | undefined;
+  if (env.PUBLIC_URL) {
+    const url = parseAddress('PUBLIC_URL', env.PUBLIC_URL);
+    // Picture addresses are made as PUBLIC_URL + "/img/...".
+    publicUrl = `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
+  }
+  const corsText: string = env.CORS_ORIGINS ?? '';
+  const corsOrigins = corsText
+    ? corsText
+        .split(',')
+        .map((o) => o.trim())
+        .filter(Boolean)
+        .map((o) => {
+          const url = parseAddress('CORS_ORIGINS', o);
+          return `${url.protocol}//${url.host}`;
+        })
+    : defaultCorsOrigins();
+  return {
+    port,
+    // Loopback unless told otherwise: the demo server is for this machine and its dev phone.
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(cwd, env.DATA_DIR || 'data'),
+    webRoot: path.resolve(cwd, env.WEB_ROOT || 'dist'),
+    publicUrl,
+    corsOrigins,
+  };
+}

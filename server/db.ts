@@ -1,0 +1,280 @@
+import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { CATALOGUE_VERSION, generateCatalogue, searchKey, type SampleCatalogue } from './sample';
+
+export const DATABASE_FILE = 'catalogue.sqlite';
+
+export interface TitleRow {
+  no: number;
+  idx: string;
+  name: string;
+  author: string | null;
+  intro: string;
+  hue: number;
+  chapter_count: number;
+  latest_chapter: number | null;
+}
+
+export interface ChapterRow {
+  no: number;
+  title_no: number;
+  position: number;
+  label: string;
+  heading: string;
+  pages: number;
+}
+
+export interface GenreRow {
+  id: number;
+  name: string;
+  hue: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS genres (
+  id INTEGER PRIMARY KEY, name TEXT NOT NULL, name_key TEXT NOT NULL UNIQUE, hue INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS titles (
+  no INTEGER PRIMARY KEY, idx TEXT NOT NULL UNIQUE, name TEXT NOT NULL, name_key TEXT NOT NULL,
+  author TEXT, intro TEXT NOT NULL, hue INTEGER NOT NULL, rank INTEGER NOT NULL UNIQUE,
+  chapter_count INTEGER NOT NULL, latest_chapter INTEGER);
+CREATE TABLE IF NOT EXISTS title_genres (
+  title_no INTEGER NOT NULL, genre_id INTEGER NOT NULL, position INTEGER NOT NULL,
+  PRIMARY KEY (genre_id, title_no)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS chapters (
+  no INTEGER PRIMARY KEY, title_no INTEGER NOT NULL, position INTEGER NOT NULL,
+  label TEXT NOT NULL, heading TEXT NOT NULL, pages INTEGER NOT NULL,
+  UNIQUE (title_no, position));
+CREATE TABLE IF NOT EXISTS follows (
+  token_hash TEXT NOT NULL, title_no INTEGER NOT NULL, seq INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, title_no)) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS history (
+  token_hash TEXT NOT NULL, title_no INTEGER NOT NULL, seq INTEGER NOT NULL,
+  PRIMARY KEY (token_hash, title_no)) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS history_by_seq ON history (token_hash, seq);
+CREATE INDEX IF NOT EXISTS follows_by_seq ON follows (token_hash, seq);
+`;
+
+/** Push tokens are credentials: the database keeps only a digest of each. */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('base64url');
+}
+
+function fillCatalogue(db: Database.Database, catalogue: SampleCatalogue): void {
+  db.exec(
+    'DELETE FROM title_genres; DELETE FROM chapters; DELETE FROM titles; DELETE FROM genres;',
+  );
+  const genre = db.prepare('INSERT INTO genres (id, name, name_key, hue) VALUES (?, ?, ?, ?)');
+  const genreIds = new Map<string, number>();
+  for (const g of catalogue.genres) {
+    genre.run(g.id, g.name, searchKey(g.name), g.hue);
+    genreIds.set(g.name, g.id);
+  }
+  const title = db.prepare(
+    `INSERT INTO titles (no, idx, name, name_key, author, intro, hue, rank, chapter_count,
+       latest_chapter) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const titleGenre = db.prepare(
+    'INSERT INTO title_genres (title_no, genre_id, position) VALUES (?, ?, ?)',
+  );
+  const chapter = db.prepare(
+    'INSERT INTO chapters (no, title_no, position, label, heading, pages) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  for (const t of catalogue.titles) {
+    const latest = t.chapters.at(-1)?.no ?? null;
+    title.run(
+      t.no,
+      t.idx,
+      t.name,
+      searchKey(t.name),
+      t.author,
+      t.intro,
+      t.hue,
+      t.rank,
+      t.chapters.length,
+      latest,
+    );
+    t.genres.forEach((name, position) => titleGenre.run(t.no, genreIds.get(name)!, position));
+    t.chapters.forEach((c, position) =>
+      chapter.run(c.no, t.no, position, c.label, c.heading, c.pages),
+    );
+  }
+  // State of titles that a new catalogue no longer has would point nowhere.
+  db.exec(`DELETE FROM follows WHERE title_no NOT IN (SELECT no FROM titles);
+    DELETE FROM history WHERE title_no NOT IN (SELECT no FROM titles);`);
+  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('catalogue_version', ?)").run(
+    CATALOGUE_VERSION,
+  );
+}
+
+function prepareStatements(db: Database.Database) {
+  const titleColumns =
+    't.no, t.idx, t.name, t.author, t.intro, t.hue, t.chapter_count, t.latest_chapter';
+  return {
+    recPage: db.prepare<[number, number], TitleRow>(
+      `SELECT ${titleColumns} FROM titles t ORDER BY t.rank LIMIT ? OFFSET ?`,
+    ),
+    genreByKey: db.prepare<[string], GenreRow>(
+      'SELECT id, name, hue FROM genres WHERE name_key = ?',
+    ),
+    genrePage: db.prepare<[number, number, number], TitleRow>(
+      `SELECT ${titleColumns} FROM title_genres tg JOIN titles t ON t.no = tg.title_no
+       WHERE tg.genre_id = ? ORDER BY t.rank LIMIT ? OFFSET ?`,
+    ),
+    search: db.prepare<[string, number], TitleRow>(
+      `SELECT ${titleColumns} FROM titles t WHERE instr(t.name_key, ?) > 0
+       ORDER BY t.rank LIMIT ?`,
+    ),
+    follows: db.prepare<[string], TitleRow>(
+      `SELECT ${titleColumns} FROM follows f JOIN titles t ON t.no = f.title_no
+       WHERE f.token_hash = ? ORDER BY f.seq DESC`,
+    ),
+    history: db.prepare<[string], TitleRow>(
+      `SELECT ${titleColumns} FROM history h JOIN titles t ON t.no = h.title_no
+       WHERE h.token_hash = ? ORDER BY h.seq DESC`,
+    ),
+    genres: db.prepare<[], GenreRow>('SELECT id, name, hue FROM genres ORDER BY id'),
+    genre: db.prepare<[number], GenreRow>('SELECT id, name, hue FROM genres WHERE id = ?'),
+    title: db.prepare<[number], TitleRow>(`SELECT ${titleColumns} FROM titles t WHERE t.no = ?`),
+    titleByIdx: db.prepare<[string], TitleRow>(
+      `SELECT ${titleColumns} FROM titles t WHERE t.idx = ?`,
+    ),
+    titleGenres: db.prepare<[number], { name: string }>(
+      `SELECT g.name FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
+       WHERE tg.title_no = ? ORDER BY tg.position`,
+    ),
+    chapters: db.prepare<[number], ChapterRow>(
+      'SELECT * FROM chapters WHERE title_no = ? ORDER BY position',
+    ),
+    chapter: db.prepare<[number], ChapterRow>('SELECT * FROM chapters WHERE no = ?'),
+    nextChapter: db.prepare<[number, number], { no: number }>(
+      'SELECT no FROM chapters WHERE title_no = ? AND position = ?',
+    ),
+    isFollowed: db.prepare<[string, number], { one: number }>(
+      'SELECT 1 AS one FROM follows WHERE token_hash = ? AND title_no = ?',
+    ),
+    follow: db.prepare<[string, number, number]>(
+      'INSERT OR IGNORE INTO follows (token_hash, title_no, seq) VALUES (?, ?, ?)',
+    ),
+    unfollow: db.prepare<[string, number]>(
+      'DELETE FROM follows WHERE token_hash = ? AND title_no = ?',
+    ),
+    read: db.prepare<[string, number, number]>(
+      `INSERT INTO history (token_hash, title_no, seq) VALUES (?, ?, ?)
+       ON CONFLICT (token_hash, title_no) DO UPDATE SET seq = excluded.seq`,
+    ),
+  };
+}
+
+/** The catalogue database in `dataDir`, made and filled with the sample on first use. */
+export class CatalogueDb {
+  readonly db: Database.Database;
+  private seq: number;
+
+  private readonly stmts: ReturnType<typeof prepareStatements>;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(path.join(dataDir, DATABASE_FILE));
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.db.transaction(() => {
+      const version = this.db
+        .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'catalogue_version'")
+        .get();
+      if (version?.value !== CATALOGUE_VERSION) fillCatalogue(this.db, generateCatalogue());
+    })();
+    this.seq =
+      this.db
+        .prepare<[], { seq: number | null }>(
+          'SELECT MAX(seq) AS seq FROM (SELECT seq FROM follows UNION ALL SELECT seq FROM history)',
+        )
+        .get()?.seq ?? 0;
+
+    this.stmts = prepareStatements(this.db);
+  }
+
+  private nextSeq(): number {
+    this.seq += 1;
+    return this.seq;
+  }
+
+  recommendations(page: number, pageSize: number): TitleRow[] {
+    return this.stmts.recPage.all(pageSize, (page - 1) * pageSize);
+  }
+
+  /** Undefined when there is no such genre. */
+  genreTitles(genreName: string, page: number, pageSize: number): TitleRow[] | undefined {
+    const genre = this.stmts.genreByKey.get(searchKey(genreName));
+    if (!genre) return undefined;
+    return this.stmts.genrePage.all(genre.id, pageSize, (page - 1) * pageSize);
+  }
+
+  search(text: string, limit: number): TitleRow[] {
+    return this.stmts.search.all(searchKey(text), limit);
+  }
+
+  followed(token: string): TitleRow[] {
+    return this.stmts.follows.all(tokenHash(token));
+  }
+
+  recent(token: string): TitleRow[] {
+    return this.stmts.history.all(tokenHash(token));
+  }
+
+  genres(): GenreRow[] {
+    return this.stmts.genres.all();
+  }
+
+  genre(id: number): GenreRow | undefined {
+    return this.stmts.genre.get(id);
+  }
+
+  title(no: number): TitleRow | undefined {
+    return this.stmts.title.get(no);
+  }
+
+  titleByIdx(idx: string): TitleRow | undefined {
+    return this.stmts.titleByIdx.get(idx);
+  }
+
+  titleGenres(no: number): string[] {
+    return this.stmts.titleGenres.all(no).map((g) => g.name);
+  }
+
+  chapters(titleNo: number): ChapterRow[] {
+    return this.stmts.chapters.all(titleNo);
+  }
+
+  chapter(no: number): ChapterRow | undefined {
+    return this.stmts.chapter.get(no);
+  }
+
+  nextChapter(chapter: ChapterRow): number | undefined {
+    return this.stmts.nextChapter.get(chapter.title_no, chapter.position + 1)?.no;
+  }
+
+  isFollowed(token: string, titleNo: number): boolean {
+    return this.stmts.isFollowed.get(tokenHash(token), titleNo) !== undefined;
+  }
+
+  /** Following twice keeps the first follow (and its place in the list). */
+  setFollowed(token: string, titleNo: number, followed: boolean): void {
+    const hash = tokenHash(token);
+    if (followed) this.stmts.follow.run(hash, titleNo, this.nextSeq());
+    else this.stmts.unfollow.run(hash, titleNo);
+  }
+
+  recordRead(token: string, titleNo: number): void {
+    this.stmts.read.run(tokenHash(token), titleNo, this.nextSeq());
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
