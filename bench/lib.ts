@@ -12,6 +12,8 @@ export interface BenchRow {
   holds: boolean;
   /** Spread of the repeated measurements, e.g. "p25-p75 1.9-2.3 ms". */
   spread?: string;
+  /** Lines printed under the table, e.g. the largest modules of a bundle. */
+  details?: string[];
 }
 
 export type Bench = () => Promise<BenchRow[]>;

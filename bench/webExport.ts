@@ -1,0 +1,56 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
+const REPO_ROOT = path.resolve(__dirname, '..');
+
+export interface WebExport {
+  root: string;
+  cleanup(): void;
+}
+
+/**
+ * The web export that every browser benchmark of one run shares, in a folder of its own, with
+ * source maps so that the bundle's bytes can be traced to their modules. E2E_WEB_ROOT reuses an
+ * export made before (quick local iterations); that folder is left in place.
+ */
+export function prepareWebExport(): WebExport {
+  const given = process.env.E2E_WEB_ROOT;
+  if (given) {
+    if (!existsSync(path.join(given, 'index.html'))) {
+      throw new Error(`E2E_WEB_ROOT ${given} holds no web export.`);
+    }
+    return { root: given, cleanup: () => undefined };
+  }
+  const root = path.join(REPO_ROOT, '.e2e', `bench-web-${process.pid}`);
+  exportWeb(REPO_ROOT, root);
+  let cleaned = false;
+  return {
+    root,
+    cleanup() {
+      if (cleaned) return;
+      cleaned = true;
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** `expo export --platform web --source-maps` of the project at `projectRoot` into `out`. */
+export function exportWeb(projectRoot: string, out: string): void {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(path.dirname(out), { recursive: true });
+  const t0 = Date.now();
+  console.error(
+    `bench: exporting the web build of ${path.relative(REPO_ROOT, projectRoot) || '.'}`,
+  );
+  execFileSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+    {
+      cwd: projectRoot,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  console.error(`bench: exported in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+}
