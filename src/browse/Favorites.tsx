@@ -1,6 +1,22 @@
-import { View } from 'react-native';
+import { favoritesRequests } from '../catalogue/requests';
+import type { ComicPost } from '../catalogue/records';
+import type { GridParams } from './ListViewPosts';
+import { TabScreen } from './TabScreen';
+import { COMIC_LOOK, comicCells } from './Tile';
 
-/** Tab screen; its content lands with the browsing screens. */
+const GRID: GridParams<ComicPost> = { columns: 2, bandAfter: true };
+
+const request = (token: string) => favoritesRequests.getFavorites(token);
+
+/** The titles this device follows. */
 export function Favorites() {
-  return <View testID="tab-Favorites" style={{ flex: 1 }} />;
+  return (
+    <TabScreen
+      title="Favorites"
+      request={request}
+      cells={comicCells}
+      look={COMIC_LOOK}
+      grid={GRID}
+    />
+  );
 }

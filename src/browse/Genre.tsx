@@ -1,6 +1,16 @@
-import { View } from 'react-native';
+import { genreRequests } from '../catalogue/requests';
+import type { GenrePost } from '../catalogue/records';
+import type { GridParams } from './ListViewPosts';
+import { TabScreen } from './TabScreen';
+import { GENRE_LOOK, genreCells } from './Tile';
 
-/** Tab screen; its content lands with the browsing screens. */
+const GRID: GridParams<GenrePost> = { columns: 5, bandAfter: true };
+
+const request = (token: string) => genreRequests.getGenre(token);
+
+/** The genres; a tile opens the genre's listing. */
 export function Genre() {
-  return <View testID="tab-Genre" style={{ flex: 1 }} />;
+  return (
+    <TabScreen title="Genre" request={request} cells={genreCells} look={GENRE_LOOK} grid={GRID} />
+  );
 }

@@ -1,8 +1,79 @@
-import { View } from 'react-native';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import type { RouteArgs } from '../ui/navigation';
+import { genreChildRequests } from '../catalogue/requests';
+import type { ComicPost } from '../catalogue/records';
+import { log } from '../services/log';
+import { AppBar } from '../ui/AppBar';
+import { FitText } from '../ui/FitText';
+import { LoadError } from '../ui/LoadError';
+import { useClosePage, type RouteArgs } from '../ui/navigation';
+import { colors } from '../ui/theme';
+import { BodyView, useLatestBody } from './latestBody';
+import { ListViewPosts, type GridParams } from './ListViewPosts';
+import { screenStyles, useTileCell } from './cells';
+import { LISTING_LOOK, comicCells } from './Tile';
 
-/** Genre listing; its content lands with the browsing screens. */
-export function GenreChild(_props: { routeArgs: RouteArgs }) {
-  return <View testID="genre-child" style={{ flex: 1 }} />;
+const GRID: GridParams<ComicPost> = { columns: 3, bandAfter: false };
+
+export const NO_GENRE = 'This listing names no genre.';
+
+/** The route map as one line: "{key: value, key: value}". */
+export function mapLine(args: RouteArgs): string {
+  return `{${Object.entries(args)
+    .map(([key, value]) => `${key}: ${value}`)
+    .join(', ')}}`;
 }
+
+/** The first page of the titles of the genre named by "title". */
+export function GenreChild({ routeArgs }: { routeArgs: RouteArgs }) {
+  const genre = routeArgs.title;
+  const close = useClosePage();
+
+  // Declared before the body, so that each build writes the map line ahead of "STREAM".
+  useEffect(() => {
+    log(mapLine(routeArgs));
+  });
+  const body = useLatestBody();
+  const { send } = body;
+  useEffect(() => {
+    if (genre === undefined) return;
+    send({ send: () => genreChildRequests.getGenre(1, genre), arrivalLine: 'INIT' });
+    // One request per listing: the genre of a pushed page never changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const renderCell = useTileCell(comicCells, LISTING_LOOK);
+
+  return (
+    <View style={screenStyles.page}>
+      <AppBar
+        title={
+          <FitText
+            text={genre ?? ''}
+            align="left"
+            style={styles.title}
+            containerStyle={styles.titleBox}
+          />
+        }
+        onBack={close}
+      />
+      <View style={screenStyles.body}>
+        {genre === undefined ? (
+          <LoadError message={NO_GENRE} />
+        ) : (
+          <BodyView
+            shown={body.shown}
+            kind={comicCells.records}
+            onRetry={body.retry}
+            grid={(posts) => <ListViewPosts posts={posts} renderCell={renderCell} {...GRID} />}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: colors.onPrimary, fontSize: 20, fontWeight: '500' },
+  titleBox: { alignSelf: 'stretch' },
+});

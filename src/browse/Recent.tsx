@@ -1,6 +1,16 @@
-import { View } from 'react-native';
+import { recentRequests } from '../catalogue/requests';
+import type { ComicPost } from '../catalogue/records';
+import type { GridParams } from './ListViewPosts';
+import { TabScreen } from './TabScreen';
+import { RECENT_LOOK, comicCells } from './Tile';
 
-/** Tab screen; its content lands with the browsing screens. */
+const GRID: GridParams<ComicPost> = { columns: 3, bandAfter: true };
+
+const request = (token: string) => recentRequests.getRecent(token);
+
+/** The titles recently read on this device. */
 export function Recent() {
-  return <View testID="tab-Recent" style={{ flex: 1 }} />;
+  return (
+    <TabScreen title="Recent" request={request} cells={comicCells} look={RECENT_LOOK} grid={GRID} />
+  );
 }

@@ -1,6 +1,125 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
 
-/** Tab screen; its content lands with the browsing screens. */
-export function Utama() {
-  return <View testID="tab-Utama" style={{ flex: 1 }} />;
+import { utamaRequests } from '../catalogue/requests';
+import type { ComicPost } from '../catalogue/records';
+import { initializeAds } from '../services/ads';
+import { _sendAnalyticsEvent } from '../services/analytics';
+import { _read } from '../services/disclaimer';
+import { describeError, log, logError } from '../services/log';
+import { AppBar, IconButton } from '../ui/AppBar';
+import { colors } from '../ui/theme';
+import { BodyView, useLatestBody, type BodyRequest } from './latestBody';
+import { ListViewPosts, type GridParams } from './ListViewPosts';
+import { screenStyles, useTileCell } from './cells';
+import { COMIC_LOOK, comicCells } from './Tile';
+
+export const APP_TITLE = 'Pustavo';
+/** Shorter texts are only counted, not searched. */
+export const MIN_SEARCH = 3;
+
+const HOME_GRID: GridParams<ComicPost> = {
+  columns: 3,
+  bandAfter: false,
+  nextPage: (page) => utamaRequests.getDataFB(page),
+  onCreate: () => initializeAds(),
+  onRemove: () => log('DELETE DISPOSE'),
+};
+
+// Recommendation pages continue the recommendations only, never a list of search results.
+const PAGES = 'pages';
+
+function firstPage(arrivalLine?: string): BodyRequest {
+  return { send: () => utamaRequests.getDataFB2('1'), arrivalLine, tag: PAGES };
 }
+
+function search(text: string): BodyRequest {
+  return { send: () => utamaRequests.getDataFB3(text), tag: 'results' };
+}
+
+/** The home tab: the recommended titles page by page, and the search. */
+export function Utama() {
+  const body = useLatestBody();
+  const { send } = body;
+  const [searching, setSearching] = useState(false);
+
+  useEffect(() => {
+    _sendAnalyticsEvent('Halaman_Utama');
+    send(firstPage('INIT'));
+    _read().catch((error: unknown) => logError(`Disclaimer check failed: ${describeError(error)}`));
+    return () => log('DISS');
+  }, [send]);
+
+  const searchPressed = () => {
+    if (searching) send(firstPage());
+    setSearching(!searching);
+  };
+
+  const onSearchText = useCallback(
+    (text: string) => {
+      // Counted in UTF-16 code units, as the field itself counts.
+      if (text.length < MIN_SEARCH) log(text.length);
+      else send(search(text));
+    },
+    [send],
+  );
+
+  const renderCell = useTileCell(comicCells, COMIC_LOOK);
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title={searching ? <SearchField onText={onSearchText} /> : APP_TITLE}
+        centerTitle
+        actions={
+          <IconButton
+            icon={searching ? 'close' : 'search'}
+            label={searching ? 'Close search' : 'Search'}
+            onPress={searchPressed}
+          />
+        }
+      />
+      <View style={screenStyles.body}>
+        <BodyView
+          shown={body.shown}
+          kind={comicCells.records}
+          onRetry={body.retry}
+          grid={(posts, request) => (
+            <ListViewPosts
+              posts={posts}
+              renderCell={renderCell}
+              {...HOME_GRID}
+              nextPage={request.tag === PAGES ? HOME_GRID.nextPage : undefined}
+            />
+          )}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The app bar's one-line search field; it acts on every change of its text. */
+function SearchField({ onText }: { onText: (text: string) => void }) {
+  return (
+    <View style={styles.field}>
+      <MaterialIcons name="search" size={24} color={colors.onPrimary} />
+      <TextInput
+        style={styles.input}
+        placeholder="Search..."
+        placeholderTextColor="rgba(255,255,255,0.7)"
+        accessibilityLabel="Search"
+        onChangeText={onText}
+        autoCorrect={false}
+        autoCapitalize="none"
+        returnKeyType="search"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  field: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', flex: 1 },
+  input: { flex: 1, marginLeft: 8, color: colors.onPrimary, fontSize: 18, paddingVertical: 8 },
+});

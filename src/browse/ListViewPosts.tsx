@@ -1,0 +1,215 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  View,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { describeError, log, logError } from '../services/log';
+
+/** Space between rows and between columns. */
+export const GRID_GAP = 16;
+/** Width to height of every cell (11 wide, 16 high). */
+export const CELL_RATIO = 0.6875;
+/** A further page is asked for once the view is this close to its end. */
+export const LOAD_MORE_WITHIN = 500;
+
+/** What sets one screen's grid apart from the others. */
+export interface GridParams<T> {
+  /** Cells per row. */
+  columns: number;
+  /** An empty 100 px band under the grid, so that the last row can scroll clear of the banner. */
+  bandAfter: boolean;
+  /**
+   * Asks for the given page of further records; without it the grid shows exactly the list it is
+   * given, however far it is scrolled.
+   */
+  nextPage?: (page: number) => Promise<T[]>;
+  /** Runs once when the grid first appears at its place. */
+  onCreate?: () => void;
+  /** Runs once when the grid leaves the screen. */
+  onRemove?: () => void;
+}
+
+export interface ListViewPostsProps<T> extends GridParams<T> {
+  /**
+   * The records to show. Pages appended by scrolling belong to this list: they stay while the same
+   * list is handed over again and are dropped when another list comes.
+   */
+  posts: readonly T[];
+  renderCell: (post: T, index: number) => ReactElement;
+}
+
+interface Paging<T> {
+  base: readonly T[];
+  appended: readonly T[];
+  /** Number of the last page held; the list handed over counts as page 1. */
+  currentPage: number;
+}
+
+/**
+ * The scrolling grid of a browsing screen. Cells are built only as they come into view, so a
+ * list of thousands of records costs about as much as the rows on screen.
+ */
+export function ListViewPosts<T>({
+  posts,
+  renderCell,
+  columns,
+  bandAfter,
+  nextPage,
+  onCreate,
+  onRemove,
+}: ListViewPostsProps<T>) {
+  const [paging, setPaging] = useState<Paging<T>>(() => ({
+    base: posts,
+    appended: [],
+    currentPage: 1,
+  }));
+  let current = paging;
+  if (paging.base !== posts) {
+    // Another list: its own pages start afresh, and answers asked for the old one are dropped.
+    current = { base: posts, appended: [], currentPage: 1 };
+    setPaging(current);
+  }
+
+  // Kept in refs so that the scroll events that arrive before the next render see them at once.
+  const loadingFor = useRef<readonly T[] | undefined>(undefined);
+  const endedFor = useRef<readonly T[] | undefined>(undefined);
+  const mounted = useRef(true);
+
+  // Created and removed only as a whole: the latest handlers are read at removal.
+  const lifecycle = useRef({ onCreate, onRemove });
+  useEffect(() => {
+    lifecycle.current = { onCreate, onRemove };
+  });
+  useEffect(() => {
+    mounted.current = true;
+    lifecycle.current.onCreate?.();
+    return () => {
+      mounted.current = false;
+      lifecycle.current.onRemove?.();
+    };
+  }, []);
+
+  const { base, currentPage } = current;
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (!nextPage) return;
+      if (loadingFor.current === base || endedFor.current === base) return;
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxExtent = contentSize.height - layoutMeasurement.height;
+      const offset = contentOffset.y;
+      // Resting at the end or pulled past it is not a move towards it.
+      if (!(maxExtent > offset) || maxExtent - offset > LOAD_MORE_WITHIN) return;
+
+      log('Moabis');
+      log(`SKRG HALAMAN : ${currentPage}`);
+      loadingFor.current = base;
+      const page = currentPage + 1;
+      nextPage(page).then(
+        (records) => {
+          if (!mounted.current || loadingFor.current !== base) return;
+          loadingFor.current = undefined;
+          if (records.length === 0) endedFor.current = base;
+          setPaging((p) =>
+            p.base !== base
+              ? p
+              : {
+                  base,
+                  appended: records.length ? [...p.appended, ...records] : p.appended,
+                  currentPage: page,
+                },
+          );
+        },
+        (error: unknown) => {
+          logError(`Page ${page} could not be loaded: ${describeError(error)}`);
+          // A later scroll near the end asks again.
+          if (loadingFor.current === base) loadingFor.current = undefined;
+        },
+      );
+    },
+    [nextPage, base, currentPage],
+  );
+
+  const data = useMemo(
+    () => (current.appended.length ? [...current.base, ...current.appended] : current.base),
+    [current.base, current.appended],
+  );
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<T>) => (
+      <View style={cellFrame(index % columns, columns)}>
+        <View style={styles.cell}>{renderCell(item, index)}</View>
+      </View>
+    ),
+    [columns, renderCell],
+  );
+
+  return (
+    <FlatList
+      testID="posts-grid"
+      style={styles.list}
+      data={data}
+      numColumns={columns}
+      key={columns}
+      renderItem={renderItem}
+      keyExtractor={indexKey}
+      ListHeaderComponent={TopBand}
+      ListFooterComponent={bandAfter ? BottomBand : null}
+      ItemSeparatorComponent={RowGap}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      // About three screens of rows: enough for a quick fling, little for a long list.
+      initialNumToRender={6}
+      maxToRenderPerBatch={6}
+      windowSize={5}
+    />
+  );
+}
+
+function indexKey(_item: unknown, index: number): string {
+  return String(index);
+}
+
+function TopBand() {
+  return <View style={styles.topBand} />;
+}
+
+function BottomBand() {
+  return <View style={styles.bottomBand} />;
+}
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
+}
+
+const frames = new Map<string, object>();
+
+/**
+ * Cells take an equal share of the row and give up part of it as gap, so that every column has
+ * the same width without measuring the row first.
+ */
+function cellFrame(column: number, columns: number): object {
+  const key = `${column}/${columns}`;
+  let frame = frames.get(key);
+  if (!frame) {
+    frame = {
+      width: `${100 / columns}%`,
+      paddingLeft: (GRID_GAP * column) / columns,
+      paddingRight: (GRID_GAP * (columns - 1 - column)) / columns,
+    };
+    frames.set(key, frame);
+  }
+  return frame;
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, alignSelf: 'stretch' },
+  cell: { width: '100%', aspectRatio: CELL_RATIO },
+  topBand: { height: 10 },
+  bottomBand: { height: 100 },
+  rowGap: { height: GRID_GAP },
+});

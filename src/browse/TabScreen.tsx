@@ -1,0 +1,47 @@
+import { View } from 'react-native';
+
+import { usePushRegistration } from '../services/push';
+import { AppBar } from '../ui/AppBar';
+import { screenStyles, useTileCell } from './cells';
+import { BodyView, useLatestBody } from './latestBody';
+import { ListViewPosts, type GridParams } from './ListViewPosts';
+import type { CellKind, TileStyle } from './Tile';
+
+/** What sets one list tab apart from the others. */
+export interface TabScreenParams<T> {
+  title: string;
+  /** The tab's list request, sent with the push token once the registration hands it over. */
+  request: (token: string) => Promise<string>;
+  cells: CellKind<T>;
+  look: TileStyle;
+  grid: GridParams<T>;
+}
+
+/**
+ * A tab that lists what the catalogue keeps for this device's push token: the progress indicator
+ * until the answer, then the whole answer in one grid.
+ */
+export function TabScreen<T>({ title, request, cells, look, grid }: TabScreenParams<T>) {
+  const body = useLatestBody();
+  const { send } = body;
+  usePushRegistration({
+    iosPermission: true,
+    tokenLine: 'TOKENs : ',
+    onToken: (token) => send({ send: () => request(token), arrivalLine: 'INIT' }),
+  });
+  const renderCell = useTileCell(cells, look);
+
+  return (
+    <View style={screenStyles.page}>
+      <AppBar title={title} centerTitle />
+      <View style={screenStyles.body}>
+        <BodyView
+          shown={body.shown}
+          kind={cells.records}
+          onRetry={body.retry}
+          grid={(posts) => <ListViewPosts posts={posts} renderCell={renderCell} {...grid} />}
+        />
+      </View>
+    </View>
+  );
+}

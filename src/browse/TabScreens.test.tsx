@@ -1,0 +1,124 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import type { RegistrationOptions } from '../services/push';
+import { recordLog } from '../services/log';
+import { LOAD_FAILED } from '../ui/LoadError';
+import { Favorites } from './Favorites';
+import { Genre } from './Genre';
+import { UNREADABLE } from './latestBody';
+import { Recent } from './Recent';
+import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from './testing';
+
+const mockFavorites = pendingCalls<[string], string>();
+const mockRecent = pendingCalls<[string], string>();
+const mockGenres = pendingCalls<[string], string>();
+const mockRegistrations: RegistrationOptions[] = [];
+const mockPush = jest.fn();
+
+jest.mock('../catalogue/requests', () => ({
+  favoritesRequests: { getFavorites: (t: string) => mockFavorites.fn(t) },
+  recentRequests: { getRecent: (t: string) => mockRecent.fn(t) },
+  genreRequests: { getGenre: (t: string) => mockGenres.fn(t) },
+}));
+// The registration hands the token over when the test says; the real one is tested on its own.
+jest.mock('../services/push', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  return {
+    usePushRegistration: (options: RegistrationOptions) => {
+      useEffect(() => {
+        mockRegistrations.push(options);
+      }, []); // eslint-disable-line react-hooks/exhaustive-deps
+    },
+  };
+});
+jest.mock('../ui/navigation', () => ({
+  usePushNamed: () => mockPush,
+  useClosePage: () => jest.fn(),
+}));
+
+const TOKEN = 'tok:en/1234567890';
+const GENRES = JSON.stringify([
+  { cover: 'http://127.0.0.1/g/a.png', name: 'Action' },
+  { cover: 'http://127.0.0.1/g/d.png', name: 'Drama' },
+]);
+
+const TABS: [string, () => ReactElement, typeof mockFavorites, string][] = [
+  ['Favorites', () => <Favorites />, mockFavorites, comics('Sun Blade', 'Moon Road')],
+  ['Recent', () => <Recent />, mockRecent, comics('Star Hill')],
+  ['Genre', () => <Genre />, mockGenres, GENRES],
+];
+
+beforeEach(() => {
+  for (const m of [mockFavorites, mockRecent, mockGenres]) {
+    m.calls.length = 0;
+    m.fn.mockClear();
+  }
+  mockRegistrations.length = 0;
+  mockPush.mockClear();
+});
+
+async function handToken(index = 0) {
+  const registration = mockRegistrations[index];
+  if (!registration) throw new Error('no registration');
+  await act(async () => registration.onToken(TOKEN));
+}
+
+describe.each(TABS)('%s tab', (title, make, request, body) => {
+  test('waits for the token, sends its request with it, then shows the whole answer', async () => {
+    const log = recordLog();
+    render(make());
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    expect(mockRegistrations).toEqual([
+      expect.objectContaining({ iosPermission: true, tokenLine: 'TOKENs : ' }),
+    ]);
+    expect(request.calls).toHaveLength(0);
+
+    await handToken();
+    expect(request.args()).toEqual([[TOKEN]]);
+    await act(async () => request.calls[0]!.answer.resolve(body));
+    expect(tileNames()).toHaveLength(JSON.parse(body).length);
+    expect(screen.queryByTestId('progress')).toBeNull();
+    // However far it is scrolled, the tab asks for nothing more.
+    scrollGrid(NEAR_END);
+    log.stop();
+    expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
+    expect(request.calls).toHaveLength(1);
+  });
+
+  test('a failure or an unreadable answer shows the message; "Retry" asks again with the token', async () => {
+    render(make());
+    await handToken();
+    await act(async () => request.calls[0]!.answer.reject(new Error('timed out')));
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => request.calls[1]!.answer.resolve('{"error": "no"}'));
+    expect(screen.getByText(UNREADABLE)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(request.args()).toEqual([[TOKEN], [TOKEN], [TOKEN]]);
+    await act(async () => request.calls[2]!.answer.resolve('[]'));
+    expect(screen.getByTestId('posts-grid')).toBeTruthy();
+    expect(tileNames()).toEqual([]);
+  });
+
+  test('an answer after the tab was left is dropped', async () => {
+    const view = render(make());
+    await handToken();
+    view.unmount();
+    const log = recordLog();
+    await act(async () => request.calls[0]!.answer.resolve(body));
+    log.stop();
+    expect(log.lines).toEqual([]);
+  });
+});
+
+test('a genre tile opens the genre listing', async () => {
+  render(<Genre />);
+  await handToken();
+  await act(async () => mockGenres.calls[0]!.answer.resolve(GENRES));
+  fireEvent.press(screen.getByRole('button', { name: 'Drama' }));
+  expect(mockPush.mock.calls).toEqual([
+    ['/genre', { nama: 'http://127.0.0.1/g/d.png', title: 'Drama' }],
+  ]);
+});

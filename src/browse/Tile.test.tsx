@@ -1,0 +1,103 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { ComicPost } from '../catalogue/records';
+import { recordLog } from '../services/log';
+import {
+  COMIC_LOOK,
+  GENRE_LOOK,
+  LISTING_LOOK,
+  RECENT_LOOK,
+  Tile,
+  comicRoute,
+  genreRoute,
+  type TileStyle,
+} from './Tile';
+
+const COMIC: ComicPost = {
+  cover: 'http://127.0.0.1/c/1.jpg',
+  name: 'Sun Blade',
+  latest: 'Ch 12',
+  chapter: 'rn-7',
+  no: '42',
+};
+const KOMIK_ARGS = { nama: 'rn-7', title: 'Sun Blade', no: '42' };
+
+function tap(target: 'tile' | 'tile-caption', look: TileStyle, kind: 'comic' | 'genre' = 'comic') {
+  const push = jest.fn();
+  const log = recordLog();
+  if (kind === 'comic') render(<Tile kind="comic" post={COMIC} look={look} push={push} />);
+  else
+    render(
+      <Tile
+        kind="genre"
+        post={{ cover: 'http://g/a.png', name: 'Action' }}
+        look={look}
+        push={push}
+      />,
+    );
+  fireEvent.press(screen.getByTestId(target));
+  log.stop();
+  return { pushes: push.mock.calls, lines: log.lines };
+}
+
+describe('taps', () => {
+  test.each([
+    ['home cover', COMIC_LOOK, 'tile', ['TUTUP BANNER']],
+    ['home caption', COMIC_LOOK, 'tile-caption', ['TAP', 'TUTUP BANNER']],
+    ['recent caption', RECENT_LOOK, 'tile-caption', ['TAP', 'TUTUP BANNER']],
+    ['genre-listing cover', LISTING_LOOK, 'tile', []],
+    // The caption opens the comic, not a listing named after it.
+    ['genre-listing caption', LISTING_LOOK, 'tile-caption', []],
+  ] as const)('%s opens the comic', (_name, look, target, lines) => {
+    expect(tap(target, look)).toEqual({ pushes: [['/komik', KOMIK_ARGS]], lines });
+  });
+
+  test.each(['tile', 'tile-caption'] as const)('a genre %s opens its listing', (target) => {
+    expect(tap(target, GENRE_LOOK, 'genre')).toEqual({
+      pushes: [['/genre', { nama: 'http://g/a.png', title: 'Action' }]],
+      lines: [],
+    });
+  });
+});
+
+describe('route maps', () => {
+  test('keys in order, absent fields left out', () => {
+    expect(Object.entries(comicRoute(COMIC))).toEqual(Object.entries(KOMIK_ARGS));
+    expect(comicRoute({ name: 'Only a name' })).toEqual({ title: 'Only a name' });
+    expect(Object.keys(genreRoute({ cover: 'c', name: 'n' }))).toEqual(['nama', 'title']);
+    expect(genreRoute({})).toEqual({});
+  });
+});
+
+describe('drawing', () => {
+  test('cover, caption and badge of a full record', () => {
+    render(<Tile kind="comic" post={COMIC} look={RECENT_LOOK} push={jest.fn()} />);
+    const cover = screen.getByTestId('tile-cover');
+    expect(cover.props.source).toEqual([expect.objectContaining({ uri: COMIC.cover })]);
+    expect(screen.getByText('Ch 12')).toBeTruthy();
+    const caption = screen.getAllByText('Sun Blade').at(-1)!;
+    expect(caption.props.numberOfLines).toBe(1);
+    expect(StyleSheet.flatten(caption.props.style)).toMatchObject({
+      fontStyle: 'italic',
+      color: '#FFFFFF',
+    });
+  });
+
+  test.each([
+    ['no badge in the genre listing', COMIC, LISTING_LOOK],
+    ['no badge without a value', { ...COMIC, latest: undefined }, COMIC_LOOK],
+    ['no badge for an empty value', { ...COMIC, latest: '' }, COMIC_LOOK],
+  ])('%s', (_name, post, look) => {
+    render(<Tile kind="comic" post={post} look={look} push={jest.fn()} />);
+    expect(screen.queryByTestId('tile-badge')).toBeNull();
+  });
+
+  test('a record without cover or name shows an empty box and caption and still opens', () => {
+    const push = jest.fn();
+    render(<Tile kind="comic" post={{ no: '5' }} look={COMIC_LOOK} push={push} />);
+    expect(screen.queryByTestId('tile-cover')).toBeNull();
+    fireEvent.press(screen.getByTestId('tile'));
+    expect(push).toHaveBeenCalledWith('/komik', { no: '5' });
+  });
+});

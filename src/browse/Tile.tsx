@@ -1,0 +1,208 @@
+import { Image } from 'expo-image';
+import { memo, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import {
+  comicRecord,
+  genreRecord,
+  type ComicPost,
+  type GenrePost,
+  type RecordKind,
+} from '../catalogue/records';
+import { log } from '../services/log';
+import { FitText } from '../ui/FitText';
+import type { RouteArgs } from '../ui/navigation';
+
+/** The arguments of "/komik" for a comic record; absent fields are left out of the map. */
+export function comicRoute(post: ComicPost): RouteArgs {
+  return textMap([
+    ['nama', post.chapter],
+    ['title', post.name],
+    ['no', post.no],
+  ]);
+}
+
+/** The arguments of "/genre" for a genre record. */
+export function genreRoute(post: GenrePost): RouteArgs {
+  return textMap([
+    ['nama', post.cover],
+    ['title', post.name],
+  ]);
+}
+
+function textMap(entries: [string, string | undefined][]): RouteArgs {
+  const map: RouteArgs = {};
+  for (const [key, value] of entries) if (value !== undefined) map[key] = value;
+  return map;
+}
+
+export type Push = (name: string, args: RouteArgs) => void;
+
+/**
+ * How a tile looks and what its taps log. "strip" is the translucent caption band, "bar" the
+ * darker caption bar of the genre listing.
+ */
+export interface TileStyle {
+  /** The record's badge value in the cover's top right corner. */
+  badge: boolean;
+  caption: 'strip' | 'bar';
+  italic: boolean;
+  /** Written before a comic's page is pushed. */
+  openLine?: string;
+  /** Written first when the caption is tapped. */
+  captionLine?: string;
+}
+
+/** Home, favourites and recent: the badge, and the lines of the banner's close and the caption. */
+export const COMIC_LOOK: TileStyle = {
+  badge: true,
+  caption: 'strip',
+  italic: false,
+  openLine: 'TUTUP BANNER',
+  captionLine: 'TAP',
+};
+export const RECENT_LOOK: TileStyle = { ...COMIC_LOOK, italic: true };
+export const GENRE_LOOK: TileStyle = { badge: false, caption: 'strip', italic: true };
+export const LISTING_LOOK: TileStyle = { badge: false, caption: 'bar', italic: false };
+
+export type TileRecord = { kind: 'comic'; post: ComicPost } | { kind: 'genre'; post: GenrePost };
+
+export type TileProps = TileRecord & { look: TileStyle; push: Push };
+
+/**
+ * One grid cell: the cover stretched over the whole cell with the caption across its bottom. A
+ * tap anywhere opens the record: a comic's detail page or a genre's listing.
+ */
+export const Tile = memo(function Tile(props: TileProps) {
+  const { look, push } = props;
+  const record: TileRecord = props;
+  const { post } = record;
+  const badge = look.badge && record.kind === 'comic' ? record.post.latest : undefined;
+  const open = () => {
+    if (record.kind === 'comic') {
+      if (look.openLine) log(look.openLine);
+      push('/komik', comicRoute(record.post));
+    } else {
+      push('/genre', genreRoute(record.post));
+    }
+  };
+  const openFromCaption = () => {
+    if (look.captionLine) log(look.captionLine);
+    open();
+  };
+  const name = post.name ?? '';
+  const captionFrame = look.caption === 'bar' ? styles.bar : styles.strip;
+  const caption = (
+    <FitText
+      text={name}
+      style={[
+        look.caption === 'bar' ? styles.barText : styles.stripText,
+        look.italic ? styles.italic : null,
+      ]}
+      containerStyle={styles.captionBox}
+    />
+  );
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name || undefined}
+      onPress={open}
+      style={styles.fill}
+      testID="tile"
+    >
+      <View style={styles.cover}>
+        {post.cover ? (
+          <Image
+            source={{ uri: post.cover }}
+            contentFit="fill"
+            cachePolicy="disk"
+            style={styles.fill}
+            testID="tile-cover"
+          />
+        ) : null}
+      </View>
+      {badge ? (
+        <View style={styles.badge} testID="tile-badge">
+          <FitText
+            text={badge}
+            style={styles.badgeText}
+            fitHeight
+            containerStyle={styles.badgeBox}
+          />
+        </View>
+      ) : null}
+      {look.captionLine ? (
+        // Only to write its own line first: the tile as a whole stays the one button.
+        <Pressable
+          accessible={false}
+          onPress={openFromCaption}
+          style={captionFrame}
+          testID="tile-caption"
+        >
+          {caption}
+        </Pressable>
+      ) : (
+        <View style={captionFrame} testID="tile-caption">
+          {caption}
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+/** A record kind together with the tile that shows it. */
+export interface CellKind<T> {
+  records: RecordKind<T>;
+  tile: (post: T, look: TileStyle, push: Push) => ReactElement;
+}
+
+export const comicCells: CellKind<ComicPost> = {
+  records: comicRecord,
+  tile: (post, look, push) => <Tile kind="comic" post={post} look={look} push={push} />,
+};
+
+export const genreCells: CellKind<GenrePost> = {
+  records: genreRecord,
+  tile: (post, look, push) => <Tile kind="genre" post={post} look={look} push={push} />,
+};
+
+const styles = StyleSheet.create({
+  fill: { ...StyleSheet.absoluteFill },
+  cover: { ...StyleSheet.absoluteFill, borderRadius: 5, overflow: 'hidden' },
+  badge: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: 30,
+    height: 30,
+    paddingHorizontal: 3,
+    backgroundColor: `rgba(244,67,54,${150 / 255})`,
+  },
+  badgeBox: { flex: 1, alignSelf: 'stretch' },
+  badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  strip: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingVertical: 10,
+    paddingHorizontal: 3,
+    backgroundColor: 'rgba(0,0,0,0.38)',
+  },
+  stripText: { color: '#FFFFFF', fontSize: 14 },
+  // The Material caption bar for grid cells: 48 high, 16 inside on each side.
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 48,
+    paddingHorizontal: 16,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+  },
+  barText: { color: '#FFFFFF', fontSize: 16 },
+  italic: { fontStyle: 'italic' },
+  captionBox: { alignSelf: 'stretch' },
+});

@@ -1,0 +1,217 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { recordLog } from '../services/log';
+import { LOAD_FAILED } from '../ui/LoadError';
+import { UNREADABLE } from './latestBody';
+import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from './testing';
+import { Utama } from './Utama';
+
+const mockPages = pendingCalls<[string], string>();
+const mockSearch = pendingCalls<[string], string>();
+const mockNextPage = pendingCalls<[number], unknown[]>();
+const mockEvent = jest.fn();
+const mockRead = jest.fn(() => Promise.resolve('A'));
+const mockInitAds = jest.fn();
+
+jest.mock('../catalogue/requests', () => ({
+  utamaRequests: {
+    getDataFB: (page: number) => mockNextPage.fn(page),
+    getDataFB2: (page: string) => mockPages.fn(page),
+    getDataFB3: (text: string) => mockSearch.fn(text),
+  },
+}));
+jest.mock('../services/analytics', () => ({
+  _sendAnalyticsEvent: (event: string) => mockEvent(event),
+}));
+jest.mock('../services/disclaimer', () => ({ _read: () => mockRead() }));
+jest.mock('../services/ads', () => ({ initializeAds: () => mockInitAds() }));
+jest.mock('../ui/navigation', () => ({
+  usePushNamed: () => jest.fn(),
+  useClosePage: () => jest.fn(),
+}));
+
+beforeEach(() => {
+  for (const m of [mockPages, mockSearch, mockNextPage]) {
+    m.calls.length = 0;
+    m.fn.mockClear();
+  }
+  mockEvent.mockClear();
+  mockRead.mockClear();
+  mockInitAds.mockClear();
+});
+
+const RECS = comics('Sun Blade', 'Moon Road', 'Star Hill');
+const RESULTS = comics('Sunrise');
+
+async function answer(
+  call: { answer: { resolve: (v: string) => void } } | undefined,
+  body: string,
+) {
+  if (!call) throw new Error('no such request was sent');
+  await act(async () => call.answer.resolve(body));
+}
+
+async function started() {
+  render(<Utama />);
+  await answer(mockPages.calls[0], RECS);
+}
+
+function openSearch() {
+  fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+}
+function closeSearch() {
+  fireEvent.press(screen.getByRole('button', { name: 'Close search' }));
+}
+function type(text: string) {
+  fireEvent.changeText(screen.getByPlaceholderText('Search...'), text);
+}
+
+describe('start', () => {
+  test('event, page "1" and the disclaimer check at once; the grid once the body is in', async () => {
+    const log = recordLog();
+    render(<Utama />);
+    expect(mockEvent.mock.calls).toEqual([['Halaman_Utama']]);
+    expect(mockPages.args()).toEqual([['1']]);
+    expect(mockRead).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    expect(screen.getByText('Pustavo')).toBeTruthy();
+    expect(mockInitAds).not.toHaveBeenCalled();
+
+    await answer(mockPages.calls[0], RECS);
+    expect(tileNames()).toEqual(['Sun Blade', 'Moon Road', 'Star Hill']);
+    expect(screen.queryByTestId('progress')).toBeNull();
+    expect(mockInitAds).toHaveBeenCalledTimes(1);
+    log.stop();
+    expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
+  });
+
+  test("leaving writes the grid's and the screen's end; a late answer is dropped", async () => {
+    const view = render(<Utama />);
+    await answer(mockPages.calls[0], RECS);
+    openSearch();
+    type('sun');
+    const log = recordLog();
+    view.unmount();
+    await answer(mockSearch.calls[0], RESULTS);
+    log.stop();
+    expect(log.lines.sort()).toEqual(['DELETE DISPOSE', 'DISS']);
+  });
+});
+
+describe('search', () => {
+  test('up to 2 characters are counted, 3 or more searched, on every change', async () => {
+    await started();
+    openSearch();
+    const log = recordLog();
+    for (const text of ['a', 'ab', 'abc', 'abcd', 'abc', 'ab']) type(text);
+    log.stop();
+    expect(mockSearch.args()).toEqual([['abc'], ['abcd'], ['abc']]);
+    expect(log.lines).toEqual(['1', '2', '2']);
+    // Counted in UTF-16 code units: one astral character is two.
+    type('😀');
+    expect(mockSearch.calls).toHaveLength(3);
+    type('a😀');
+    expect(mockSearch.args().at(-1)).toEqual(['a😀']);
+  });
+
+  test('opening and closing without typing sends one page "1" and shows it', async () => {
+    await started();
+    openSearch();
+    expect(screen.getByPlaceholderText('Search...')).toBeTruthy();
+    closeSearch();
+    expect(mockPages.args()).toEqual([['1'], ['1']]);
+    expect(screen.queryByPlaceholderText('Search...')).toBeNull();
+    await answer(mockPages.calls[1], comics('Fresh'));
+    expect(tileNames()).toEqual(['Fresh']);
+  });
+
+  test('only the answer to the latest request is shown', async () => {
+    await started();
+    openSearch();
+    type('abc');
+    type('abcd');
+    await answer(mockSearch.calls[1], comics('ABCD'));
+    await answer(mockSearch.calls[0], comics('ABC'));
+    expect(tileNames()).toEqual(['ABCD']);
+
+    // A search answer after the close never replaces the recommendations ...
+    type('abcde');
+    closeSearch();
+    await answer(mockPages.calls[1], comics('Recs'));
+    await answer(mockSearch.calls[2], comics('ABCDE'));
+    expect(tileNames()).toEqual(['Recs']);
+
+    // ... nor the other way round.
+    openSearch();
+    closeSearch();
+    openSearch();
+    type('xyz');
+    await answer(mockSearch.calls[3], comics('XYZ'));
+    await answer(mockPages.calls[2], comics('Late recs'));
+    expect(tileNames()).toEqual(['XYZ']);
+  });
+
+  test('a search while the first page is loading replaces it for good', async () => {
+    render(<Utama />);
+    openSearch();
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    type('sun');
+    await answer(mockSearch.calls[0], RESULTS);
+    await answer(mockPages.calls[0], RECS);
+    expect(tileNames()).toEqual(['Sunrise']);
+  });
+
+  test('an empty result shows an empty grid without a message', async () => {
+    await started();
+    openSearch();
+    type('zzz');
+    await answer(mockSearch.calls[0], '[]');
+    expect(screen.getByTestId('posts-grid')).toBeTruthy();
+    expect(tileNames()).toEqual([]);
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+});
+
+describe('paging on the home screen', () => {
+  test('pages stay when the screen rebuilds; results are never continued by recommendations', async () => {
+    await started();
+    scrollGrid(NEAR_END);
+    expect(mockNextPage.args()).toEqual([[2]]);
+    await act(async () => mockNextPage.calls[0]!.answer.resolve([{ name: 'Page two' }]));
+    expect(tileNames()).toEqual(['Sun Blade', 'Moon Road', 'Star Hill', 'Page two']);
+
+    openSearch();
+    expect(tileNames()).toHaveLength(4);
+    type('sun');
+    await answer(mockSearch.calls[0], RESULTS);
+    scrollGrid(NEAR_END);
+    expect(mockNextPage.calls).toHaveLength(1);
+    expect(tileNames()).toEqual(['Sunrise']);
+  });
+});
+
+describe('failures', () => {
+  test('a failed start shows the message; "Retry" sends page "1" again', async () => {
+    render(<Utama />);
+    await act(async () => mockPages.calls[0]!.answer.reject(new Error('connection refused')));
+    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+    expect(screen.getByText('connection refused')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    expect(mockPages.args()).toEqual([['1'], ['1']]);
+    await answer(mockPages.calls[1], RECS);
+    expect(tileNames()).toHaveLength(3);
+  });
+
+  test.each([['null'], ['<html>502 Bad Gateway</html>'], ['[{"name": 7}]']])(
+    'an answer that cannot be read (%s) shows the message with "Retry"',
+    async (body) => {
+      render(<Utama />);
+      await answer(mockPages.calls[0], body);
+      expect(screen.getByText(UNREADABLE)).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      await answer(mockPages.calls[1], RECS);
+      expect(tileNames()).toHaveLength(3);
+    },
+  );
+});

@@ -1,0 +1,21 @@
+import { useMemo, type ReactElement } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { usePushNamed } from '../ui/navigation';
+import type { CellKind, Push, TileStyle } from './Tile';
+
+/** The cell builder of a grid: one tile per record, opening pages on top of this one. */
+export function useTileCell<T>(
+  cells: CellKind<T>,
+  look: TileStyle,
+): (post: T, index: number) => ReactElement {
+  const push: Push = usePushNamed();
+  return useMemo(() => (post: T) => cells.tile(post, look, push), [cells, look, push]);
+}
+
+export const screenStyles = StyleSheet.create({
+  /** The list screens' page: white at 70 %. */
+  page: { flex: 1, backgroundColor: 'rgba(255,255,255,0.7)' },
+  /** The body: centred, 10 inside on the left and right. */
+  body: { flex: 1, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
+});
