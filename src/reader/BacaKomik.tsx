@@ -1,8 +1,122 @@
-import { View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { PagePost } from '../catalogue/records';
+import { bacaKomikRequests } from '../catalogue/requests';
+import { AdBanner } from '../services/ads';
+import { _sendAnalyticsEvent } from '../services/analytics';
+import { describeError } from '../services/log';
+import { usePushRegistration } from '../services/push';
+import { CentredProgress } from '../ui/CircularProgress';
+import { LoadError } from '../ui/LoadError';
 import type { RouteArgs } from '../ui/navigation';
+import { ListViewPosts } from './ListViewPosts';
 
-/** Chapter reader body; its content lands with the reader. */
-export function BacaKomik(_props: { routeArgs: RouteArgs }) {
-  return <View testID="baca-komik" style={{ flex: 1 }} />;
+/** How long the reader waits for the push token before telling the user. */
+export const TOKEN_WAIT_MS = 10_000;
+
+export const TOKEN_MISSING =
+  'Reading needs the push service, which has not answered. Check your connection.';
+export const NO_CHAPTER = 'No chapter was given to open.';
+export const EMPTY_CHAPTER = 'This chapter has no pages.';
+
+type Outcome = { attempt: number } & (
+  | { kind: 'failed'; detail: string }
+  | { kind: 'loaded'; records: readonly PagePost[]; token: string }
+);
+
+/** The screen's registration; mounted anew to ask again after the token did not come. */
+function Registration({ onToken }: { onToken: (token: string) => void }) {
+  usePushRegistration({ iosPermission: true, tokenLine: 'TOKENs : ', onToken });
+  return null;
 }
+
+/**
+ * The chapter reader: waits for the push token, loads the chapter named by "no" with it and shows
+ * its pages, with the banner floating over the lower edge. It has no title bar; back closes it.
+ */
+export function BacaKomik({ routeArgs }: { routeArgs: RouteArgs }) {
+  const chapterNo = routeArgs.no ?? '';
+  const [token, setToken] = useState<string | undefined>(undefined);
+  // Each registration and each load attempt has a number; an outcome counts for its own only.
+  const [registration, setRegistration] = useState(0);
+  const [lateRegistration, setLateRegistration] = useState(-1);
+  const [attempt, setAttempt] = useState(0);
+  const [outcome, setOutcome] = useState<Outcome>({ attempt: -1, kind: 'failed', detail: '' });
+
+  // Runs after the registration's own effect (children's effects come first).
+  useEffect(() => {
+    _sendAnalyticsEvent('manga_read');
+  }, []);
+
+  useEffect(() => {
+    if (token) return;
+    const timer = setTimeout(() => setLateRegistration(registration), TOKEN_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [token, registration]);
+
+  useEffect(() => {
+    if (!token || !chapterNo) return;
+    let current = true;
+    bacaKomikRequests.cariDanLoadKomik(chapterNo, token).then(
+      (records) => {
+        if (current) setOutcome({ attempt, kind: 'loaded', records, token });
+      },
+      (error: unknown) => {
+        if (current) setOutcome({ attempt, kind: 'failed', detail: describeError(error) });
+      },
+    );
+    return () => {
+      // A later attempt, or the close, drops this one's outcome.
+      current = false;
+    };
+  }, [token, chapterNo, attempt]);
+
+  const onToken = useCallback((t: string) => setToken(t), []);
+  const retryLoad = useCallback(() => setAttempt((a) => a + 1), []);
+  const retryToken = useCallback(() => setRegistration((r) => r + 1), []);
+  const tokenLate = lateRegistration === registration;
+  const shown = outcome.attempt === attempt ? outcome : undefined;
+
+  let body;
+  if (!chapterNo) body = <LoadError message={NO_CHAPTER} />;
+  else if (!token)
+    body = tokenLate ? (
+      <LoadError message={TOKEN_MISSING} onRetry={retryToken} />
+    ) : (
+      <CentredProgress />
+    );
+  else if (!shown) body = <CentredProgress />;
+  else if (shown.kind === 'failed') body = <LoadError detail={shown.detail} onRetry={retryLoad} />;
+  else if (shown.records.length === 0)
+    body = <LoadError message={EMPTY_CHAPTER} onRetry={retryLoad} />;
+  else
+    body = (
+      <>
+        <ListViewPosts posts={shown.records} tokens={shown.token} />
+        {/* One banner for the page, kept while the strip changes under it. */}
+        <View style={styles.bannerLayer} pointerEvents="box-none">
+          <AdBanner />
+        </View>
+      </>
+    );
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="baca-komik">
+      <Registration key={registration} onToken={onToken} />
+      <View style={styles.body}>{body}</View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignSelf: 'stretch' },
+  body: { flex: 1 },
+  bannerLayer: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 5,
+  },
+});

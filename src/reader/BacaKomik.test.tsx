@@ -1,0 +1,331 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import type { PagePost } from '../catalogue/records';
+import { bacaKomikRequests } from '../catalogue/requests';
+import { adsJournal } from '../services/ads';
+import { analyticsJournal } from '../services/analytics';
+import { temporary } from '../services/files';
+import { recordLog } from '../services/log';
+import { overrideSettings } from '../services/settings';
+import { usePushRegistration, type RegistrationOptions } from '../services/push';
+import { BacaKomik, EMPTY_CHAPTER, TOKEN_MISSING, TOKEN_WAIT_MS } from './BacaKomik';
+import { NEXT_CHAPTER_FAILED, NEXT_CHAPTER_LABEL } from './NextChapterItem';
+import { prefetchPage } from './prefetchPage';
+
+jest.mock('../catalogue/requests', () => ({
+  bacaKomikRequests: { cariDanLoadKomik: jest.fn() },
+}));
+jest.mock('../services/files', () => ({
+  temporary: { makeFolder: jest.fn(), deleteFolder: jest.fn() },
+}));
+// The registration is the push service's; here the test hands the token over when it likes.
+jest.mock('../services/push', () => ({ usePushRegistration: jest.fn() }));
+jest.mock('./prefetchPage', () => ({ prefetchPage: jest.fn() }));
+// As FlashList's own Jest setup: a 400 x 900 window, so every item of a short chapter is drawn.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
+  return {
+    ...actual,
+    measureParentSize: jest.fn(box(400, 900)),
+    measureFirstChildLayout: jest.fn(box(400, 900)),
+    measureItemLayout: jest.fn(box(100, 40)),
+  };
+});
+
+const load = bacaKomikRequests.cariDanLoadKomik as jest.MockedFunction<
+  typeof bacaKomikRequests.cariDanLoadKomik
+>;
+const makeFolder = temporary.makeFolder as jest.MockedFunction<typeof temporary.makeFolder>;
+const deleteFolder = temporary.deleteFolder as jest.MockedFunction<typeof temporary.deleteFolder>;
+const register = usePushRegistration as jest.MockedFunction<typeof usePushRegistration>;
+const prefetch = prefetchPage as jest.MockedFunction<typeof prefetchPage>;
+
+const TOKEN = 'tok-0123456789abcdef';
+const SCRATCH = '/tmp/temp';
+
+/** A chapter's records: page addresses name the chapter and page, the first record the next. */
+function chapter(id: string, pages: number, pRef: string): PagePost[] {
+  return Array.from({ length: pages }, (_, i) => ({
+    pUrl: `http://127.0.0.1/pages/${id}/${i + 1}.svg`,
+    pRef: i === 0 ? pRef : '',
+    file: `${i + 1}.svg`,
+  }));
+}
+
+overrideSettings({ catalogueUrl: 'http://127.0.0.1:9' });
+
+let registrations: RegistrationOptions[];
+let log: ReturnType<typeof recordLog>;
+
+beforeEach(() => {
+  registrations = [];
+  register.mockReset().mockImplementation((options) => {
+    // Once per mounted registration, as the real hook registers once on mount.
+    const { useState } = jest.requireActual<typeof import('react')>('react');
+    useState(() => registrations.push(options));
+  });
+  load.mockReset();
+  makeFolder.mockReset().mockResolvedValue(SCRATCH);
+  deleteFolder.mockReset().mockResolvedValue(undefined);
+  prefetch.mockReset().mockResolvedValue({ width: 500, height: 700 });
+  analyticsJournal.clear();
+  adsJournal.clear();
+  log = recordLog();
+});
+
+afterEach(() => log.stop());
+
+async function giveToken(index = registrations.length - 1) {
+  // The answers of the mocked requests settle inside the same act.
+  await act(async () => registrations[index]!.onToken(TOKEN));
+}
+
+async function openWithToken(no = '100') {
+  const view = render(<BacaKomik routeArgs={{ chapter: 'Chapter', title: 'Title', no }} />);
+  await giveToken();
+  return view;
+}
+
+/** The addresses shown, page by page, read from each numbered item's picture. */
+function shownPages(): (string | undefined)[] {
+  return screen.getAllByTestId(/^page-\d+$/).map((item, i) => {
+    expect(item.props.testID).toBe(`page-${i + 1}`);
+    return imageUri(within(item).getByLabelText(`Page ${i + 1}`));
+  });
+}
+
+/** The native image view is handed its sources as a list. */
+function imageUri(image: { props: { source?: { uri?: string }[] } }): string | undefined {
+  return image.props.source?.[0]?.uri;
+}
+
+function urls(records: PagePost[]): string[] {
+  return records.map((r) => r.pUrl!);
+}
+
+describe('page list', () => {
+  test.each([
+    [1, ''],
+    [1, '7'],
+    [2, ''],
+    [2, '7'],
+    [10, ''],
+    [10, '7'],
+  ])(
+    '%i pages, pRef "%s": every page in order, then the next chapter if named',
+    async (n, pRef) => {
+      const records = chapter('c100', n, pRef);
+      load.mockResolvedValueOnce(records);
+      await openWithToken();
+
+      expect(await screen.findByTestId(`page-${n}`)).toBeTruthy();
+      expect(shownPages()).toEqual(urls(records));
+      expect(load).toHaveBeenCalledWith('100', TOKEN);
+      if (pRef) {
+        const item = screen.getByTestId('next-chapter-item');
+        expect(within(item).getByText(NEXT_CHAPTER_LABEL)).toBeTruthy();
+        // The item comes after the last page in the list's tree.
+        const all = screen.getAllByTestId(/^(page-\d+|next-chapter-item)$/);
+        expect(all[all.length - 1]).toBe(item);
+      } else {
+        expect(screen.queryByTestId('next-chapter-item')).toBeNull();
+      }
+      expect(screen.getAllByTestId('ad-banner')).toHaveLength(1);
+    },
+  );
+
+  test('a page reserves its height from the known size, a default before, and shows progress', async () => {
+    let sizeOf: (size: { width: number; height: number }) => void = () => undefined;
+    prefetch.mockReturnValueOnce(new Promise((resolve) => (sizeOf = resolve)));
+    load.mockResolvedValueOnce([{ pUrl: 'http://127.0.0.1/p/1.svg', pRef: '' }]);
+    await openWithToken();
+    const item = await screen.findByTestId('page-1');
+    const width = item.props.style.width as number;
+    expect(item.props.style.height).toBeCloseTo(width * 1.4 + (5 * width) / 500);
+    expect(within(item).getByTestId('progress')).toBeTruthy();
+
+    // A 250 x 400 picture on a column 500 wide: the column is scaled to the list's width.
+    await act(async () => sizeOf({ width: 250, height: 400 }));
+    const scale = width / 500;
+    expect(screen.getByTestId('page-1').props.style.height).toBeCloseTo((5 + 400) * scale);
+    const image = screen.getByLabelText('Page 1');
+    expect(image.props.style).toMatchObject({ width: 250 * scale, height: 400 * scale });
+
+    fireEvent(image, 'load', { nativeEvent: { source: { width: 250, height: 400 } } });
+    expect(within(screen.getByTestId('page-1')).queryByTestId('progress')).toBeNull();
+  });
+
+  test('a picture that fails says so and can be tried again; a record without address says so', async () => {
+    load.mockResolvedValueOnce([{ pUrl: 'http://127.0.0.1/p/1.svg', pRef: '' }, { pRef: '' }]);
+    await openWithToken();
+    fireEvent(await screen.findByLabelText('Page 1'), 'error', { nativeEvent: { error: 'gone' } });
+    const first = screen.getByTestId('page-1');
+    expect(within(first).getByText('Could not load page 1.')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('page-2')).getByText('Page 2 has no picture address.'),
+    ).toBeTruthy();
+
+    fireEvent.press(within(first).getByText('Retry'));
+    expect(within(screen.getByTestId('page-1')).getByTestId('progress')).toBeTruthy();
+    expect(within(screen.getByTestId('page-1')).queryByText('Could not load page 1.')).toBeNull();
+  });
+});
+
+describe('next chapter', () => {
+  test('a tap loads the named chapter into the page; a further tap follows its pRef', async () => {
+    const first = chapter('c100', 10, '101');
+    const second = chapter('c101', 3, '102');
+    const third = chapter('c102', 2, '');
+    load.mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(third);
+    await openWithToken();
+    await screen.findByTestId('page-10');
+
+    fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
+    await waitFor(() => expect(shownPages()).toEqual(urls(second)));
+    expect(load).toHaveBeenLastCalledWith('101', TOKEN);
+    expect(log.lines).toContain('GO');
+    expect(log.lines).toContain(JSON.stringify(second));
+
+    fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
+    await waitFor(() => expect(shownPages()).toEqual(urls(third)));
+    expect(load).toHaveBeenLastCalledWith('102', TOKEN);
+    expect(screen.queryByTestId('next-chapter-item')).toBeNull();
+
+    expect(log.lines.filter((l) => l === 'GO')).toHaveLength(2);
+    // Same page: no second reading event, one banner, one scratch folder.
+    await act(async () => undefined);
+    expect(analyticsJournal.events().filter((e) => e.name === 'manga_read')).toHaveLength(1);
+    expect(adsJournal.bannersCreated).toBe(1);
+    expect(makeFolder).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['fails', () => Promise.reject(new Error('HTTP 500'))],
+    ['has no records', () => Promise.resolve([])],
+  ])('an answer that %s keeps the pages and tells the user', async (_, answer) => {
+    const records = chapter('c100', 4, '101');
+    load.mockResolvedValueOnce(records).mockImplementationOnce(answer);
+    await openWithToken();
+    await screen.findByTestId('page-4');
+
+    fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
+    expect(await screen.findByText(NEXT_CHAPTER_FAILED)).toBeTruthy();
+    expect(shownPages()).toEqual(urls(records));
+    expect(log.errors.some((l) => l.includes('101'))).toBe(true);
+
+    // The control stays and can be tried again.
+    load.mockResolvedValueOnce(chapter('c101', 2, ''));
+    fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
+    await waitFor(() => expect(shownPages()).toEqual(urls(chapter('c101', 2, ''))));
+    expect(screen.queryByText(NEXT_CHAPTER_FAILED)).toBeNull();
+  });
+});
+
+describe('loading', () => {
+  test('waits for the token with a progress indicator, then sends the request with it', async () => {
+    load.mockResolvedValueOnce(chapter('c5', 2, ''));
+    render(<BacaKomik routeArgs={{ chapter: 'c', title: 't', no: '5' }} />);
+    expect(registrations).toEqual([
+      expect.objectContaining({ iosPermission: true, tokenLine: 'TOKENs : ' }),
+    ]);
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    expect(screen.queryByTestId('ad-banner')).toBeNull();
+    await act(async () => undefined);
+    expect(load).not.toHaveBeenCalled();
+
+    await giveToken();
+    await screen.findByTestId('page-2');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(load).toHaveBeenCalledWith('5', TOKEN);
+    expect(analyticsJournal.events()).toEqual([{ name: 'manga_read', params: { nomer: 'null' } }]);
+    expect(log.lines).toContain('logEvent Read succeeded');
+  });
+
+  test('a token that never comes is told after a while, and Retry registers again', async () => {
+    jest.useFakeTimers();
+    try {
+      load.mockResolvedValueOnce(chapter('c5', 1, ''));
+      render(<BacaKomik routeArgs={{ no: '5' }} />);
+      act(() => jest.advanceTimersByTime(TOKEN_WAIT_MS - 1));
+      expect(screen.queryByText(TOKEN_MISSING)).toBeNull();
+      act(() => jest.advanceTimersByTime(1));
+      expect(screen.getByText(TOKEN_MISSING)).toBeTruthy();
+
+      fireEvent.press(screen.getByText('Retry'));
+      expect(registrations).toHaveLength(2);
+      expect(screen.getByTestId('progress')).toBeTruthy();
+      await giveToken(1);
+      expect(load).toHaveBeenCalledWith('5', TOKEN);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a failed request shows a message with Retry, which asks again', async () => {
+    load.mockRejectedValueOnce(new Error('HTTP 502 from /reads.php'));
+    await openWithToken();
+    expect(await screen.findByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.getByText('HTTP 502 from /reads.php')).toBeTruthy();
+
+    load.mockResolvedValueOnce(chapter('c100', 2, ''));
+    fireEvent.press(screen.getByText('Retry'));
+    await screen.findByTestId('page-2');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('an empty chapter is said to be empty', async () => {
+    load.mockResolvedValueOnce([]);
+    await openWithToken();
+    expect(await screen.findByText(EMPTY_CHAPTER)).toBeTruthy();
+  });
+});
+
+describe('scratch folder', () => {
+  test('made once when the pages show, its path logged once, deleted on close', async () => {
+    load.mockResolvedValueOnce(chapter('c100', 3, ''));
+    const view = await openWithToken();
+    await screen.findByTestId('page-3');
+    await act(async () => undefined);
+    expect(makeFolder).toHaveBeenCalledTimes(1);
+    expect(makeFolder).toHaveBeenCalledWith('temp');
+    expect(log.lines.filter((l) => l === SCRATCH)).toHaveLength(1);
+
+    view.unmount();
+    expect(deleteFolder).toHaveBeenCalledTimes(1);
+    expect(deleteFolder).toHaveBeenCalledWith(SCRATCH);
+  });
+
+  test('not deleted when it was never made; a failed deletion goes to the error log', async () => {
+    makeFolder.mockRejectedValueOnce(new Error('disk full'));
+    load.mockResolvedValueOnce(chapter('c100', 1, ''));
+    const first = await openWithToken();
+    await screen.findByTestId('page-1');
+    await act(async () => undefined);
+    expect(log.errors).toEqual(['Could not make the scratch folder: disk full']);
+    first.unmount();
+    expect(deleteFolder).not.toHaveBeenCalled();
+
+    deleteFolder.mockRejectedValueOnce(new Error('busy'));
+    load.mockResolvedValueOnce(chapter('c100', 1, ''));
+    const second = await openWithToken();
+    await screen.findByTestId('page-1');
+    await act(async () => undefined);
+    second.unmount();
+    await act(async () => undefined);
+    expect(log.errors[1]).toEqual(expect.stringContaining('busy'));
+  });
+
+  test('a folder that is made only after the close is deleted then', async () => {
+    let made: (path: string) => void = () => undefined;
+    makeFolder.mockReturnValueOnce(new Promise((resolve) => (made = resolve)));
+    load.mockResolvedValueOnce(chapter('c100', 1, ''));
+    const view = await openWithToken();
+    await screen.findByTestId('page-1');
+    view.unmount();
+    expect(deleteFolder).not.toHaveBeenCalled();
+    await act(async () => made(SCRATCH));
+    expect(deleteFolder).toHaveBeenCalledWith(SCRATCH);
+    expect(log.lines).not.toContain(SCRATCH);
+  });
+});

@@ -1,0 +1,85 @@
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+
+import { CircularProgress } from '../ui/CircularProgress';
+import { colors } from '../ui/theme';
+
+export const NEXT_CHAPTER_LABEL = '   Next Chapter   ';
+export const NEXT_CHAPTER_FAILED = 'Could not load the next chapter.';
+
+/** A Material raised surface: elevation on Android, the matching shadow elsewhere. */
+function raised(elevation: number): ViewStyle {
+  return Platform.OS === 'android'
+    ? { elevation }
+    : { boxShadow: `0px ${Math.ceil(elevation / 2)}px ${elevation}px rgba(0, 0, 0, 0.28)` };
+}
+
+/** The item after the last page: the control that loads the next chapter into the same page. */
+export function NextChapterItem({
+  loading,
+  failed,
+  onPress,
+}: {
+  loading: boolean;
+  failed: boolean;
+  onPress: () => void;
+}) {
+  const [hovered, setHovered] = useState(false);
+  return (
+    <View style={styles.column} testID="next-chapter-item">
+      <View style={styles.top} />
+      {failed ? (
+        <Text accessibilityRole="alert" style={styles.failed}>
+          {NEXT_CHAPTER_FAILED}
+        </Text>
+      ) : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityState={{ busy: loading, disabled: loading }}
+        disabled={loading}
+        onPress={onPress}
+        onHoverIn={() => setHovered(true)}
+        onHoverOut={() => setHovered(false)}
+        android_ripple={{ color: colors.blueGrey }}
+        style={[styles.button, raised(hovered ? 30 : 5)]}
+      >
+        {({ pressed }) => (
+          <>
+            {/* Ripples exist on Android only; elsewhere the splash is a blue-grey wash. */}
+            {pressed && Platform.OS !== 'android' ? <View style={styles.splash} /> : null}
+            <Text style={styles.label}>{NEXT_CHAPTER_LABEL}</Text>
+            {loading ? (
+              <View style={styles.busy}>
+                <CircularProgress strokeWidth={3} size={18} color={colors.onPrimary} />
+              </View>
+            ) : null}
+          </>
+        )}
+      </Pressable>
+      <View style={styles.bottom} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { alignItems: 'center' },
+  top: { height: 10 },
+  bottom: { height: 70 },
+  failed: { color: colors.text, fontSize: 15, marginBottom: 10, textAlign: 'center' },
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 36,
+    paddingHorizontal: 16,
+    borderRadius: 30,
+    backgroundColor: colors.lightBlue,
+  },
+  splash: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: 30,
+    backgroundColor: colors.blueGrey,
+    opacity: 0.4,
+  },
+  label: { color: colors.text, fontSize: 14, fontWeight: '500' },
+  busy: { marginLeft: 4 },
+});

@@ -1,0 +1,94 @@
+import { Image, type ImageLoadEventData } from 'expo-image';
+import { memo, useCallback, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { CircularProgress } from '../ui/CircularProgress';
+import { LoadError } from '../ui/LoadError';
+import { pageLayout } from './pageLayout';
+import type { PageSizes } from './pageSizes';
+
+type Status = 'loading' | 'shown' | 'failed';
+
+/**
+ * One page of the strip: a band over the picture, the column scaled to the list's width. Its
+ * height is reserved from the known size (or a default) so the strip never jumps.
+ */
+export const PageItem = memo(function PageItem({
+  url,
+  number,
+  listWidth,
+  sizes,
+}: {
+  url: string;
+  /** 1-based page number, for the label and the test id. */
+  number: number;
+  listWidth: number;
+  sizes: PageSizes;
+}) {
+  const subscribe = useCallback(
+    (onChange: () => void) => sizes.subscribe(url, onChange),
+    [sizes, url],
+  );
+  const size = useSyncExternalStore(subscribe, () => sizes.get(url));
+  const [status, setStatus] = useState<Status>(url ? 'loading' : 'failed');
+  const [attempt, setAttempt] = useState(0);
+  const layout = pageLayout(listWidth, size);
+
+  const onLoad = useCallback(
+    (event: ImageLoadEventData) => {
+      sizes.set(url, { width: event.source.width, height: event.source.height });
+      setStatus('shown');
+    },
+    [sizes, url],
+  );
+  const onError = useCallback(() => setStatus('failed'), []);
+  const retry = useCallback(() => {
+    setStatus('loading');
+    setAttempt((a) => a + 1);
+  }, []);
+
+  const label = `Page ${number}`;
+  return (
+    <View testID={`page-${number}`} style={{ width: listWidth, height: layout.height }}>
+      <View style={{ height: layout.bandHeight }} />
+      <View style={styles.picture}>
+        {url ? (
+          <Image
+            key={attempt}
+            source={{ uri: url }}
+            style={{ width: layout.imageWidth, height: layout.imageHeight }}
+            contentFit="contain"
+            cachePolicy="disk"
+            recyclingKey={url}
+            // The list only draws pages near the viewport; those should load at once.
+            loading="eager"
+            accessibilityLabel={label}
+            alt={label}
+            onLoad={onLoad}
+            onError={onError}
+          />
+        ) : null}
+        {status === 'loading' ? (
+          <View style={styles.overlay} pointerEvents="none">
+            <CircularProgress strokeWidth={4} />
+          </View>
+        ) : null}
+        {status === 'failed' ? (
+          <View style={styles.overlay}>
+            <LoadError
+              message={
+                url ? `Could not load page ${number}.` : `Page ${number} has no picture address.`
+              }
+              onRetry={url ? retry : undefined}
+            />
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  picture: { flex: 1, alignItems: 'center' },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
