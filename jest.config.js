@@ -16,7 +16,7 @@ module.exports = {
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }] },
       // Some server dependencies ship ESM only.
       transformIgnorePatterns: [
-        '/node_modules/(?!(fast-check|pure-rand|content-disposition|expo/virtual)/)',
+        '/node_modules/(?!(fast-check|pure-rand|content-disposition|cookie|expo/virtual)/)',
       ],
     },
     {

@@ -46,7 +46,10 @@ function parseAddress(name: string, value: string): URL {
 }
 
 /** Reads the server's settings from the environment; throws a ConfigError saying what is wrong. */
-export function readConfig(env: NodeJS.ProcessEnv, cwd = process.cwd()): ServerConfig {
+export function readConfig(
+  env: Record<string, string | undefined>,
+  cwd = process.cwd(),
+): ServerConfig {
   const portText = env.PORT || '8080';
   const port = Number(portText);
   if (!/^[0-9]+$/.test(portText) || port > 65535) {

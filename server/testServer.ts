@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { buildServer, type ServerOptions } from './app';
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** GET through Fastify's inject. */
+  get(
+    url: string,
+    headers?: Record<string, string>,
+  ): Promise<{
+    status: number;
+    type: string | undefined;
+    headers: Record<string, unknown>;
+    body: string;
+  }>;
+  close(): Promise<void>;
+}
+
+/** A demo server on a fresh data folder of its own, removed again by `close`. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pustavo-server-'));
+  const app = await buildServer({ ...options, dataDir });
+  return {
+    app,
+    dataDir,
+    async get(url, headers = {}) {
+      const answer = await app.inject({ method: 'GET', url, headers });
+      const type = answer.headers['content-type'];
+      return {
+        status: answer.statusCode,
+        type: typeof type === 'string' ? type : undefined,
+        headers: answer.headers,
+        body: answer.body,
+      };
+    },
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
