@@ -180,3 +180,13 @@ export function phoneTest(
     }
   });
 }
+
+/** The first start of the home tab shows the legal disclaimer; closes it if it comes. */
+export async function closeDisclaimer(page: Page, timeoutMs = 5000): Promise<void> {
+  const button = page.getByRole('button', { name: 'COOL', exact: true });
+  const shown = await button
+    .waitFor({ timeout: timeoutMs })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) await button.click();
+}

@@ -1,4 +1,4 @@
-import { phoneTest, browserSession } from './harness';
+import { closeDisclaimer, phoneTest, browserSession } from './harness';
 
 const session = browserSession();
 
@@ -6,6 +6,7 @@ phoneTest(
   session,
   'tab shell: Home selected, tabs switch and log their index',
   async ({ page, lines, waitForLine }) => {
+    await closeDisclaimer(page);
     const tabs = page.getByRole('tab');
     await expect(tabs.count()).resolves.toBe(4);
     const labels = (await tabs.allInnerTexts()).map((t) => t.split('\n').pop()?.trim());
