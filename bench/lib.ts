@@ -53,3 +53,34 @@ export async function timeRepeated(
   }
   return out;
 }
+
+/**
+ * A row comparing repeated measurements of ours with a baseline's from the same run: medians,
+ * their ratio, and the spread of both. `holds` decides from the medians.
+ */
+export function comparedRow(options: {
+  figure: string;
+  values: readonly number[];
+  baselines: readonly number[];
+  unit: string;
+  target: string;
+  holds: (value: number, ratio: number) => boolean;
+  digits?: number;
+  details?: string[];
+}): BenchRow {
+  const value = median(options.values);
+  const baseline = median(options.baselines);
+  const ratio = value / baseline;
+  const spread = (values: readonly number[]) => spreadOf(values, options.unit, options.digits ?? 0);
+  return {
+    figure: options.figure,
+    value,
+    baseline,
+    ratio,
+    unit: options.unit,
+    target: options.target,
+    holds: options.holds(value, ratio),
+    spread: `${spread(options.values)}; baseline ${spread(options.baselines)}`,
+    ...(options.details ? { details: options.details } : {}),
+  };
+}

@@ -1,0 +1,93 @@
+// Total blocking time (the part of each main-thread task beyond 50 ms) with the CPU slowed down
+// 4x: during start-up, and during a scroll of the Home grid through three pages; against the
+// minimal page doing the same.
+import type { Page } from 'playwright-core';
+
+import {
+  compareRuns,
+  CPU_SLOWDOWN,
+  scrollThrough,
+  snapshot,
+  start,
+  watchPages,
+  type Subject,
+} from './browser';
+import { comparedRow, median, type BenchRow } from './lib';
+import { totalBlockingTime, type LongTask } from './metrics';
+
+const RUNS = 5;
+const MAX_TBT_MS = 200;
+/** Start-up ends this long after the first cover is painted. */
+const START_SETTLE_MS = 2000;
+const PAGES = 3;
+const SCROLL_SETTLE_MS = 1000;
+
+/** The first-run notice covers the grid; a user closes it before scrolling, and so do we. */
+async function closeFirstRunDialog(page: Page): Promise<boolean> {
+  const button = page.getByText('COOL', { exact: true });
+  if (!(await button.isVisible().catch(() => false))) return false;
+  await button.click();
+  await button.waitFor({ state: 'hidden', timeout: 5000 });
+  return true;
+}
+
+interface Series {
+  start: number[];
+  scroll: number[];
+  longest: number[];
+  closedDialog: number;
+}
+
+const longest = (tasks: readonly LongTask[], from: number, to: number) =>
+  Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
+
+export default async function tbt(): Promise<BenchRow[]> {
+  const series: Record<Subject, Series> = {
+    app: { start: [], scroll: [], longest: [], closedDialog: 0 },
+    minimal: { start: [], scroll: [], longest: [], closedDialog: 0 },
+  };
+  await compareRuns(
+    RUNS,
+    async ({ tab, which, url }) => {
+      const asked = watchPages(tab.page);
+      const s = series[which];
+      const started = await start(tab, url, START_SETTLE_MS);
+      const startEnd = started.firstCover + START_SETTLE_MS;
+      s.start.push(totalBlockingTime(started.record.longTasks, 0, startEnd));
+      if (await closeFirstRunDialog(tab.page)) s.closedDialog++;
+      const window = await scrollThrough(tab.page, asked, PAGES, SCROLL_SETTLE_MS);
+      const record = await snapshot(tab.page);
+      if (record.scrolls === 0) throw new Error(`${new URL(url).pathname} did not scroll`);
+      s.scroll.push(totalBlockingTime(record.longTasks, window.from, window.to));
+      s.longest.push(longest(record.longTasks, window.from, window.to));
+    },
+    () =>
+      `app ${series.app.start.at(-1)!.toFixed(0)} ms start-up, ` +
+      `${series.app.scroll.at(-1)!.toFixed(0)} ms scroll; minimal ` +
+      `${series.minimal.start.at(-1)!.toFixed(0)} ms, ${series.minimal.scroll.at(-1)!.toFixed(0)} ms`,
+  );
+
+  const base = { unit: 'ms', target: `< ${MAX_TBT_MS} ms`, holds: (v: number) => v < MAX_TBT_MS };
+  return [
+    comparedRow({
+      ...base,
+      figure: `TBT: start-up until ${START_SETTLE_MS / 1000} s after the first cover, CPU ${CPU_SLOWDOWN}x`,
+      values: series.app.start,
+      baselines: series.minimal.start,
+      details:
+        series.app.closedDialog > 0
+          ? [`the first-run dialog was open in ${series.app.closedDialog}/${RUNS} runs`]
+          : undefined,
+    }),
+    comparedRow({
+      ...base,
+      figure: `TBT: scroll of the Home grid through ${PAGES} pages, CPU ${CPU_SLOWDOWN}x`,
+      values: series.app.scroll,
+      baselines: series.minimal.scroll,
+      details: [
+        `longest task while scrolling (median): app ${median(series.app.longest).toFixed(0)} ms, ` +
+          `minimal ${median(series.minimal.longest).toFixed(0)} ms`,
+      ],
+    }),
+  ];
+}
