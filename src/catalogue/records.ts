@@ -82,9 +82,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A text field: a string is kept, null or a missing key leave it absent, anything else fails. */
-function textField(json: Record<string, unknown>, key: string): string | undefined {
-  const value = json[key];
+/**
+ * A text field: a string is kept, null or a missing key leave it absent, anything else fails.
+ * Callers read the property by name (json.cover), which stays fast where a computed key would not.
+ */
+function textField(value: unknown, key: string): string | undefined {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return undefined;
   throw new DecodeError(`"${key}" holds ${jsonTypeOf(value)}, expected a string or null`);
@@ -118,11 +120,11 @@ function decodeArray<T>(kind: RecordKind<T>, items: readonly unknown[], where: s
 export const comicRecord: RecordKind<ComicPost> = {
   name: 'comic record',
   fromJson(json) {
-    const cover = textField(json, 'cover');
-    const name = textField(json, 'name');
-    const latest = textField(json, 'latest');
-    const no = textField(json, 'no');
-    const chapter = textField(json, 'rn');
+    const cover = textField(json.cover, 'cover');
+    const name = textField(json.name, 'name');
+    const latest = textField(json.latest, 'latest');
+    const no = textField(json.no, 'no');
+    const chapter = textField(json.rn, 'rn');
     return { cover, name, latest, chapter, no };
   },
 };
@@ -130,8 +132,8 @@ export const comicRecord: RecordKind<ComicPost> = {
 export const genreRecord: RecordKind<GenrePost> = {
   name: 'genre record',
   fromJson(json) {
-    const cover = textField(json, 'cover');
-    const name = textField(json, 'name');
+    const cover = textField(json.cover, 'cover');
+    const name = textField(json.name, 'name');
     return { cover, name };
   },
 };
@@ -139,9 +141,9 @@ export const genreRecord: RecordKind<GenrePost> = {
 export const chapterRecord: RecordKind<Chapter> = {
   name: 'chapter',
   fromJson(json) {
-    const cTitle = textField(json, 'cTitle');
-    const no = textField(json, 'no');
-    const cName = textField(json, 'cName');
+    const cTitle = textField(json.cTitle, 'cTitle');
+    const no = textField(json.no, 'no');
+    const cName = textField(json.cName, 'cName');
     return { cTitle, no, cName };
   },
 };
@@ -158,12 +160,12 @@ export const detailRecord: RecordKind<DetailPost> = {
       );
     }
     const chapter = decodeArray(chapterRecord, chs, '"chs"');
-    const intro = textField(json, 'intro');
-    const author = textField(json, 'author');
-    const cover = textField(json, 'cover');
-    const genres = textField(json, 'genres');
-    const idx = textField(json, 'idx');
-    const fbase = textField(json, 'fbase');
+    const intro = textField(json.intro, 'intro');
+    const author = textField(json.author, 'author');
+    const cover = textField(json.cover, 'cover');
+    const genres = textField(json.genres, 'genres');
+    const idx = textField(json.idx, 'idx');
+    const fbase = textField(json.fbase, 'fbase');
     return { author, cover, genres, intro, idx, fbase, chapter };
   },
 };
@@ -171,9 +173,9 @@ export const detailRecord: RecordKind<DetailPost> = {
 export const pageRecord: RecordKind<PagePost> = {
   name: 'page record',
   fromJson(json) {
-    const pUrl = textField(json, 'pUrl');
-    const pRef = textField(json, 'pRef');
-    const file = textField(json, 'file');
+    const pUrl = textField(json.pUrl, 'pUrl');
+    const pRef = textField(json.pRef, 'pRef');
+    const file = textField(json.file, 'file');
     return { pUrl, pRef, file };
   },
 };

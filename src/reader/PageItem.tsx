@@ -1,6 +1,6 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { PixelRatio, StyleSheet, View } from 'react-native';
 
 import { CircularProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
@@ -33,6 +33,10 @@ export const PageItem = memo(function PageItem({
   const [status, setStatus] = useState<Status>(url ? 'loading' : 'failed');
   const [attempt, setAttempt] = useState(0);
   const layout = pageLayout(listWidth, size);
+  // Whole device pixels: the list places items at rounded offsets, so fractional heights would
+  // leave hairline seams or overlaps between pages.
+  const height = PixelRatio.roundToNearestPixel(layout.height);
+  const imageHeight = Math.max(0, height - layout.bandHeight);
 
   const onLoad = useCallback(
     (event: ImageLoadEventData) => {
@@ -49,14 +53,14 @@ export const PageItem = memo(function PageItem({
 
   const label = `Page ${number}`;
   return (
-    <View testID={`page-${number}`} style={{ width: listWidth, height: layout.height }}>
+    <View testID={`page-${number}`} style={{ width: listWidth, height }}>
       <View style={{ height: layout.bandHeight }} />
       <View style={styles.picture}>
         {url ? (
           <Image
             key={attempt}
             source={{ uri: url }}
-            style={{ width: layout.imageWidth, height: layout.imageHeight }}
+            style={{ width: layout.imageWidth, height: imageHeight }}
             contentFit="contain"
             cachePolicy="disk"
             recyclingKey={url}

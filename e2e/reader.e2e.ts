@@ -1,0 +1,172 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { SAMPLE } from '../server/sample';
+import { browserSession, phoneTest } from './harness';
+import { readsOf, readWholeStrip, stripState, type PageRecord } from './readerStrip';
+
+const session = browserSession();
+const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
+
+/** The first start shows the legal disclaimer over the home tab; close it when it comes. */
+async function closeDisclaimer(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'COOL' });
+  const shown = await button
+    .waitFor({ timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) await button.click();
+}
+
+async function chaptersOf(baseUrl: string, no: string): Promise<{ no: string; cName: string }[]> {
+  const answer = await fetch(`${baseUrl}/detail.php?id=${no}&fbase=e2e-probe-device`);
+  const records = (await answer.json()) as { chs: { no: string; cName: string }[] }[];
+  if (!records[0]) throw new Error(`No detail for title ${no}`);
+  return records[0].chs;
+}
+
+/** Waits until the strip shows the first page of this chapter. */
+async function waitForChapter(page: Page, records: PageRecord[]): Promise<void> {
+  await page.waitForFunction(
+    (src) => document.querySelector('[data-testid="page-1"] img')?.getAttribute('src') === src,
+    records[0]!.pUrl,
+  );
+}
+
+/** Every page of the chapter, in order, numbered, with its own picture, and then what follows. */
+async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<void> {
+  await waitForChapter(page, records);
+  const { pages, nextTop } = await readWholeStrip(page);
+  const shown = [...pages.values()].sort((a, b) => a.number - b.number);
+  expect(shown.map((p) => [p.number, p.src, p.alt])).toEqual(
+    records.map((r, i) => [i + 1, r.pUrl, `Page ${i + 1}`]),
+  );
+  expect(shown.every((p) => p.loaded)).toBe(true);
+  // Laid out one below the other, without gaps or overlaps.
+  for (let i = 1; i < shown.length; i++) {
+    expect(Math.abs(shown[i]!.top - (shown[i - 1]!.top + shown[i - 1]!.height))).toBeLessThan(1);
+  }
+  const last = shown[shown.length - 1]!;
+  if (records[0]!.pRef) {
+    expect(nextTop).not.toBeNull();
+    expect(nextTop!).toBeGreaterThanOrEqual(last.top + last.height - 1);
+  } else {
+    expect(nextTop).toBeNull();
+  }
+}
+
+async function saveShot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, name) });
+}
+
+const tiny = SAMPLE.titles.shortChapters;
+const tinyPath = `/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`;
+
+phoneTest(
+  session,
+  'a chapter from its title: every page, next chapters to the last, back to the title, then Recent',
+  async ({ page, baseUrl, lines, waitForLine }) => {
+    const chapters = await chaptersOf(baseUrl, tiny.no);
+    const [one, two, three] = await Promise.all(
+      [SAMPLE.onePageChapter, SAMPLE.twoPageChapter, SAMPLE.lastChapter].map((c) =>
+        readsOf(baseUrl, c),
+      ),
+    );
+    // The sample's chain: one page, then two, then three pages and no further chapter.
+    expect([one!.length, two!.length, three!.length]).toEqual([1, 2, 3]);
+    expect([one![0]!.pRef, two![0]!.pRef, three![0]!.pRef]).toEqual([
+      SAMPLE.twoPageChapter,
+      SAMPLE.lastChapter,
+      '',
+    ]);
+    const first = chapters.find((c) => c.no === SAMPLE.onePageChapter)!;
+
+    await closeDisclaimer(page);
+    await page.getByTestId('komik-detail').waitFor();
+    await page.getByRole('button', { name: first.cName, exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/screen2');
+    await waitForLine(`LOAD CHAP${SAMPLE.onePageChapter}`);
+    await expectWholeChapter(page, one!);
+
+    // One banner for the reader page, 5 px above its lower edge; no title bar.
+    const reader = page.getByTestId('baca-komik');
+    await expect(reader.getByTestId('ad-banner').count()).resolves.toBe(1);
+    const banner = await reader.getByTestId('ad-banner').boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(banner!.y + banner!.height).toBeCloseTo(viewport.height - 5, 0);
+    await expect(reader.getByRole('heading').count()).resolves.toBe(0);
+    await saveShot(page, 'reader-one-page.png');
+
+    await page.getByRole('button', { name: 'Next Chapter' }).click();
+    await waitForLine('GO');
+    await waitForLine(`LOAD CHAP${SAMPLE.twoPageChapter}`);
+    await expectWholeChapter(page, two!);
+    // The new chapter starts at its top.
+    await page.getByRole('button', { name: 'Next Chapter' }).click();
+    await waitForLine(`LOAD CHAP${SAMPLE.lastChapter}`);
+    await waitForChapter(page, three!);
+    expect((await stripState(page)).scrollTop).toBe(0);
+    await expectWholeChapter(page, three!);
+    await expect(page.getByRole('button', { name: 'Next Chapter' }).count()).resolves.toBe(0);
+    await expect(reader.getByTestId('ad-banner').count()).resolves.toBe(1);
+    await saveShot(page, 'reader-last-chapter-end.png');
+
+    expect(lines.filter((l) => l === 'GO')).toHaveLength(2);
+    expect(lines).toContain(JSON.stringify(three));
+    expect(lines.filter((l) => l === 'logEvent Read succeeded')).toHaveLength(1);
+    expect(lines.filter((l) => l === '/tmp/temp')).toHaveLength(1);
+    const token = await page.evaluate(() => localStorage.getItem('pustavo.push-token'));
+    expect(token).toBeTruthy();
+    expect(lines.filter((l) => l.includes(token!))).toEqual([]);
+
+    // Back closes the reader (the next chapters pushed no page) and shows the title again.
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/komik');
+    await page.getByTestId('komik-detail').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: first.cName, exact: true }).waitFor();
+
+    // The title was opened by its address, so the app's own back arrow leads to the home page.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    const recent = page.waitForResponse((r) => r.url().includes('/recentread.php'));
+    await page.getByRole('tab', { name: 'Recent' }).click();
+    await recent;
+    await page.getByRole('button', { name: tiny.name, exact: true }).first().waitFor();
+  },
+  tinyPath,
+);
+
+phoneTest(
+  session,
+  'a long chapter by its address: all 60 pages in order, the last two included',
+  async ({ page, baseUrl }) => {
+    const records = await readsOf(baseUrl, SAMPLE.sixtyPageChapter);
+    expect(records).toHaveLength(60);
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').waitFor();
+    await expectWholeChapter(page, records);
+    await saveShot(page, 'reader-sixty-end.png');
+    // Only what is near the viewport is in the page.
+    expect((await stripState(page)).pages.length).toBeLessThan(15);
+  },
+  `/screen2?chapter=c&title=t&no=${SAMPLE.sixtyPageChapter}`,
+);
+
+phoneTest(
+  session,
+  'a chapter the server does not know: a message with Retry, and back still works',
+  async ({ page, baseUrl }) => {
+    await closeDisclaimer(page);
+    await page.goto(`${baseUrl}/screen2?chapter=c&title=t&no=999999`);
+    const alert = page.getByTestId('baca-komik').getByTestId('load-error');
+    await alert.waitFor();
+    await expect(alert.innerText()).resolves.toContain('Could not load. Check your connection.');
+    const again = page.waitForResponse((r) => r.url().includes('/reads.php?id=999999'));
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await again;
+    await alert.waitFor();
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+  },
+);

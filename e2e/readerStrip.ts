@@ -1,0 +1,130 @@
+import type { Page } from 'playwright-core';
+
+/** One page record of a chapter answer. */
+export interface PageRecord {
+  pUrl: string;
+  pRef: string;
+  file: string;
+}
+
+/** The page records of a chapter, straight from the catalogue, as a device that reads nothing. */
+export async function readsOf(baseUrl: string, chapter: string): Promise<PageRecord[]> {
+  const answer = await fetch(`${baseUrl}/reads.php?id=${chapter}&fbase=e2e-probe-device`);
+  if (!answer.ok) throw new Error(`GET /reads.php?id=${chapter} answered ${answer.status}`);
+  return (await answer.json()) as PageRecord[];
+}
+
+/** A page item as the browser draws it; `top` is in the strip's content coordinates. */
+export interface ShownPage {
+  number: number;
+  top: number;
+  height: number;
+  src: string;
+  alt: string;
+  /** The picture has arrived and has a size. */
+  loaded: boolean;
+  /** Some of it lies inside the viewport. */
+  visible: boolean;
+}
+
+export interface StripState {
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+  pages: ShownPage[];
+  /** Top of the next-chapter item in content coordinates, when it is drawn. */
+  nextTop: number | null;
+  /** Every element under the reader's page. */
+  nodes: number;
+}
+
+// Plain JavaScript as text: the TypeScript loader would add helpers that the page lacks.
+const STATE = `(() => {
+  const root = document.querySelector('[data-testid="reader-pages"]');
+  if (!root) return null;
+  const scroller = [root, ...root.querySelectorAll('*')].find((el) => {
+    const style = getComputedStyle(el);
+    return (style.overflowY === 'auto' || style.overflowY === 'scroll') && el.clientHeight > 0;
+  });
+  if (!scroller) return null;
+  const box = scroller.getBoundingClientRect();
+  const toContent = (rect) => rect.top - box.top + scroller.scrollTop;
+  const pages = [...root.querySelectorAll('[data-testid^="page-"]')].map((el) => {
+    const rect = el.getBoundingClientRect();
+    const img = el.querySelector('img');
+    return {
+      number: Number(el.getAttribute('data-testid').slice(5)),
+      top: toContent(rect),
+      height: rect.height,
+      src: img ? img.getAttribute('src') || '' : '',
+      alt: img ? img.getAttribute('alt') || '' : '',
+      loaded: !!img && img.complete && img.naturalWidth > 0,
+      visible: rect.bottom > box.top && rect.top < box.bottom,
+    };
+  });
+  const next = root.querySelector('[data-testid="next-chapter-item"]');
+  const page = document.querySelector('[data-testid="baca-komik"]');
+  return {
+    scrollTop: scroller.scrollTop,
+    clientHeight: scroller.clientHeight,
+    scrollHeight: scroller.scrollHeight,
+    pages,
+    nextTop: next ? toContent(next.getBoundingClientRect()) : null,
+    nodes: page ? page.querySelectorAll('*').length : 0,
+  };
+})()`;
+
+export async function stripState(page: Page): Promise<StripState> {
+  const state = (await page.evaluate(STATE)) as StripState | null;
+  if (!state) throw new Error('The reader has no scrolling strip on the page');
+  return state;
+}
+
+/** Scrolls the strip to an offset in content coordinates. */
+export async function scrollStripTo(page: Page, offset: number): Promise<void> {
+  await page.evaluate(`(() => {
+    const root = document.querySelector('[data-testid="reader-pages"]');
+    const scroller = [root, ...root.querySelectorAll('*')].find((el) => {
+      const style = getComputedStyle(el);
+      return (style.overflowY === 'auto' || style.overflowY === 'scroll') && el.clientHeight > 0;
+    });
+    scroller.scrollTop = ${offset};
+  })()`);
+}
+
+/** Waits until the pages in view have their pictures (or the time is up). */
+export async function waitForVisiblePages(page: Page, timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const state = await stripState(page);
+    const shown = state.pages.filter((p) => p.visible);
+    if (shown.length > 0 && shown.every((p) => p.loaded)) return;
+    if (Date.now() > deadline) {
+      throw new Error(`Pages in view did not load: ${JSON.stringify(shown)}`);
+    }
+    await page.waitForTimeout(50);
+  }
+}
+
+/**
+ * Reads the whole strip from top to bottom, a little less than a screen at a time, waiting at
+ * each stop for the pages in view. Yields every page seen (by number) and the next-chapter item.
+ */
+export async function readWholeStrip(
+  page: Page,
+): Promise<{ pages: Map<number, ShownPage>; nextTop: number | null; end: StripState }> {
+  const pages = new Map<number, ShownPage>();
+  let nextTop: number | null = null;
+  await scrollStripTo(page, 0);
+  for (let stop = 0; stop < 10_000; stop++) {
+    await waitForVisiblePages(page);
+    const state = await stripState(page);
+    for (const p of state.pages) if (p.visible || !pages.has(p.number)) pages.set(p.number, p);
+    if (state.nextTop !== null) nextTop = state.nextTop;
+    if (state.scrollTop + state.clientHeight >= state.scrollHeight - 1) {
+      return { pages, nextTop, end: state };
+    }
+    await scrollStripTo(page, state.scrollTop + Math.floor(state.clientHeight * 0.8));
+  }
+  throw new Error('The strip never ended');
+}
