@@ -3,21 +3,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, phoneTest } from './harness';
+import { browserSession, closeDisclaimer, phoneTest } from './harness';
 import { readsOf, readWholeStrip, stripState, type PageRecord } from './readerStrip';
 
 const session = browserSession();
 const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
-
-/** The first start shows the legal disclaimer over the home tab; close it when it comes. */
-async function closeDisclaimer(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: 'COOL' });
-  const shown = await button
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  if (shown) await button.click();
-}
 
 async function chaptersOf(baseUrl: string, no: string): Promise<{ no: string; cName: string }[]> {
   const answer = await fetch(`${baseUrl}/detail.php?id=${no}&fbase=e2e-probe-device`);
