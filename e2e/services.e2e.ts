@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { browserSession, phoneTest } from './harness';
+import { SAMPLE } from '../server/sample';
+import { browserSession, closeDisclaimer, phoneTest } from './harness';
 
 const session = browserSession();
 
@@ -159,4 +160,40 @@ phoneTest(
       }),
     ).resolves.toEqual(['rgba(0, 0, 0, 0)', 'none', 0]);
   },
+);
+
+function hasScratchFolder(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      await (await root.getDirectoryHandle('tmp')).getDirectoryHandle('temp');
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+const tiny = SAMPLE.titles.shortChapters;
+
+phoneTest(
+  session,
+  "scratch folder: the reader makes it in the browser's private storage and closing deletes it",
+  async ({ page, baseUrl, waitForLine }) => {
+    const answer = await fetch(`${baseUrl}/detail.php?id=${tiny.no}&fbase=e2e-probe-device`);
+    const [detail] = (await answer.json()) as { chs: { no: string; cName: string }[] }[];
+    const chapter = detail?.chs.find((c) => c.no === SAMPLE.twoPageChapter);
+    if (!chapter) throw new Error('the sample chapter is missing');
+
+    await closeDisclaimer(page);
+    await page.getByRole('button', { name: chapter.cName, exact: true }).click();
+    await waitForLine('/tmp/temp');
+    await expect(hasScratchFolder(page)).resolves.toBe(true);
+
+    await page.goBack();
+    await page.waitForURL((url) => url.pathname === '/komik');
+    for (let i = 0; i < 50 && (await hasScratchFolder(page)); i++) await page.waitForTimeout(100);
+    await expect(hasScratchFolder(page)).resolves.toBe(false);
+  },
+  `/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`,
 );
