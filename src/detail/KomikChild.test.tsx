@@ -42,6 +42,7 @@ jest.mock('../services/push', () => ({
     const React = jest.requireActual<typeof import('react')>('react');
     React.useEffect(() => {
       registration.count++;
+      timeline.push('register');
       registration.onToken = options.onToken;
       return () => {
         registration.onToken = undefined;
@@ -133,7 +134,7 @@ const UNFOLLOW = [
 const RED = '#F44336';
 const BLACK = '#000000';
 
-let stopLog: () => void;
+let stop: () => void;
 beforeAll(() => overrideSettings({ catalogueUrl: 'http://127.0.0.1:9' }));
 beforeEach(() => {
   jest.clearAllMocks();
@@ -142,9 +143,14 @@ beforeEach(() => {
   registration.onToken = undefined;
   analyticsJournal.clear();
   adsJournal.clear();
-  stopLog = onLog((line) => timeline.push(`log ${line}`));
+  const stopLines = onLog((line) => timeline.push(`log ${line}`));
+  const stopEvents = analyticsJournal.subscribe((r) => timeline.push(`${r.kind} ${r.name}`));
+  stop = () => {
+    stopLines();
+    stopEvents();
+  };
 });
-afterEach(() => stopLog());
+afterEach(() => stop());
 
 const lines = () => timeline.filter((t) => t.startsWith('log ')).map((t) => t.slice(4));
 const traffic = () => timeline.filter((t) => !t.startsWith('log ') || /SUBS|AA:|tok-/.test(t));
@@ -185,6 +191,12 @@ describe('loaded view', () => {
     const recordsLine = lines().find((l) => l.startsWith('['));
     expect(JSON.parse(recordsLine ?? 'null')).toEqual([detail()]);
     expect(lines()).toContain('logEvent succeeded');
+    // The view's start steps come first, then the header's registration.
+    expect(timeline.filter((t) => t !== 'log logEvent succeeded').slice(0, 3)).toEqual([
+      'event Manga_Detail',
+      recordsLine && `log ${recordsLine}`,
+      'register',
+    ]);
     expect(screen.getAllByTestId('ad-banner')).toHaveLength(1);
 
     // Rebuilds (here: a follow tap) keep the one banner view.
@@ -411,6 +423,7 @@ describe('follow control', () => {
   test('a record without an identifier cannot be followed', async () => {
     await renderLoaded(detail({ idx: undefined }));
     giveToken();
+    timeline.length = 0;
     fireEvent.press(screen.getByTestId('follow-button'));
     expect(screen.getByText('This title cannot be followed.')).toBeTruthy();
     expect(heartColour()).toBe(BLACK);

@@ -1,5 +1,4 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -47,8 +46,6 @@ const BAND_HEIGHT = 76;
 export function ListViewPosts({ posts, judul }: { posts: readonly DetailPost[]; judul: string }) {
   const [records] = useState(posts);
   const closePage = useClosePage();
-  const list = useRef<FlatList<number>>(null);
-  const offset = useRef(0);
 
   // A layout effect, so the event goes out before the header's registration starts.
   useLayoutEffect(() => {
@@ -58,23 +55,6 @@ export function ListViewPosts({ posts, judul }: { posts: readonly DetailPost[]; 
     // Once per loaded view: the records never change while it lives.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  // Hidden under the reader, a web page loses its scroll offset; put it back on return.
-  const focused = useIsFocused();
-  useEffect(() => {
-    if (focused && offset.current > 0) {
-      list.current?.scrollToOffset({ offset: offset.current, animated: false });
-    }
-  }, [focused]);
-
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!focused) return;
-      offset.current = event.nativeEvent.contentOffset.y;
-      onNotificatin(event);
-    },
-    [focused],
-  );
 
   const rows = useMemo(() => chapterRows(records), [records]);
   const header = useMemo(
@@ -94,14 +74,13 @@ export function ListViewPosts({ posts, judul }: { posts: readonly DetailPost[]; 
   return (
     <View style={styles.page} testID="komik-detail">
       <FlatList
-        ref={list}
         style={styles.list}
         data={rows}
         keyExtractor={rowKey}
         renderItem={renderRow}
         ListHeaderComponent={header}
         ListFooterComponent={band}
-        onScroll={onScroll}
+        onScroll={onNotificatin}
         scrollEventThrottle={16}
         initialNumToRender={12}
         testID="komik-detail-list"

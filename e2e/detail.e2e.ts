@@ -1,0 +1,223 @@
+import type { Page } from 'playwright-core';
+
+import { SAMPLE } from '../server/sample';
+import { browserSession, phoneTest, PHONE_VIEWPORT } from './harness';
+
+const session = browserSession();
+
+interface DetailAnswer {
+  author?: string;
+  cover: string;
+  intro: string;
+  idx: string;
+  chs: { cName: string; cTitle: string; no: string }[];
+}
+
+/** The detail record as the server gives it to a device that follows nothing. */
+async function detailOf(baseUrl: string, no: string): Promise<DetailAnswer> {
+  const answer = await fetch(`${baseUrl}/detail.php?id=${no}&fbase=e2e-probe-device`);
+  const records = (await answer.json()) as DetailAnswer[];
+  if (!records[0]) throw new Error(`No detail for title ${no}`);
+  return records[0];
+}
+
+/** The first start shows the legal disclaimer over the home tab; close it when it comes. */
+async function closeDisclaimer(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'COOL' });
+  const shown = await button
+    .waitFor({ timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) await button.click();
+}
+
+const HEART_RED = 'rgb(244, 67, 54)';
+const HEART_BLACK = 'rgb(0, 0, 0)';
+
+function heartColour(page: Page): Promise<string> {
+  return page
+    .getByTestId('follow-heart')
+    .evaluate((el) => getComputedStyle(el as HTMLElement).color);
+}
+
+async function waitForHeart(page: Page, colour: string): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const heart = document.querySelector('[data-testid="follow-heart"]');
+    return heart !== null && getComputedStyle(heart).color === expected;
+  }, colour);
+}
+
+/** The text of the page's title bar (the back arrow's glyph aside). */
+async function titleBar(page: Page): Promise<string> {
+  const text = await page.getByRole('heading').first().innerText();
+  return text.replace(/[\uE000-\uF8FF]/g, '').trim();
+}
+
+/** Scroll offset of the detail view's list. */
+function listOffset(page: Page): Promise<number> {
+  return page.getByTestId('komik-detail-list').evaluate((el) => (el as HTMLElement).scrollTop);
+}
+
+phoneTest(
+  session,
+  'a title from Home: detail shown, followed, listed in Favorites, unfollowed',
+  async ({ page, baseUrl, waitForLine }) => {
+    const first = (
+      (await (await fetch(`${baseUrl}/rec.php?id=1`)).json()) as {
+        name: string;
+        no: string;
+      }[]
+    )[0];
+    if (!first) throw new Error('Home has no titles');
+    const facts = await detailOf(baseUrl, first.no);
+    const detailRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/detail.php')) detailRequests.push(r.url());
+    });
+
+    await closeDisclaimer(page);
+    const openTitle = async () => {
+      await page.getByRole('button', { name: first.name, exact: true }).first().click();
+      await page.getByTestId('komik-detail').waitFor();
+    };
+    await openTitle();
+
+    // Title bar, cover, author, synopsis and the chapters.
+    expect(await titleBar(page)).toBe(first.name);
+    await expect(
+      page.getByTestId('detail-cover').locator('img').first().getAttribute('src'),
+    ).resolves.toBe(facts.cover);
+    await expect(page.getByTestId('detail-author').innerText()).resolves.toBe(facts.author);
+    await expect(page.getByTestId('detail-synopsis').innerText()).resolves.toBe(facts.intro);
+    const firstChapter = facts.chs[0];
+    if (!firstChapter) throw new Error('The first title has no chapters');
+    await page.getByRole('button', { name: firstChapter.cName, exact: true }).waitFor();
+    expect(await heartColour(page)).toBe(HEART_BLACK);
+    expect(detailRequests).toHaveLength(1);
+    expect(detailRequests[0]).toContain(`id=${first.no}&fbase=`);
+    expect(detailRequests[0]).not.toContain('fbase=1');
+
+    // Follow: the heart turns red at once and the server is told.
+    const followed = page.waitForResponse((r) => r.url().includes('/fbase.php?tipe=1'));
+    await page.getByRole('button', { name: 'Favorite' }).click();
+    await waitForHeart(page, HEART_RED);
+    expect((await followed).url()).not.toContain('fbase=1&');
+    await waitForLine(`SUBS : ${facts.idx}`);
+
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await waitForLine('BANNER DI CHILD APUS');
+    const favourites = page.waitForResponse((r) => r.url().includes('/subs.php'));
+    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await favourites;
+    await page.getByRole('button', { name: first.name, exact: true }).first().waitFor();
+
+    // Opened again: the server's follow state makes the heart red.
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await openTitle();
+    await waitForHeart(page, HEART_RED);
+
+    const unfollowed = page.waitForResponse((r) => r.url().includes('/fbase.php?tipe=0'));
+    await page.getByRole('button', { name: 'Favorite' }).click();
+    await waitForHeart(page, HEART_BLACK);
+    await unfollowed;
+    await waitForLine(`UN SUBS : ${facts.idx}`);
+
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    const emptied = page.waitForResponse((r) => r.url().includes('/subs.php'));
+    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await (await emptied).finished();
+    await page.getByRole('heading', { name: 'Favorites' }).waitFor();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="progress"]'));
+    await expect(page.getByRole('button', { name: first.name, exact: true }).count()).resolves.toBe(
+      0,
+    );
+  },
+);
+
+const many = SAMPLE.titles.manyChapters;
+const manyPath = `/komik?nama=x&title=${encodeURIComponent(many.name)}&no=${many.no}`;
+
+phoneTest(
+  session,
+  'a chapter opened from far down comes back to the same scroll position',
+  async ({ page, baseUrl, lines, waitForLine }) => {
+    const facts = await detailOf(baseUrl, many.no);
+    let detailRequests = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/detail.php')) detailRequests++;
+    });
+    await closeDisclaimer(page);
+    await page.getByTestId('komik-detail').waitFor();
+
+    // A real wheel scroll, far into the grid.
+    const list = page.getByTestId('komik-detail-list');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('The detail list is not laid out');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    while ((await listOffset(page)) < 1500) {
+      await page.mouse.wheel(0, 400);
+      await page.waitForTimeout(50);
+    }
+    await page.waitForTimeout(300);
+    const offset = await listOffset(page);
+
+    // The chapter card in the middle of the view.
+    const target = await page.evaluate(
+      ({ x, y }) => {
+        const el = document.elementFromPoint(x, y)?.closest('[data-testid^="chapter-"]');
+        return el?.getAttribute('data-testid') ?? null;
+      },
+      { x: box.x + box.width / 8, y: box.y + box.height / 2 },
+    );
+    if (!target) throw new Error('No chapter card in the middle of the view');
+    const index = Number(target.slice('chapter-'.length));
+    const chapter = facts.chs[index];
+    const before = await page.getByTestId(target).boundingBox();
+    const requestsBefore = detailRequests;
+    await page.getByTestId(target).click();
+    await page.waitForURL((url) => url.pathname === '/screen2');
+    expect(new URL(page.url()).searchParams.get('no')).toBe(chapter?.no);
+
+    await page.goBack();
+    await page.getByTestId(target).waitFor({ state: 'visible' });
+    await page.waitForFunction(
+      (expected) =>
+        (document.querySelector('[data-testid="komik-detail-list"]') as HTMLElement).scrollTop ===
+        expected,
+      offset,
+    );
+    expect(await page.getByTestId(target).boundingBox()).toEqual(before);
+    // The page stayed alive: no new request, no closing line.
+    expect(detailRequests).toBe(requestsBefore);
+    expect(lines).not.toContain('BANNER DI CHILD APUS');
+
+    // The end of the view: "Moabis" near it, the band under the banner.
+    for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 1000);
+    await waitForLine('Moabis');
+    const band = await page.getByTestId('detail-band').boundingBox();
+    const banner = await page.getByTestId('komik-detail').getByTestId('ad-banner').boundingBox();
+    if (!band || !banner) throw new Error('band or banner not laid out');
+    expect(banner.width).toBe(320);
+    expect(banner.height).toBe(50);
+    expect(banner.x + banner.width / 2).toBeCloseTo(PHONE_VIEWPORT.width / 2, 0);
+    expect(PHONE_VIEWPORT.height - (banner.y + banner.height)).toBeCloseTo(5, 0);
+    expect(band.height).toBe(76);
+    expect(band.y).toBeLessThanOrEqual(banner.y);
+    expect(band.y + band.height).toBeGreaterThanOrEqual(banner.y + banner.height);
+  },
+  manyPath,
+);
+
+phoneTest(
+  session,
+  'a failed detail request offers Retry and the way back',
+  async ({ page }) => {
+    await closeDisclaimer(page);
+    await page.getByText('Could not load. Check your connection.').waitFor();
+    expect(await titleBar(page)).toBe('Missing');
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+  },
+  '/komik?nama=x&title=Missing&no=999999',
+);
