@@ -100,6 +100,7 @@ export const Tile = memo(function Tile(props: TileProps) {
         look.italic ? styles.italic : null,
       ]}
       containerStyle={styles.captionBox}
+      testID="tile-name"
     />
   );
 
@@ -129,6 +130,7 @@ export const Tile = memo(function Tile(props: TileProps) {
             style={styles.badgeText}
             fitHeight
             containerStyle={styles.badgeBox}
+            testID="tile-badge-text"
           />
         </View>
       ) : null}

@@ -64,7 +64,9 @@ export function FitText({
   let fontSize = baseSize;
   const measured = natural && natural.text === text ? natural.size : undefined;
   if (box && measured && measured.width > 0) {
-    let scale = Math.min(1, box.width / measured.width);
+    // Layouts come in whole pixels on web: keep one pixel spare, or a text up to a pixel wider
+    // than measured is cut off with an ellipsis instead of shrunk.
+    let scale = Math.min(1, (box.width - 1) / measured.width);
     if (fitHeight && measured.height > 0) scale = Math.min(scale, box.height / measured.height);
     if (scale < 1) fontSize = Math.max(1, baseSize * scale * SAFETY);
   }

@@ -1,0 +1,287 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { SAMPLE } from '../server/sample';
+import { browserSession, openPhonePage, phoneTest, startApp, withScreenshot } from './harness';
+
+const session = browserSession();
+
+interface ComicAnswer {
+  name: string;
+  latest?: string;
+  no: string;
+}
+
+async function answerOf<T>(url: string): Promise<T[]> {
+  const answer = await fetch(url);
+  if (!answer.ok) throw new Error(`${url}: status ${answer.status}`);
+  return (await answer.json()) as T[];
+}
+
+/** The first start shows the legal disclaimer over the home tab; close it when it comes. */
+async function closeDisclaimer(page: Page): Promise<void> {
+  const button = page.getByRole('button', { name: 'COOL' });
+  const shown = await button
+    .waitFor({ timeout: 5000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) await button.click();
+}
+
+interface TileFact {
+  name: string;
+  badge: string | null;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The tiles of the visible grid, in the grid's order, with their place on the page. */
+function tilesOf(page: Page): Promise<TileFact[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid="tile"]')]
+      .filter((tile) => tile.offsetParent !== null)
+      .map((tile) => {
+        const box = tile.getBoundingClientRect();
+        const badge = tile.querySelector<HTMLElement>('[data-testid="tile-badge-text"]');
+        return {
+          name: tile.getAttribute('aria-label') ?? '',
+          badge: badge ? badge.innerText.trim() : null,
+          x: box.x,
+          y: box.y,
+          width: box.width,
+          height: box.height,
+        };
+      }),
+  );
+}
+
+/** Waits until the visible grid's names begin with `names`. */
+async function waitForNames(page: Page, names: string[]): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="tile"]')]
+      .filter((tile) => tile.offsetParent !== null)
+      .map((tile) => tile.getAttribute('aria-label') ?? '');
+    return expected.every((name, i) => shown[i] === name);
+  }, names);
+}
+
+/** Cells per row, with equal widths, 16 px gaps and the cell ratio, read off the first rows. */
+function expectGrid(tiles: TileFact[], columns: number): void {
+  expect(tiles.length).toBeGreaterThan(columns);
+  const firstRow = tiles.filter((t) => Math.abs(t.y - tiles[0]!.y) < 1);
+  expect(firstRow).toHaveLength(columns);
+  const next = tiles[columns]!;
+  expect(next.x).toBeCloseTo(tiles[0]!.x, 0);
+  expect(next.y - (tiles[0]!.y + tiles[0]!.height)).toBeCloseTo(16, 0);
+  for (let i = 1; i < columns; i++) {
+    expect(firstRow[i]!.x - (firstRow[i - 1]!.x + firstRow[i - 1]!.width)).toBeCloseTo(16, 0);
+    expect(firstRow[i]!.width).toBeCloseTo(firstRow[0]!.width, 1);
+  }
+  expect(tiles[0]!.width / tiles[0]!.height).toBeCloseTo(0.6875, 2);
+}
+
+/** Turns the mouse wheel over the grid until `done` holds. */
+async function wheelUntil(page: Page, done: () => boolean, step = 150): Promise<void> {
+  const grid = page.getByTestId('posts-grid').first();
+  const box = await grid.boundingBox();
+  if (!box) throw new Error('The grid is not laid out');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let i = 0; i < 100 && !done(); i++) {
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(50);
+  }
+  if (!done()) throw new Error('Scrolled to the end and the awaited thing did not happen');
+}
+
+phoneTest(
+  session,
+  'home: the first page in 3 columns with titles and badges',
+  async ({ page, baseUrl, lines, waitForLine }) => {
+    const first = await answerOf<ComicAnswer>(`${baseUrl}/rec.php?id=1`);
+    await closeDisclaimer(page);
+    await waitForLine('INIT');
+    await waitForNames(
+      page,
+      first.slice(0, 6).map((r) => r.name),
+    );
+    const tiles = await tilesOf(page);
+    expectGrid(tiles, 3);
+    for (const [i, tile] of tiles.slice(0, 6).entries()) {
+      expect(tile.badge).toBe(first[i]!.latest || null);
+    }
+    await page.getByText('Pustavo', { exact: true }).waitFor();
+    const start = lines.indexOf('INIT');
+    expect(lines.slice(0, start)).toContain('STREAM');
+    expect(lines.slice(start)).toContain('STREAM');
+    expect(lines.slice(0, start)).toContain('HALAMAN : 1');
+  },
+);
+
+phoneTest(
+  session,
+  'home: scrolling to the end appends page 2 under page 1',
+  async ({ page, baseUrl, lines, waitForLine }) => {
+    const second = await answerOf<ComicAnswer>(`${baseUrl}/rec.php?id=2`);
+    if (!second[0]) throw new Error('The sample has no page 2');
+    await closeDisclaimer(page);
+    await waitForLine('INIT');
+    await page.getByTestId('tile').first().waitFor();
+    await wheelUntil(page, () => lines.includes('HALAMAN lama: 2'));
+    expect(lines).toContain('Moabis');
+    expect(lines).toContain('SKRG HALAMAN : 1');
+    await page.getByRole('button', { name: second[0].name, exact: true }).first().waitFor();
+  },
+);
+
+phoneTest(
+  session,
+  'home: typing "moon" searches once and shows only the matching titles',
+  async ({ page, baseUrl, lines, waitForLine }) => {
+    const found = await answerOf<ComicAnswer>(`${baseUrl}/search.php?id=moon`);
+    expect(found.length).toBeGreaterThan(0);
+    const searches: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/search.php')) searches.push(r.url());
+    });
+    await closeDisclaimer(page);
+    await waitForLine('INIT');
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.getByPlaceholder('Search...').pressSequentially('moon');
+    await waitForLine('SEARCH : moon');
+    await waitForNames(
+      page,
+      found.map((r) => r.name),
+    );
+    const shown = (await tilesOf(page)).map((t) => t.name);
+    expect(shown).toEqual(found.map((r) => r.name).slice(0, shown.length));
+    for (const name of shown) expect(name.toLowerCase()).toContain('moon');
+    // "moo" and "moon" are searched; "m" and "mo" only counted.
+    expect(searches).toHaveLength(2);
+    expect(searches[1]).toContain('search.php?id=moon');
+    expect(lines.filter((l) => /^[12]$/.test(l))).toEqual(['1', '2']);
+
+    // Closing the search brings the recommendations back.
+    const first = await answerOf<ComicAnswer>(`${baseUrl}/rec.php?id=1`);
+    await page.getByRole('button', { name: 'Close search' }).click();
+    await waitForNames(page, [first[0]!.name]);
+  },
+);
+
+phoneTest(
+  session,
+  'genre tab: 5 columns; a genre opens its listing with its titles',
+  async ({ page, baseUrl, lines, waitForLine }) => {
+    await closeDisclaimer(page);
+    await page.getByRole('tab', { name: 'Genre' }).click();
+    await waitForNames(page, SAMPLE.genres.slice(0, 6));
+    expectGrid(await tilesOf(page), 5);
+
+    const genre = SAMPLE.genres.find((g) => g !== SAMPLE.emptyGenre)!;
+    const titles = await answerOf<ComicAnswer>(
+      `${baseUrl}/rec.php?id=1&genre=${encodeURIComponent(genre)}`,
+    );
+    expect(titles.length).toBeGreaterThan(0);
+    await page.getByRole('button', { name: genre, exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/genre');
+    await page.getByRole('heading').filter({ hasText: genre }).first().waitFor();
+    await waitForNames(
+      page,
+      titles.slice(0, 6).map((r) => r.name),
+    );
+    const tiles = await tilesOf(page);
+    expectGrid(tiles, 3);
+    expect(tiles.every((t) => t.badge === null)).toBe(true);
+    await waitForLine(new RegExp(`^\\{nama: .*, title: ${genre}\\}$`));
+
+    // The caption bar opens the comic, like the cover.
+    await page.getByTestId('tile-caption').filter({ visible: true }).first().click();
+    await page.waitForURL((url) => url.pathname === '/komik');
+    expect(new URL(page.url()).searchParams.get('no')).toBe(titles[0]!.no);
+    expect(lines).not.toContain('TUTUP BANNER');
+  },
+);
+
+phoneTest(
+  session,
+  'favorites: empty at first, then the title followed on its detail page',
+  async ({ page, baseUrl }) => {
+    await closeDisclaimer(page);
+    const firstAnswer = page.waitForResponse((r) => r.url().includes('/subs.php'));
+    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await (await firstAnswer).finished();
+    await page.getByTestId('posts-grid').waitFor();
+    expect(await tilesOf(page)).toEqual([]);
+    await expect(page.getByTestId('progress').count()).resolves.toBe(0);
+
+    const first = (await answerOf<ComicAnswer>(`${baseUrl}/rec.php?id=1`))[0]!;
+    await page.getByRole('tab', { name: 'Home' }).click();
+    await page.getByRole('button', { name: first.name, exact: true }).first().click();
+    await page.getByTestId('komik-detail').waitFor();
+    const followed = page.waitForResponse((r) => r.url().includes('/fbase.php?tipe=1'));
+    await page.getByRole('button', { name: 'Favorite' }).click();
+    await (await followed).finished();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+
+    await page.getByRole('tab', { name: 'Favorites' }).click();
+    await waitForNames(page, [first.name]);
+    expectGridOfOne(await tilesOf(page));
+  },
+);
+
+function expectGridOfOne(tiles: TileFact[]): void {
+  expect(tiles).toHaveLength(1);
+  // Two columns: a cell takes half the body less half a gap.
+  expect(tiles[0]!.width).toBeCloseTo((412 - 20 - 16) / 2, 0);
+}
+
+function picturesLoaded(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => [...document.images].every((image) => image.complete));
+}
+
+test('a stopped server shows the message with "Retry", which works once it is back', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-browse-'));
+  let app = await startApp({ dataDir });
+  const port = Number(new URL(app.baseUrl).port);
+  const phone = await openPhonePage(session.browser, `${app.baseUrl}/`);
+  const { page, waitForLine } = phone;
+  try {
+    await withScreenshot('browse: stopped server', page, async () => {
+      const found = await answerOf<ComicAnswer>(`${app.baseUrl}/search.php?id=moon`);
+      await closeDisclaimer(page);
+      await waitForLine('INIT');
+      await page.getByTestId('tile').first().waitFor();
+
+      // No picture still loading, so the server stops at once.
+      await picturesLoaded(page);
+      await app.close();
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await page.getByPlaceholder('Search...').fill('moon');
+      await page.getByText('Could not load. Check your connection.').waitFor();
+      const retry = page.getByRole('button', { name: 'Retry' });
+
+      app = await startApp({ dataDir, port });
+      await retry.click();
+      await waitForNames(
+        page,
+        found.map((r) => r.name),
+      );
+
+      // The same for a tab that was opened while the server was away.
+      await picturesLoaded(page);
+      await app.close();
+      await page.getByRole('tab', { name: 'Genre' }).click();
+      await page.getByText('Could not load. Check your connection.').waitFor();
+      app = await startApp({ dataDir, port });
+      await page.getByRole('button', { name: 'Retry' }).click();
+      await waitForNames(page, SAMPLE.genres.slice(0, 3));
+    });
+  } finally {
+    await phone.context.close();
+    await app.close().catch(() => undefined);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
