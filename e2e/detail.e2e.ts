@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, phoneTest, PHONE_VIEWPORT } from './harness';
+import { browserSession, closeDisclaimer, phoneTest, PHONE_VIEWPORT } from './harness';
 
 const session = browserSession();
 
@@ -19,16 +19,6 @@ async function detailOf(baseUrl: string, no: string): Promise<DetailAnswer> {
   const records = (await answer.json()) as DetailAnswer[];
   if (!records[0]) throw new Error(`No detail for title ${no}`);
   return records[0];
-}
-
-/** The first start shows the legal disclaimer over the home tab; close it when it comes. */
-async function closeDisclaimer(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: 'COOL' });
-  const shown = await button
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  if (shown) await button.click();
 }
 
 const HEART_RED = 'rgb(244, 67, 54)';
@@ -135,7 +125,7 @@ phoneTest(
 );
 
 const many = SAMPLE.titles.manyChapters;
-const manyPath = `/komik?nama=x&title=${encodeURIComponent(many.name)}&no=${many.no}`;
+const manyPath = komikPath(many);
 
 phoneTest(
   session,
@@ -220,4 +210,50 @@ phoneTest(
     await page.getByRole('tab', { name: 'Home' }).waitFor();
   },
   '/komik?nama=x&title=Missing&no=999999',
+);
+
+function komikPath(title: { name: string; no: string }): string {
+  return `/komik?nama=x&title=${encodeURIComponent(title.name)}&no=${title.no}`;
+}
+
+/** Font size and whether the text runs past its box (is cut at the lower edge). */
+function synopsisFit(page: Page): Promise<{ size: string; cut: boolean }> {
+  return page.getByTestId('detail-synopsis').evaluate((el) => {
+    const box = (el as HTMLElement).parentElement as HTMLElement;
+    return {
+      size: getComputedStyle(el).fontSize,
+      cut: (el as HTMLElement).getBoundingClientRect().bottom > box.getBoundingClientRect().bottom,
+    };
+  });
+}
+
+phoneTest(
+  session,
+  'header geometry; a long synopsis shrinks to 12 and is cut, a short one stays at 14',
+  async ({ page, baseUrl }) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('detail-synopsis').waitFor();
+    const header = await page.getByTestId('header-komik').boundingBox();
+    const cover = await page.getByTestId('detail-cover').boundingBox();
+    const panel = await page.getByTestId('detail-panel').boundingBox();
+    if (!header || !cover || !panel) throw new Error('header not laid out');
+    const { width, height } = PHONE_VIEWPORT;
+    expect(cover.height).toBeCloseTo(0.35 * height, 0);
+    expect(cover.width).toBe(width);
+    expect(panel.y - header.y).toBeCloseTo(0.2 * height, 0);
+    expect([panel.x, width - panel.x - panel.width, panel.height]).toEqual([20, 20, 250]);
+    expect(header.height).toBeCloseTo(Math.max(0.35 * height, 0.2 * height + 250), 0);
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="detail-synopsis"]')!).fontSize ===
+        '12px',
+    );
+    expect(await synopsisFit(page)).toEqual({ size: '12px', cut: true });
+
+    await page.goto(baseUrl + komikPath(SAMPLE.titles.shortChapters));
+    await page.getByTestId('detail-synopsis').waitFor();
+    await page.waitForTimeout(300);
+    expect(await synopsisFit(page)).toEqual({ size: '14px', cut: false });
+  },
+  komikPath(SAMPLE.titles.longIntro),
 );
