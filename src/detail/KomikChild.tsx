@@ -1,5 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DetailPost } from '../catalogue/records';
 import { komikChildRequests } from '../catalogue/requests';
@@ -44,19 +45,34 @@ export function KomikChild({ routeArgs }: { routeArgs: RouteArgs }) {
     };
   }, [no, attempt]);
 
+  const retry = () => {
+    setOutcome({ kind: 'loading' });
+    setAttempt((n) => n + 1);
+  };
+  return (
+    // The page brings no chrome of its own: keep clear of the status bar and the gesture area.
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <DetailBody outcome={outcome} judul={judul} onRetry={retry} />
+    </SafeAreaView>
+  );
+}
+
+function DetailBody({
+  outcome,
+  judul,
+  onRetry,
+}: {
+  outcome: Outcome;
+  judul: string;
+  onRetry: () => void;
+}) {
   switch (outcome.kind) {
     case 'loading':
       return <CentredProgress />;
     case 'failed':
       return (
         <WithTitleBar judul={judul}>
-          <LoadError
-            detail={outcome.description}
-            onRetry={() => {
-              setOutcome({ kind: 'loading' });
-              setAttempt((n) => n + 1);
-            }}
-          />
+          <LoadError detail={outcome.description} onRetry={onRetry} />
         </WithTitleBar>
       );
     case 'loaded':
