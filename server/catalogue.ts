@@ -66,8 +66,8 @@ class BoundedCache<V> {
   }
 }
 
-function sendJson(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type(JSON_TYPE).send(text);
+function sendJson(reply: FastifyReply, text: string | Buffer): FastifyReply {
+  return reply.header('content-type', JSON_TYPE).send(text);
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -104,7 +104,7 @@ export async function catalogueRoutes(
 ): Promise<void> {
   const { db } = options;
   const publicUrl = options.publicUrl;
-  const pages = new BoundedCache<string>(ANSWER_CACHE_SIZE);
+  const pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
 
   // A phone loads pictures straight from these addresses, so they must name this server as
   // the phone reaches it.
@@ -135,18 +135,18 @@ export async function catalogueRoutes(
     const page = numberParam(request.query, PAGE);
     const genre = optionalParam(request.query, GENRE);
     const base = baseUrl(request);
-    // The catalogue never changes while the server runs, so a page's text can be kept.
+    // The catalogue never changes while the server runs, so a page's bytes can be kept.
     const key = `${base}\n${page}\n${genre ?? ''}`;
-    let text = pages.get(key);
-    if (text === undefined) {
+    let bytes = pages.get(key);
+    if (bytes === undefined) {
       const rows =
         genre === undefined
           ? db.recommendations(page, PAGE_SIZE)
           : (db.genreTitles(genre, page, PAGE_SIZE) ?? []);
-      text = comicRecords(base, rows);
-      pages.set(key, text);
+      bytes = Buffer.from(comicRecords(base, rows), 'utf8');
+      pages.set(key, bytes);
     }
-    return sendJson(reply, text);
+    return sendJson(reply, bytes);
   });
 
   app.get('/search.php', async (request: Request, reply) => {
