@@ -81,12 +81,14 @@ function exportBlankApp(out: string): void {
   }
 }
 
+const shorten = (name: string) => (name.length > 48 ? `...${name.slice(-45)}` : name);
+
 function sizeLines(list: readonly SizeOf[], total: number, count: number): string[] {
   return list
     .slice(0, count)
     .map(
       (p) =>
-        `${p.name.padEnd(42)} ${kb(p.bytes).toFixed(1).padStart(7)} KB  ` +
+        `${shorten(p.name).padEnd(48)} ${kb(p.bytes).toFixed(1).padStart(7)} KB  ` +
         `(${((100 * p.bytes) / total).toFixed(1).padStart(4)} %, ~${kb(p.gzipBytes).toFixed(1)} KB gz alone)`,
     );
 }
@@ -121,15 +123,28 @@ function largestModules(weight: ExportWeight): string[] {
   return lines;
 }
 
-function assetLines(root: string): string[] {
-  const fonts = ['.ttf', '.otf', '.woff', '.woff2'].flatMap((e) => filesUnder(root, e));
-  return fonts.map((file) => {
-    const bytes = readFileSync(file);
-    return (
-      `font ${path.basename(file)}: ${kb(bytes.length).toFixed(0)} KB ` +
-      `(${kb(gzipSync(bytes).length).toFixed(0)} KB gzipped), fetched when an icon is first drawn`
-    );
-  });
+function fontLines(root: string): string[] {
+  const fonts = ['.ttf', '.otf', '.woff', '.woff2']
+    .flatMap((e) => filesUnder(root, e))
+    .map((file) => ({
+      name: path.basename(file).replace(/\.[0-9a-f]{32}\./, '.'),
+      bytes: readFileSync(file),
+    }))
+    .sort((a, b) => b.bytes.length - a.bytes.length);
+  if (fonts.length === 0) return ['no fonts in the export'];
+  const total = fonts.reduce((sum, f) => sum + f.bytes.length, 0);
+  return [
+    `${fonts.length} font(s) in the export, ${kb(total).toFixed(0)} KB; a browser fetches a ` +
+      `family when text in it is first drawn: ` +
+      fonts
+        .slice(0, 6)
+        .map(
+          (f) =>
+            `${f.name} ${kb(f.bytes.length).toFixed(0)} KB (${kb(gzipSync(f.bytes).length).toFixed(0)} KB gz)`,
+        )
+        .join(', ') +
+      (fonts.length > 6 ? ', ...' : ''),
+  ];
 }
 
 export default async function bundle(): Promise<BenchRow[]> {
@@ -161,7 +176,7 @@ export default async function bundle(): Promise<BenchRow[]> {
         `${app.jsFiles.length} JS file(s), ${kb(app.jsBytes).toFixed(0)} KB before gzip; ` +
           `the blank app: ${kb(blank.jsBytes).toFixed(0)} KB before gzip, ${baseline.toFixed(0)} KB gzipped`,
         ...largestModules(app),
-        ...assetLines(root),
+        ...fontLines(root),
       ],
     },
   ];

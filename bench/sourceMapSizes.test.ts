@@ -18,37 +18,59 @@ test.each([
   expect(packageOf(source)).toBe(name);
 });
 
-test('attributeBundle gives every byte to the source its mapping names', () => {
-  // Line 0: 2 unmapped bytes, then "react*/" from react-dom, then "é!" from the app (3 bytes);
-  // line 1: a segment without a source, then the app again; line 2: a module wrapper whose only
-  // mapping is at its end; line 3: no mapping at all.
-  const code = '/*react*/é!\n;;app\n__d({"a":1},[])\n"use strict"';
-  const sizes = attributeBundle(code, {
-    version: 3,
-    sources: ['/node_modules/react-dom/index.js', '/src/shell/main.tsx'],
-    names: [],
-    mappings: [
-      [
-        [2, 0, 0, 0],
-        [9, 1, 0, 0],
-      ],
-      [[0], [2, 1, 3, 0]],
-      [[14, 0, 9, 0]],
-    ],
-  });
-  expect(sizes.bytes).toBe(Buffer.byteLength(code));
-  const bytes = Object.fromEntries(sizes.byPackage.map((p) => [p.name, p.bytes]));
-  expect(bytes).toEqual({
-    'react-dom': '*react*/'.length - 1 + '__d({"a":1},[])'.length,
-    'app: src/shell': 'é!;;app'.length + 1,
-    [UNMAPPED]: '/*'.length + 3 + '"use strict"'.length,
-  });
-  expect(sizes.bySource.map((s) => s.name)).toEqual([
+describe('attributeBundle', () => {
+  const sources = [
+    '__prelude__',
     '/node_modules/react-dom/index.js',
-    UNMAPPED,
     '/src/shell/main.tsx',
-  ]);
-  const total = sizes.byPackage.reduce((sum, p) => sum + p.bytes, 0);
-  expect(total).toBe(sizes.bytes);
-  for (const p of sizes.byPackage) expect(p.gzipBytes).toBeGreaterThan(0);
+    '/node_modules/@expo/vector-icons/glyphmaps/MaterialIcons.json',
+    '/node_modules/scheduler/index.js',
+  ];
+  // A Metro-shaped bundle: a prelude, then one module per line (the first spread over two),
+  // each ending with its id; the map lists the sources in id order after the prelude's one.
+  const lines = [
+    'var __DEV__=false;',
+    '__d(function(g,r){',
+    'react()},0,[]);',
+    '__d(function(g,r){app("é")},1,[0]);',
+    '__d(function(e,m){m.exports={"home":57688}},2,[]);',
+    '__d(function(g,r){scheduler(),app()},3,[]);',
+    '__r(1);',
+  ];
+  const code = lines.join('\n');
+  const mappings = [
+    [],
+    [],
+    [[0, 1, 0, 0]],
+    [[18, 2, 0, 0]],
+    [[40]],
+    [
+      [18, 4, 0, 0],
+      [30, 2, 9, 0],
+    ],
+    [],
+  ];
+  const sizes = attributeBundle(code, { version: 3, sources, names: [], mappings });
+  const bytes = Object.fromEntries(sizes.byPackage.map((p) => [p.name, p.bytes]));
+
+  test('gives each module its wrapper, and a JSON module without mappings its source', () => {
+    expect(bytes['react-dom']).toBe(Buffer.byteLength(`${lines[1]}\n${lines[2]}\n`));
+    expect(bytes['@expo/vector-icons']).toBe(Buffer.byteLength(`${lines[4]}\n`));
+  });
+
+  test('a module naming two sources keeps its unmapped bytes apart', () => {
+    expect(bytes['scheduler']).toBe('scheduler(),'.length);
+    expect(bytes['app: src/shell']).toBe(
+      Buffer.byteLength(`${lines[3]}\n`) + 'app()},3,[]);'.length,
+    );
+    expect(bytes[UNMAPPED]).toBe(
+      `${lines[0]}\n`.length + '__d(function(g,r){'.length + 1 + lines[6]!.length,
+    );
+  });
+
+  test('every byte is counted once', () => {
+    expect(sizes.bytes).toBe(Buffer.byteLength(code));
+    expect(Object.values(bytes).reduce((a, b) => a + b, 0)).toBe(sizes.bytes);
+    for (const p of sizes.byPackage) expect(p.gzipBytes).toBeGreaterThan(0);
+  });
 });

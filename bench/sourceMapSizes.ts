@@ -41,37 +41,81 @@ export interface BundleSizes {
   byPackage: SizeOf[];
 }
 
+/** The end of a Metro module: `__d(function(...){...},<id>,[<dependencies>]);`. */
+const MODULE_END = /\},(\d+),\[[\d,\s]*\]\);?\s*$/;
+
+interface Chunk {
+  text: string;
+  /** Index into the map's sources; -1 where no mapping names one. */
+  source: number;
+}
+
 /**
  * Attributes every byte of a generated bundle to the source its mapping names, and groups the
- * sources by package; largest first. Line ends, and bytes without a mapping on lines that name
- * no single source, count as unmapped.
+ * sources by package; largest first.
+ *
+ * Metro leaves a module's wrapper, and whole JSON modules, without mappings. Its modules end
+ * with their numeric id, and its map lists the sources in id order after a few of its own, so
+ * unmapped bytes go to the module they stand in: the one source that the module's mappings
+ * name, or else the source at the module's id plus that constant offset, where the bundle's
+ * other modules agree on it. Bytes outside any module (the prelude, the start calls) count as
+ * unmapped.
  */
 export function attributeBundle(code: string, map: SourceMapInput): BundleSizes {
   const traced = new TraceMap(map);
   const sources = traced.sources.map((s) => s ?? UNMAPPED);
-  const chunks = new Map<string, string[]>();
-  const add = (source: string, text: string) => {
-    if (text === '') return;
-    const list = chunks.get(source);
-    if (list) list.push(text);
-    else chunks.set(source, [text]);
-  };
-  const lines = code.split('\n');
   const mappings = decodedMappings(traced);
+
+  const modules: { chunks: Chunk[]; id?: number; named: Set<number> }[] = [];
+  let current: (typeof modules)[number] = { chunks: [], named: new Set() };
+  const lines = code.split('\n');
   lines.forEach((line, l) => {
+    // A module starts afresh; what came before it (prelude, polyfills) is a unit of its own.
+    if (line.startsWith('__d(') && current.chunks.length > 0) {
+      modules.push(current);
+      current = { chunks: [], named: new Set() };
+    }
     const segments = mappings[l] ?? [];
-    // Metro writes one module per line, and leaves its wrapper (and whole JSON modules) without
-    // mappings: on a line that names one source only, the unmapped bytes are that module's.
-    const named = new Set(segments.filter((seg) => seg.length >= 4).map((seg) => seg[1]!));
-    const owner = named.size === 1 ? sources[[...named][0]!]! : UNMAPPED;
-    add(owner, line.slice(0, segments[0]?.[0] ?? line.length));
+    current.chunks.push({ text: line.slice(0, segments[0]?.[0] ?? line.length), source: -1 });
     segments.forEach((segment, k) => {
-      const end = segments[k + 1]?.[0] ?? line.length;
-      const source = segment.length >= 4 ? sources[segment[1]!]! : owner;
-      add(source, line.slice(segment[0], end));
+      const source = segment.length >= 4 ? segment[1]! : -1;
+      if (source >= 0) current.named.add(source);
+      current.chunks.push({ text: line.slice(segment[0], segments[k + 1]?.[0]), source });
     });
-    if (l < lines.length - 1) add(UNMAPPED, '\n');
+    if (l < lines.length - 1) current.chunks.push({ text: '\n', source: -1 });
+    const end = MODULE_END.exec(line);
+    if (end) current.id = Number(end[1]);
+    if (end || l === lines.length - 1) {
+      modules.push(current);
+      current = { chunks: [], named: new Set() };
+    }
   });
+
+  const offsets = new Map<number, number>();
+  for (const m of modules) {
+    if (m.id === undefined || m.named.size !== 1) continue;
+    const offset = [...m.named][0]! - m.id;
+    offsets.set(offset, (offsets.get(offset) ?? 0) + 1);
+  }
+  const agreed = [...offsets].sort((a, b) => b[1] - a[1])[0];
+  const votes = [...offsets.values()].reduce((sum, n) => sum + n, 0);
+  const offset = agreed && agreed[1] >= 0.9 * votes ? agreed[0] : undefined;
+
+  const chunks = new Map<string, string[]>();
+  for (const m of modules) {
+    let owner = UNMAPPED;
+    if (m.named.size === 1) owner = sources[[...m.named][0]!]!;
+    else if (m.named.size === 0 && m.id !== undefined && offset !== undefined) {
+      owner = sources[m.id + offset] ?? UNMAPPED;
+    }
+    for (const chunk of m.chunks) {
+      if (chunk.text === '') continue;
+      const source = chunk.source >= 0 ? sources[chunk.source]! : owner;
+      const list = chunks.get(source);
+      if (list) list.push(chunk.text);
+      else chunks.set(source, [chunk.text]);
+    }
+  }
 
   const bySourceText = new Map<string, string>();
   for (const [source, list] of chunks) bySourceText.set(source, list.join(''));
