@@ -387,6 +387,18 @@ describe('around the catalogue', () => {
     }
   });
 
+  test('a data folder holding something else than a catalogue is named in the failure', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-bad-'));
+    try {
+      writeFileSync(path.join(dataDir, 'catalogue.sqlite'), 'not a database, '.repeat(100));
+      await expect(startTestServer({ dataDir })).rejects.toThrow(
+        /catalogue database .*catalogue\.sqlite cannot be opened \(file is not a database\)/,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('a second start on the same data folder keeps follows, history and the catalogue', async () => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-keep-'));
     try {

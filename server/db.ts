@@ -177,18 +177,26 @@ export class CatalogueDb {
   private readonly stmts: ReturnType<typeof prepareStatements>;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(path.join(dataDir, DATABASE_FILE));
-    this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('busy_timeout = 5000');
-    this.db.exec(SCHEMA);
-    this.db.transaction(() => {
-      const version = this.db
-        .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'catalogue_version'")
-        .get();
-      if (version?.value !== CATALOGUE_VERSION) fillCatalogue(this.db, generateCatalogue());
-    })();
+    const file = path.join(dataDir, DATABASE_FILE);
+    try {
+      mkdirSync(dataDir, { recursive: true });
+      this.db = new Database(file);
+      this.db.pragma('journal_mode = WAL');
+      this.db.pragma('synchronous = NORMAL');
+      this.db.pragma('busy_timeout = 5000');
+      this.db.exec(SCHEMA);
+      this.db.transaction(() => {
+        const version = this.db
+          .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'catalogue_version'")
+          .get();
+        if (version?.value !== CATALOGUE_VERSION) fillCatalogue(this.db, generateCatalogue());
+      })();
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(
+        `The catalogue database ${file} cannot be opened (${reason}); check DATA_DIR, or move the file away to start afresh.`,
+      );
+    }
     this.seq =
       this.db
         .prepare<[], { seq: number | null }>(

@@ -10,6 +10,15 @@ async function start(): Promise<void> {
     corsOrigins: config.corsOrigins,
     logger: false,
   });
+  // Closing lets SQLite fold its write-ahead log back into the database file.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = address && typeof address !== 'string' ? address.port : config.port;
