@@ -8,7 +8,7 @@ import { temporary } from '../services/files';
 import { recordLog } from '../services/log';
 import { overrideSettings } from '../services/settings';
 import { usePushRegistration, type RegistrationOptions } from '../services/push';
-import { BacaKomik, EMPTY_CHAPTER, TOKEN_MISSING, TOKEN_WAIT_MS } from './BacaKomik';
+import { BacaKomik, EMPTY_CHAPTER, NO_CHAPTER, TOKEN_MISSING, TOKEN_WAIT_MS } from './BacaKomik';
 import { NEXT_CHAPTER_FAILED, NEXT_CHAPTER_LABEL } from './NextChapterItem';
 import { prefetchPage } from './prefetchPage';
 
@@ -274,10 +274,16 @@ describe('loading', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  test('an empty chapter is said to be empty', async () => {
+  test('an empty chapter is said to be empty; without a chapter number nothing is asked', async () => {
     load.mockResolvedValueOnce([]);
-    await openWithToken();
+    const view = await openWithToken();
     expect(await screen.findByText(EMPTY_CHAPTER)).toBeTruthy();
+    view.unmount();
+
+    render(<BacaKomik routeArgs={{ chapter: 'c', title: 't' }} />);
+    await giveToken();
+    expect(screen.getByText(NO_CHAPTER)).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });
 
