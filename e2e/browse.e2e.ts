@@ -33,6 +33,8 @@ async function closeDisclaimer(page: Page): Promise<void> {
 interface TileFact {
   name: string;
   badge: string | null;
+  /** A caption or badge text that does not fit its box (cut off instead of shrunk). */
+  cut: boolean;
   x: number;
   y: number;
   width: number;
@@ -47,7 +49,9 @@ function tilesOf(page: Page): Promise<TileFact[]> {
       .map((tile) => {
         const box = tile.getBoundingClientRect();
         const badge = tile.querySelector<HTMLElement>('[data-testid="tile-badge-text"]');
+        const texts = [badge, tile.querySelector<HTMLElement>('[data-testid="tile-name"]')];
         return {
+          cut: texts.some((t) => t !== null && t.scrollWidth > t.clientWidth),
           name: tile.getAttribute('aria-label') ?? '',
           badge: badge ? badge.innerText.trim() : null,
           x: box.x,
@@ -113,6 +117,7 @@ phoneTest(
     for (const [i, tile] of tiles.slice(0, 6).entries()) {
       expect(tile.badge).toBe(first[i]!.latest || null);
     }
+    expect(tiles.filter((t) => t.cut)).toEqual([]);
     await page.getByText('Pustavo', { exact: true }).waitFor();
     const start = lines.indexOf('INIT');
     expect(lines.slice(0, start)).toContain('STREAM');
@@ -156,7 +161,10 @@ phoneTest(
       page,
       found.map((r) => r.name),
     );
-    const shown = (await tilesOf(page)).map((t) => t.name);
+    const results = await tilesOf(page);
+    // Texts that changed in place are measured afresh and shrunk, not cut.
+    expect(results.filter((t) => t.cut)).toEqual([]);
+    const shown = results.map((t) => t.name);
     expect(shown).toEqual(found.map((r) => r.name).slice(0, shown.length));
     for (const name of shown) expect(name.toLowerCase()).toContain('moon');
     // "moo" and "moon" are searched; "m" and "mo" only counted.
@@ -178,7 +186,10 @@ phoneTest(
     await closeDisclaimer(page);
     await page.getByRole('tab', { name: 'Genre' }).click();
     await waitForNames(page, SAMPLE.genres.slice(0, 6));
-    expectGrid(await tilesOf(page), 5);
+    const genres = await tilesOf(page);
+    expectGrid(genres, 5);
+    // Narrow cells: long names shrink rather than being cut off.
+    expect(genres.filter((t) => t.cut)).toEqual([]);
 
     const genre = SAMPLE.genres.find((g) => g !== SAMPLE.emptyGenre)!;
     const titles = await answerOf<ComicAnswer>(

@@ -121,5 +121,16 @@ function SearchField({ onText }: { onText: (text: string) => void }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   field: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', flex: 1 },
-  input: { flex: 1, marginLeft: 8, color: colors.onPrimary, fontSize: 18, paddingVertical: 8 },
+  // The field's own underline instead of the browser's focus box.
+  input: {
+    flex: 1,
+    marginLeft: 8,
+    color: colors.onPrimary,
+    fontSize: 18,
+    paddingVertical: 6,
+    borderBottomWidth: 1,
+    borderBottomColor: 'rgba(255,255,255,0.7)',
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });

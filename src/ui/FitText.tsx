@@ -82,7 +82,13 @@ export function FitText({
       onLayout={onBox}
     >
       <View style={styles.measure} pointerEvents="none" aria-hidden>
-        <Text style={[style, { fontSize: baseSize }, styles.nowrap]} onLayout={onNatural}>
+        {/* Keyed by the text: web reports a layout only when the size changes, and another text
+            of the same size must still be measured. */}
+        <Text
+          key={text}
+          style={[style, { fontSize: baseSize }, styles.nowrap]}
+          onLayout={onNatural}
+        >
           {text}
         </Text>
       </View>
