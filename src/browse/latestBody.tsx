@@ -95,7 +95,7 @@ export function BodyView<T>({
   const decoded = useMemo(() => {
     if (shown.status !== 'ready') return undefined;
     try {
-      return { ok: true as const, posts: parsePosts(kind, shown.text) as readonly T[] };
+      return { ok: true as const, posts: parsePosts(kind, shown.text) };
     } catch (error) {
       if (!(error instanceof DecodeError)) throw error;
       logError(`Unreadable answer: ${error.message}`);

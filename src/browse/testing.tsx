@@ -1,3 +1,4 @@
+// Helpers shared by the browsing screens' component tests.
 import { fireEvent, screen } from '@testing-library/react-native';
 
 /** A promise settled by the test, so that answers arrive exactly when the test says. */
