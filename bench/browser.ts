@@ -1,9 +1,11 @@
-import { copyFileSync, existsSync } from 'node:fs';
+import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser, PHONE_VIEWPORT, startApp, type RunningApp } from '../e2e/harness';
 import type { LongTask } from './metrics';
+import { packageOf } from './sourceMapSizes';
 
 /** The CPU slowdown of Lighthouse's phone profile: a mid-range phone against a desktop. */
 export const CPU_SLOWDOWN = 4;
@@ -197,8 +199,20 @@ export interface Start {
  * Opens `url` in the tab with the CPU slowed down and waits for the first cover to be painted,
  * then `settleMs` more; returns the page's own record.
  */
-export async function start(tab: Tab, url: string, settleMs = 0): Promise<Start> {
+export async function start(
+  tab: Tab,
+  url: string,
+  options: { settleMs?: number; latencyMs?: number } = {},
+): Promise<Start> {
+  const { settleMs = 0, latencyMs = 0 } = options;
   await tab.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  // Latency alone: loopback hides every round trip, and bandwidth is the server's business.
+  await tab.cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: latencyMs,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
   await tab.page.goto(url, { waitUntil: 'commit' });
   try {
     await tab.page.waitForFunction(
@@ -285,5 +299,71 @@ export function describeResources(record: PageRecord, before: number): string {
     (font
       ? `the icon font (${(font.bytes / 1024).toFixed(0)} KB) arrived at ${font.end.toFixed(0)} ms`
       : 'no font fetched')
+  );
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+}
+
+/**
+ * Where the main thread's time goes from navigation until the first cover is seen, by package:
+ * one extra cold start under the CPU profiler (not one of the measured runs, since profiling
+ * slows the page), mapped back through the export's source maps.
+ */
+export async function profileStart(site: Site, url: string): Promise<string> {
+  const webRoot = process.env.E2E_WEB_ROOT!;
+  const tab = await openTab(site);
+  const maps = new Map<string, TraceMap | undefined>();
+  const mapOf = (scriptUrl: string) => {
+    if (!maps.has(scriptUrl)) {
+      const file = path.join(webRoot, new URL(scriptUrl).pathname) + '.map';
+      maps.set(scriptUrl, existsSync(file) ? new TraceMap(readFileSync(file, 'utf8')) : undefined);
+    }
+    return maps.get(scriptUrl);
+  };
+  let profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  try {
+    await tab.cdp.send('Profiler.enable');
+    await tab.cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+    await tab.cdp.send('Profiler.start');
+    await start(tab, url);
+    ({ profile } = (await tab.cdp.send('Profiler.stop')) as unknown as {
+      profile: typeof profile;
+    });
+  } finally {
+    await tab.close();
+  }
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const spent = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const frame = nodes.get(id)!.callFrame;
+    let where = frame.url === '' ? frame.functionName || '(native)' : 'other scripts';
+    const map = frame.url.startsWith(site.baseUrl) ? mapOf(frame.url) : undefined;
+    if (map) {
+      const at = originalPositionFor(map, {
+        line: frame.lineNumber + 1,
+        column: frame.columnNumber,
+      });
+      where = at.source ? packageOf(at.source) : '(unmapped)';
+    }
+    spent.set(where, (spent.get(where) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+  spent.delete('(idle)');
+  const busy = [...spent.values()].reduce((sum, ms) => sum + ms, 0);
+  const names: Record<string, string> = {
+    '(program)': 'parse, compile, style and layout',
+    '(garbage collector)': 'garbage collection',
+  };
+  const share = (ms: number) => `${((100 * ms) / busy).toFixed(0)} %`;
+  return (
+    `shares of the main thread's busy time until the first cover (one cold start under the ` +
+    `profiler): ` +
+    [...spent]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([where, ms]) => `${names[where] ?? where} ${share(ms)}`)
+      .join(', ')
   );
 }

@@ -1,3 +1,5 @@
+import type { SourceMapSegment } from '@jridgewell/trace-mapping';
+
 import { attributeBundle, packageOf, UNMAPPED } from './sourceMapSizes';
 
 test.each([
@@ -38,7 +40,7 @@ describe('attributeBundle', () => {
     '__r(1);',
   ];
   const code = lines.join('\n');
-  const mappings = [
+  const mappings: SourceMapSegment[][] = [
     [],
     [],
     [[0, 1, 0, 0]],

@@ -51,7 +51,7 @@ export default async function tbt(): Promise<BenchRow[]> {
     async ({ tab, which, url }) => {
       const asked = watchPages(tab.page);
       const s = series[which];
-      const started = await start(tab, url, START_SETTLE_MS);
+      const started = await start(tab, url, { settleMs: START_SETTLE_MS });
       const startEnd = started.firstCover + START_SETTLE_MS;
       s.start.push(totalBlockingTime(started.record.longTasks, 0, startEnd));
       if (await closeFirstRunDialog(tab.page)) s.closedDialog++;
