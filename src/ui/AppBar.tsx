@@ -15,6 +15,14 @@ export interface AppBarProps {
 
 /** The Material app bar: 56 high, primary colour, white title. */
 export function AppBar({ title, centerTitle = false, onBack, actions }: AppBarProps) {
+  const titleNode =
+    typeof title === 'string' ? (
+      <Text style={styles.titleText} numberOfLines={1}>
+        {title}
+      </Text>
+    ) : (
+      title
+    );
   return (
     <View style={styles.bar} accessibilityRole="header">
       {onBack ? (
@@ -22,15 +30,17 @@ export function AppBar({ title, centerTitle = false, onBack, actions }: AppBarPr
       ) : (
         <View style={styles.edge} />
       )}
-      <View style={[styles.title, centerTitle ? styles.centred : styles.leading]}>
-        {typeof title === 'string' ? (
-          <Text style={styles.titleText} numberOfLines={1}>
-            {title}
-          </Text>
-        ) : (
-          title
-        )}
-      </View>
+      {centerTitle ? (
+        <>
+          {/* Centred on the bar itself, whatever the widths of the leading and trailing parts. */}
+          <View style={styles.centredTitle} pointerEvents="box-none">
+            {titleNode}
+          </View>
+          <View style={styles.spacer} />
+        </>
+      ) : (
+        <View style={[styles.title, styles.leading]}>{titleNode}</View>
+      )}
       <View style={styles.actions}>{actions ?? <View style={styles.edge} />}</View>
     </View>
   );
@@ -75,7 +85,13 @@ const styles = StyleSheet.create({
   },
   edge: { width: 16 },
   title: { flex: 1, justifyContent: 'center', alignSelf: 'stretch', minWidth: 0 },
-  centred: { alignItems: 'center' },
+  centredTitle: {
+    ...StyleSheet.absoluteFill,
+    paddingHorizontal: 56,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  spacer: { flex: 1 },
   leading: { alignItems: 'flex-start' },
   titleText: { color: colors.onPrimary, fontSize: 20, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center' },
