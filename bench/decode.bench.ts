@@ -1,10 +1,11 @@
 // Decoding throughput of parsePosts against bare JSON.parse of the same catalogue answer, both
 // measured in this run: the records cost on top of reading the JSON itself.
-import { comicRecord, detailRecord, parsePosts, type RecordKind } from '../src/catalogue/records';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { comicRecord, detailRecord, parsePosts, type RecordKind } from '../src/catalogue/records';
 import { median, spreadOf, type BenchRow } from './lib';
+import { runBenchFile } from './runner';
 
 const TARGET = 0.85;
 const MB = 1024 * 1024;
@@ -88,7 +89,8 @@ function timeBoth(text: string, kind: RecordKind<unknown>, rounds: number) {
     sink += fn().length;
     into.push(performance.now() - start);
   };
-  for (let warm = 0; warm < 3; warm++) {
+  // Enough unmeasured rounds for the decoders to reach the optimising compiler.
+  for (let warm = 0; warm < Math.max(3, rounds / 4); warm++) {
     sink += (JSON.parse(text) as unknown[]).length + parsePosts(kind, text).length;
   }
   for (let r = 0; r < rounds; r++) {
@@ -106,31 +108,64 @@ function timeBoth(text: string, kind: RecordKind<unknown>, rounds: number) {
   return { parse, decode };
 }
 
+interface Case {
+  label: string;
+  size: number;
+  kind: RecordKind<unknown>;
+  make: (next: () => number, i: number) => unknown;
+  rounds: number;
+}
+
+const CASES: readonly Case[] = [
+  { label: 'comic', size: 1, kind: comicRecord, make: comic, rounds: 60 },
+  { label: 'comic', size: 20, kind: comicRecord, make: comic, rounds: 25 },
+  { label: 'detail', size: 1, kind: detailRecord, make: detail, rounds: 60 },
+  { label: 'detail', size: 20, kind: detailRecord, make: detail, rounds: 25 },
+];
+
+function measure(c: Case): BenchRow {
+  const text = answer(c.size * MB, c.make);
+  const mb = text.length / MB;
+  const { parse, decode } = timeBoth(text, c.kind, c.rounds);
+  const value = mb / (median(decode) / 1000);
+  const baseline = mb / (median(parse) / 1000);
+  // Each round's two runs sit side by side in time, so their quotient cancels the load that
+  // other work puts on a shared machine; the median of those is steadier than value / baseline.
+  const ratios = parse.map((p, r) => p / decode[r]!);
+  const ratio = median(ratios);
+  return {
+    figure: `parsePosts ${c.label} records ${c.size} MB vs JSON.parse (throughput ratio, paired rounds)`,
+    value,
+    baseline,
+    ratio,
+    unit: 'MB/s',
+    target: `>= ${TARGET}`,
+    holds: ratio >= TARGET,
+    spread: `ratio ${spreadOf(ratios, '', 3).trim()}; parsePosts ${spreadOf(decode, 'ms')}; JSON.parse ${spreadOf(parse, 'ms')}`,
+  };
+}
+
+const CASE_VARIABLE = 'DECODE_BENCH_CASE';
+
+/**
+ * Each case runs in a fresh process: V8 tunes its allocation (pretenuring) to what it has seen,
+ * so many 1 MB rounds first would change what a 20 MB answer costs, and the other way round.
+ */
 export default async function decodeBench(): Promise<BenchRow[]> {
-  const cases = [
-    { label: 'comic', size: 1, kind: comicRecord, make: comic, rounds: 60 },
-    { label: 'comic', size: 20, kind: comicRecord, make: comic, rounds: 25 },
-    { label: 'detail', size: 1, kind: detailRecord, make: detail, rounds: 60 },
-    { label: 'detail', size: 20, kind: detailRecord, make: detail, rounds: 25 },
-  ];
+  const only = process.env.DECODE_BENCH_CASE;
+  if (only !== undefined) {
+    const c = CASES[Number(only)];
+    if (!c) throw new Error(`${CASE_VARIABLE}=${only} names no case`);
+    return [measure(c)];
+  }
   const rows: BenchRow[] = [];
-  for (const c of cases) {
-    const text = answer(c.size * MB, c.make);
-    const mb = text.length / MB;
-    const { parse, decode } = timeBoth(text, c.kind as RecordKind<unknown>, c.rounds);
-    const value = mb / (median(decode) / 1000);
-    const baseline = mb / (median(parse) / 1000);
-    const ratio = value / baseline;
-    rows.push({
-      figure: `parsePosts ${c.label} records ${c.size} MB vs JSON.parse (throughput ratio)`,
-      value,
-      baseline,
-      ratio,
-      unit: 'MB/s',
-      target: `>= ${TARGET}`,
-      holds: ratio >= TARGET,
-      spread: `parsePosts ${spreadOf(decode, 'ms')}; JSON.parse ${spreadOf(parse, 'ms')}`,
-    });
+  for (let i = 0; i < CASES.length; i++) {
+    rows.push(
+      ...(await runBenchFile(__filename, {
+        timeoutMs: 180_000,
+        env: { ...process.env, [CASE_VARIABLE]: String(i) },
+      })),
+    );
   }
   return rows;
 }
