@@ -1,11 +1,15 @@
 import { View } from 'react-native';
 
-import { usePushRegistration } from '../services/push';
+import { usePushTokenWait } from '../services/pushTokenWait';
 import { AppBar } from '../ui/AppBar';
+import { LoadError } from '../ui/LoadError';
 import { screenStyles, useTileCell } from './cells';
 import { BodyView, useLatestBody } from './latestBody';
 import { ListViewPosts, type GridParams } from './ListViewPosts';
 import type { CellKind, TileStyle } from './Tile';
+
+export const PUSH_SILENT =
+  'This list needs the push service, which has not answered. Check your connection.';
 
 /** What sets one list tab apart from the others. */
 export interface TabScreenParams<T> {
@@ -24,9 +28,10 @@ export interface TabScreenParams<T> {
 export function TabScreen<T>({ title, request, cells, look, grid }: TabScreenParams<T>) {
   const body = useLatestBody();
   const { send } = body;
-  usePushRegistration({
+  const wait = usePushTokenWait({
     iosPermission: true,
     tokenLine: 'TOKENs : ',
+    rebuildOnToken: false,
     onToken: (token) => send({ send: () => request(token), arrivalLine: 'INIT' }),
   });
   const renderCell = useTileCell(cells, look);
@@ -35,12 +40,17 @@ export function TabScreen<T>({ title, request, cells, look, grid }: TabScreenPar
     <View style={screenStyles.page}>
       <AppBar title={title} centerTitle />
       <View style={screenStyles.body}>
-        <BodyView
-          shown={body.shown}
-          kind={cells.records}
-          onRetry={body.retry}
-          grid={(posts) => <ListViewPosts posts={posts} renderCell={renderCell} {...grid} />}
-        />
+        {wait.registration}
+        {wait.late ? (
+          <LoadError message={PUSH_SILENT} onRetry={wait.retry} />
+        ) : (
+          <BodyView
+            shown={body.shown}
+            kind={cells.records}
+            onRetry={body.retry}
+            grid={(posts) => <ListViewPosts posts={posts} renderCell={renderCell} {...grid} />}
+          />
+        )}
       </View>
     </View>
   );

@@ -2,12 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { RegistrationOptions } from '../services/push';
+import { TOKEN_WAIT_MS } from '../services/pushTokenWait';
 import { recordLog } from '../services/log';
 import { LOAD_FAILED } from '../ui/LoadError';
 import { Favorites } from './Favorites';
 import { Genre } from './Genre';
 import { UNREADABLE } from './latestBody';
 import { Recent } from './Recent';
+import { PUSH_SILENT } from './TabScreen';
 import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from './testing';
 
 const mockFavorites = pendingCalls<[string], string>();
@@ -111,6 +113,24 @@ describe.each(TABS)('%s tab', (title, make, request, body) => {
     log.stop();
     expect(log.lines).toEqual([]);
   });
+});
+
+test('a token that never comes is told after a while; Retry registers again and loads', async () => {
+  jest.useFakeTimers();
+  try {
+    render(<Favorites />);
+    act(() => jest.advanceTimersByTime(TOKEN_WAIT_MS - 1));
+    expect(screen.queryByText(PUSH_SILENT)).toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText(PUSH_SILENT)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(mockRegistrations).toHaveLength(2);
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    await handToken(1);
+    expect(mockFavorites.args()).toEqual([[TOKEN]]);
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 test('a genre tile opens the genre listing', async () => {

@@ -7,11 +7,12 @@ import type { DetailPost } from '../catalogue/records';
 import { headerKomikRequests } from '../catalogue/requests';
 import { describeError, log, logError, maskToken } from '../services/log';
 import { pushClient, usePushRegistration } from '../services/push';
+import { TOKEN_WAIT_MS } from '../services/pushTokenWait';
 import { colors } from '../ui/theme';
 import { ShrinkingText } from './ShrinkingText';
 
 /** How long a follow tap waits for the push token before it is given up. */
-export const TOKEN_WAIT_MS = 15_000;
+export { TOKEN_WAIT_MS };
 
 export const NEEDS_PUSH_SERVICE =
   'Following needs the push service, which is not available. Please try again later.';

@@ -7,14 +7,13 @@ import { bacaKomikRequests } from '../catalogue/requests';
 import { AdBanner } from '../services/ads';
 import { _sendAnalyticsEvent } from '../services/analytics';
 import { describeError } from '../services/log';
-import { usePushRegistration } from '../services/push';
+import { usePushTokenWait } from '../services/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
 import type { RouteArgs } from '../ui/navigation';
 import { ListViewPosts } from './ListViewPosts';
 
-/** How long the reader waits for the push token before telling the user. */
-export const TOKEN_WAIT_MS = 10_000;
+export { TOKEN_WAIT_MS } from '../services/pushTokenWait';
 
 export const TOKEN_MISSING =
   'Reading needs the push service, which has not answered. Check your connection.';
@@ -26,35 +25,29 @@ type Outcome = { attempt: number } & (
   | { kind: 'loaded'; records: readonly PagePost[]; token: string }
 );
 
-/** The screen's registration; mounted anew to ask again after the token did not come. */
-function Registration({ onToken }: { onToken: (token: string) => void }) {
-  usePushRegistration({ iosPermission: true, tokenLine: 'TOKENs : ', onToken });
-  return null;
-}
-
 /**
  * The chapter reader: waits for the push token, loads the chapter named by "no" with it and shows
  * its pages, with the banner floating over the lower edge. It has no title bar; back closes it.
  */
 export function BacaKomik({ routeArgs }: { routeArgs: RouteArgs }) {
   const chapterNo = routeArgs.no ?? '';
-  const [token, setToken] = useState<string | undefined>(undefined);
-  // Each registration and each load attempt has a number; an outcome counts for its own only.
-  const [registration, setRegistration] = useState(0);
-  const [lateRegistration, setLateRegistration] = useState(-1);
+  const {
+    token,
+    late: tokenLate,
+    retry: retryToken,
+    registration,
+  } = usePushTokenWait({
+    iosPermission: true,
+    tokenLine: 'TOKENs : ',
+  });
+  // Each load attempt has a number; an outcome counts for its own only.
   const [attempt, setAttempt] = useState(0);
   const [outcome, setOutcome] = useState<Outcome>({ attempt: -1, kind: 'failed', detail: '' });
 
-  // Runs after the registration's own effect (children's effects come first).
+  // Declared after the registration, so it runs right after it.
   useEffect(() => {
     _sendAnalyticsEvent('manga_read');
   }, []);
-
-  useEffect(() => {
-    if (token) return;
-    const timer = setTimeout(() => setLateRegistration(registration), TOKEN_WAIT_MS);
-    return () => clearTimeout(timer);
-  }, [token, registration]);
 
   useEffect(() => {
     if (!token || !chapterNo) return;
@@ -73,10 +66,7 @@ export function BacaKomik({ routeArgs }: { routeArgs: RouteArgs }) {
     };
   }, [token, chapterNo, attempt]);
 
-  const onToken = useCallback((t: string) => setToken(t), []);
   const retryLoad = useCallback(() => setAttempt((a) => a + 1), []);
-  const retryToken = useCallback(() => setRegistration((r) => r + 1), []);
-  const tokenLate = lateRegistration === registration;
   const shown = outcome.attempt === attempt ? outcome : undefined;
 
   let body;
@@ -104,7 +94,7 @@ export function BacaKomik({ routeArgs }: { routeArgs: RouteArgs }) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="baca-komik">
-      <Registration key={registration} onToken={onToken} />
+      {registration}
       <View style={styles.body}>{body}</View>
     </SafeAreaView>
   );
