@@ -8,7 +8,7 @@ import {
 } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
-import { AdBanner } from '../services/ads';
+import { FloatingBanner } from '../services/ads';
 import { _sendAnalyticsEvent } from '../services/analytics';
 import { log } from '../services/log';
 import { AppBar } from '../ui/AppBar';
@@ -85,9 +85,7 @@ export function ListViewPosts({ posts, judul }: { posts: readonly DetailPost[]; 
         initialNumToRender={12}
         testID="komik-detail-list"
       />
-      <View style={styles.bannerLayer} pointerEvents="box-none">
-        <AdBanner />
-      </View>
+      <FloatingBanner />
     </View>
   );
 }
@@ -101,10 +99,4 @@ const band = <View style={{ height: BAND_HEIGHT }} testID="detail-band" />;
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch' },
   list: { flex: 1 },
-  bannerLayer: {
-    ...StyleSheet.absoluteFill,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingBottom: 5,
-  },
 });

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PagePost } from '../catalogue/records';
 import { bacaKomikRequests } from '../catalogue/requests';
-import { AdBanner } from '../services/ads';
+import { FloatingBanner } from '../services/ads';
 import { _sendAnalyticsEvent } from '../services/analytics';
 import { describeError } from '../services/log';
 import { usePushTokenWait } from '../services/pushTokenWait';
@@ -86,9 +86,7 @@ export function BacaKomik({ routeArgs }: { routeArgs: RouteArgs }) {
       <>
         <ListViewPosts posts={shown.records} tokens={shown.token} />
         {/* One banner for the page, kept while the strip changes under it. */}
-        <View style={styles.bannerLayer} pointerEvents="box-none">
-          <AdBanner />
-        </View>
+        <FloatingBanner />
       </>
     );
 
@@ -103,10 +101,4 @@ export function BacaKomik({ routeArgs }: { routeArgs: RouteArgs }) {
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch' },
   body: { flex: 1 },
-  bannerLayer: {
-    ...StyleSheet.absoluteFill,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingBottom: 5,
-  },
 });

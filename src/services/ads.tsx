@@ -91,6 +91,24 @@ export const AdBanner = memo(function AdBanner() {
   return <View testID="ad-banner" pointerEvents="none" style={styles.banner} />;
 });
 
+/**
+ * The banner as a layer over a screen's content: bottom centre, 5 logical pixels above the
+ * screen's lower edge. Nothing reserves room for it; touches outside the banner pass through.
+ */
+export function FloatingBanner() {
+  return (
+    <View style={styles.layer} pointerEvents="box-none">
+      <AdBanner />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   banner: { ...BANNER_SIZE, backgroundColor: 'transparent' },
+  layer: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 5,
+  },
 });

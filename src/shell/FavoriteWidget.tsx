@@ -6,7 +6,7 @@ import { Favorites } from '../browse/Favorites';
 import { Genre } from '../browse/Genre';
 import { Recent } from '../browse/Recent';
 import { Utama } from '../browse/Utama';
-import { AdBanner } from '../services/ads';
+import { FloatingBanner } from '../services/ads';
 import { log } from '../services/log';
 import { usePushRegistration } from '../services/push';
 import { BottomNavigationBar, type NavItem } from './BottomNavigationBar';
@@ -51,9 +51,7 @@ export function FavoriteWidget({ startTab }: { startTab: number }) {
         <View key={index} style={styles.layer}>
           {halaman(index)}
         </View>
-        <View style={styles.bannerLayer} pointerEvents="box-none">
-          <AdBanner />
-        </View>
+        <FloatingBanner />
       </View>
       <BottomNavigationBar items={TAB_ITEMS} selected={index} onTap={onTap} />
     </SafeAreaView>
@@ -64,10 +62,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FAFAFA' },
   body: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill },
-  bannerLayer: {
-    ...StyleSheet.absoluteFill,
-    justifyContent: 'flex-end',
-    alignItems: 'center',
-    paddingBottom: 5,
-  },
 });
