@@ -1,6 +1,6 @@
 // Requests per second of the demo server on "/rec.php?id=1" at 100 connections, against a bare
-// node:http server answering the same bytes, both measured in this run on loopback. Each server
-// runs in a process of its own so that the load generator never shares its event loop.
+// node:http server answering the same bytes, both measured in this run on loopback. The servers
+// run in a process of their own so that the load generator never shares their event loop.
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,55 +15,52 @@ import { median, spreadOf, type BenchRow } from './lib';
 const PATH = '/rec.php?id=1';
 const CONNECTIONS = 100;
 const WARMUP_S = 2;
-const ROUND_S = 3;
-const ROUNDS = 6;
+const ROUND_S = 2.5;
+const ROUNDS = 8;
 const TARGET = 0.8;
-const ROLE = 'PUSTAVO_BENCH_SERVER';
+const ROLE = 'PUSTAVO_BENCH_SERVERS';
 
-type Role = 'demo' | 'bare';
-
-interface Started {
-  port: number;
+interface Ports {
+  demo: number;
+  bare: number;
 }
 
-/** The child's side: start one server on a free loopback port and report the port. */
-async function serve(role: Role): Promise<void> {
-  let port: number;
-  if (role === 'demo') {
-    const app = await buildServer({ dataDir: process.env.PUSTAVO_BENCH_DATA!, logger: false });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    port = (app.server.address() as { port: number }).port;
-  } else {
-    const body = Buffer.from(process.env.PUSTAVO_BENCH_BODY!, 'utf8');
-    const server = createServer((_request, response) => {
-      response.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': body.length });
-      response.end(body);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    port = (server.address() as { port: number }).port;
-  }
-  process.send!({ port } satisfies Started);
+/**
+ * The child's side: the demo server and a bare node:http server answering the demo server's
+ * bytes, side by side in one process, so that both run on the same core under the same load
+ * from the rest of the machine; only one of them is loaded at a time.
+ */
+async function serve(): Promise<void> {
+  const app = await buildServer({ dataDir: process.env.PUSTAVO_BENCH_DATA!, logger: false });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const demo = (app.server.address() as { port: number }).port;
+  // The exact bytes the demo server sends to the load generator (its Host names this port).
+  const body = Buffer.from(await (await fetch(`http://127.0.0.1:${demo}${PATH}`)).arrayBuffer());
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': body.length });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const bare = (server.address() as { port: number }).port;
+  process.send!({ demo, bare } satisfies Ports);
 }
 
 if (process.env[ROLE]) {
-  serve(process.env[ROLE] as Role).catch((error: unknown) => {
+  serve().catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
 }
 
-function startChild(
-  role: Role,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; port: number }> {
+function startServers(dataDir: string): Promise<{ child: ChildProcess; ports: Ports }> {
   const child = fork(__filename, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env, [ROLE]: role },
+    env: { ...process.env, PUSTAVO_BENCH_DATA: dataDir, [ROLE]: '1' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (message: Started) => resolve({ child, port: message.port }));
-    child.once('exit', (code) => reject(new Error(`the ${role} server ended (exit ${code})`)));
+    child.once('message', (ports: Ports) => resolve({ child, ports }));
+    child.once('exit', (code) => reject(new Error(`the server process ended (exit ${code})`)));
     child.once('error', reject);
   });
 }
@@ -81,30 +78,32 @@ async function load(port: number, seconds: number): Promise<number> {
       `port ${port}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`,
     );
   }
-  return result.requests.average;
+  return result.requests.total / seconds;
 }
 
 export default async function bench(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-bench-server-'));
-  const children: ChildProcess[] = [];
+  let child: ChildProcess | undefined;
   try {
-    const demo = await startChild('demo', { PUSTAVO_BENCH_DATA: dataDir });
-    children.push(demo.child);
-    // The exact bytes the demo server sends to this load generator (its Host, its port).
-    const body = await (await fetch(`http://127.0.0.1:${demo.port}${PATH}`)).text();
-    const bare = await startChild('bare', { PUSTAVO_BENCH_BODY: body });
-    children.push(bare.child);
-    const check = await (await fetch(`http://127.0.0.1:${bare.port}${PATH}`)).text();
-    if (check !== body) throw new Error('the bare server does not answer the same bytes');
+    const started = await startServers(dataDir);
+    child = started.child;
+    const { demo, bare } = started.ports;
+    const answer = async (port: number) => (await fetch(`http://127.0.0.1:${port}${PATH}`)).text();
+    const demoBytes = await answer(demo);
+    const bareBytes = await answer(bare);
+    if (demoBytes !== bareBytes || !demoBytes.startsWith('[{')) {
+      throw new Error('the bare server does not answer the same bytes as the demo server');
+    }
 
-    await load(demo.port, WARMUP_S);
-    await load(bare.port, WARMUP_S);
+    await load(demo, WARMUP_S);
+    await load(bare, WARMUP_S);
     const demoRates: number[] = [];
     const bareRates: number[] = [];
-    // Alternating rounds share out whatever else the machine is doing.
+    // Short alternating rounds, each server first in turn, share out the machine's other work.
     for (let round = 0; round < ROUNDS; round++) {
-      bareRates.push(await load(bare.port, ROUND_S));
-      demoRates.push(await load(demo.port, ROUND_S));
+      if (round % 2) demoRates.push(await load(demo, ROUND_S));
+      bareRates.push(await load(bare, ROUND_S));
+      if (round % 2 === 0) demoRates.push(await load(demo, ROUND_S));
     }
     const value = median(demoRates);
     const baseline = median(bareRates);
@@ -122,7 +121,7 @@ export default async function bench(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    for (const child of children) child.kill();
+    child?.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

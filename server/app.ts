@@ -1,11 +1,11 @@
-import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { CATALOGUE_PATHS, catalogueRoutes, IMAGE_PREFIX, JSON_TYPE } from './catalogue';
 import { defaultCorsOrigins } from './config';
+import { Cors } from './cors';
 import { CatalogueDb } from './db';
 
 export interface ServerOptions {
@@ -27,45 +27,67 @@ function pathOf(url: string): string {
   return p.length > MAX_PATH_SHOWN ? `${p.slice(0, MAX_PATH_SHOWN)}…` : p;
 }
 
-function sendError(reply: FastifyReply, status: number, message: string): FastifyReply {
+function sendError(
+  cors: Cors,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+): FastifyReply {
+  // A page of the dev server reads the message too.
+  cors.apply(request, reply);
   return reply
     .code(status)
-    .type(JSON_TYPE)
+    .header('content-type', JSON_TYPE)
     .send(JSON.stringify({ error: message }));
 }
 
 /** The demo catalogue, and the app's web build beside it on the same origin. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const cors = new Cors(options.corsOrigins ?? defaultCorsOrigins());
   const app = Fastify({
     logger: options.logger ?? false,
     // Addresses that cannot even be decoded still get an answer in the catalogue's form.
     frameworkErrors: (error, request, reply) =>
-      sendError(reply, 400, `The address ${pathOf(request.url)} is malformed: ${error.message}`),
+      sendError(
+        cors,
+        request,
+        reply,
+        400,
+        `The address ${pathOf(request.url)} is malformed: ${error.message}`,
+      ),
   });
 
   const db = new CatalogueDb(options.dataDir);
   app.addHook('onClose', async () => db.close());
 
-  await app.register(fastifyCors, {
-    origin: options.corsOrigins ?? defaultCorsOrigins(),
-    methods: ['GET', 'HEAD'],
-    // A bare OPTIONS request is no fault worth a plain-text 400.
-    strictPreflight: false,
-  });
+  app.options('*', (request, reply) => cors.preflight(request, reply));
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return sendError(reply, status, error instanceof Error ? error.message : String(error));
+      return sendError(
+        cors,
+        request,
+        reply,
+        status,
+        error instanceof Error ? error.message : String(error),
+      );
     }
     // Only the path: the query may hold a push token.
     process.stderr.write(
       `${request.method} ${pathOf(request.url)} failed: ${error instanceof Error ? error.stack : String(error)}\n`,
     );
-    return sendError(reply, 500, 'The catalogue server failed; its console says why.');
+    return sendError(
+      cors,
+      request,
+      reply,
+      500,
+      'The catalogue server failed; its console says why.',
+    );
   });
 
-  await app.register(catalogueRoutes, { db, publicUrl: options.publicUrl });
+  await app.register(catalogueRoutes, { db, cors, publicUrl: options.publicUrl });
 
   const webRoot = options.webRoot;
   const serveApp = Boolean(webRoot && existsSync(path.join(webRoot, 'index.html')));
@@ -78,14 +100,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const p = pathOf(request.url);
     if (catalogue.has(p) || p.startsWith(`${IMAGE_PREFIX}/`)) {
       reply.header('Allow', 'GET, HEAD');
-      return sendError(reply, 405, `${p} answers GET only, not ${request.method}.`);
+      return sendError(cors, request, reply, 405, `${p} answers GET only, not ${request.method}.`);
     }
     // The app's own paths (/komik?..., /genre?...) are routes of the web build.
     const accept = request.headers.accept ?? '';
     if (serveApp && request.method === 'GET' && accept.includes('text/html')) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
-    return sendError(reply, 404, `Unknown path ${p}`);
+    return sendError(cors, request, reply, 404, `Unknown path ${p}`);
   });
 
   return app;

@@ -352,6 +352,28 @@ describe('around the catalogue', () => {
     expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     const other = await server.get('/rec.php?id=1', { origin: 'http://evil.example' });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
+    expect(other.headers.vary).toBe('Origin');
+    // Error messages are readable from the dev server's page too.
+    const error = await server.get('/rec.php', { origin: 'http://localhost:8081' });
+    expect([error.status, error.headers['access-control-allow-origin']]).toEqual([
+      400,
+      'http://localhost:8081',
+    ]);
+    const preflight = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/detail.php?id=1&fbase=t',
+      headers: {
+        origin: 'http://127.0.0.1:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'accept',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers).toMatchObject({
+      'access-control-allow-origin': 'http://127.0.0.1:8081',
+      'access-control-allow-methods': 'GET, HEAD',
+      'access-control-allow-headers': 'accept',
+    });
 
     const custom = await startTestServer({ corsOrigins: ['http://10.0.0.5:8081'] });
     try {

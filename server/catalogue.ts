@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 
+import type { Cors } from './cors';
 import type { CatalogueDb, ChapterRow, TitleRow } from './db';
 import { coverSvg, genreSvg, pageSvg } from './images';
 import {
@@ -47,6 +48,7 @@ const HOST_PATTERN =
 
 export interface CatalogueOptions {
   db: CatalogueDb;
+  cors: Cors;
   /** Base of the picture addresses; otherwise taken from each request's own Host. */
   publicUrl?: string;
 }
@@ -64,10 +66,6 @@ class BoundedCache<V> {
     if (this.map.size >= this.size) this.map.delete(this.map.keys().next().value!);
     this.map.set(key, value);
   }
-}
-
-function sendJson(reply: FastifyReply, text: string | Buffer): FastifyReply {
-  return reply.header('content-type', JSON_TYPE).send(text);
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -102,7 +100,11 @@ export async function catalogueRoutes(
   app: FastifyInstance,
   options: CatalogueOptions,
 ): Promise<void> {
-  const { db } = options;
+  const { db, cors } = options;
+  const json = (request: FastifyRequest, reply: FastifyReply, body: string | Buffer) => {
+    cors.apply(request, reply);
+    return reply.header('content-type', JSON_TYPE).send(body);
+  };
   const publicUrl = options.publicUrl;
   const pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
 
@@ -131,7 +133,7 @@ export async function catalogueRoutes(
       })),
     );
 
-  app.get('/rec.php', async (request: Request, reply) => {
+  app.get('/rec.php', (request: Request, reply) => {
     const page = numberParam(request.query, PAGE);
     const genre = optionalParam(request.query, GENRE);
     const base = baseUrl(request);
@@ -146,35 +148,35 @@ export async function catalogueRoutes(
       bytes = Buffer.from(comicRecords(base, rows), 'utf8');
       pages.set(key, bytes);
     }
-    return sendJson(reply, bytes);
+    return json(request, reply, bytes);
   });
 
-  app.get('/search.php', async (request: Request, reply) => {
+  app.get('/search.php', (request: Request, reply) => {
     const text = requiredParam(request.query, SEARCH_TEXT);
-    return sendJson(reply, comicRecords(baseUrl(request), db.search(text, SEARCH_LIMIT)));
+    return json(request, reply, comicRecords(baseUrl(request), db.search(text, SEARCH_LIMIT)));
   });
 
-  app.get('/subs.php', async (request: Request, reply) => {
+  app.get('/subs.php', (request: Request, reply) => {
     const token = requiredParam(request.query, TOKEN_AS_ID);
-    return sendJson(reply, comicRecords(baseUrl(request), db.followed(token)));
+    return json(request, reply, comicRecords(baseUrl(request), db.followed(token)));
   });
 
-  app.get('/recentread.php', async (request: Request, reply) => {
+  app.get('/recentread.php', (request: Request, reply) => {
     const token = requiredParam(request.query, TOKEN_AS_ID);
-    return sendJson(reply, comicRecords(baseUrl(request), db.recent(token)));
+    return json(request, reply, comicRecords(baseUrl(request), db.recent(token)));
   });
 
-  app.get('/genreread.php', async (request: Request, reply) => {
+  app.get('/genreread.php', (request: Request, reply) => {
     requiredParam(request.query, TOKEN_AS_ID);
     const base = baseUrl(request);
     const genres = db.genres().map((g) => ({
       cover: `${base}${IMAGE_PREFIX}/genre/${g.id}.svg`,
       name: g.name,
     }));
-    return sendJson(reply, JSON.stringify(genres));
+    return json(request, reply, JSON.stringify(genres));
   });
 
-  app.get('/detail.php', async (request: Request, reply) => {
+  app.get('/detail.php', (request: Request, reply) => {
     const no = numberParam(request.query, TITLE_NO);
     const token = requiredParam(request.query, TOKEN);
     const base = baseUrl(request);
@@ -194,10 +196,10 @@ export async function catalogueRoutes(
         cName: c.label,
       })),
     };
-    return sendJson(reply, JSON.stringify([record]));
+    return json(request, reply, JSON.stringify([record]));
   });
 
-  app.get('/reads.php', async (request: Request, reply) => {
+  app.get('/reads.php', (request: Request, reply) => {
     const no = numberParam(request.query, CHAPTER_NO);
     const token = requiredParam(request.query, TOKEN);
     const base = baseUrl(request);
@@ -213,10 +215,10 @@ export async function catalogueRoutes(
         file,
       };
     });
-    return sendJson(reply, JSON.stringify(records));
+    return json(request, reply, JSON.stringify(records));
   });
 
-  app.get('/fbase.php', async (request: Request, reply) => {
+  app.get('/fbase.php', (request: Request, reply) => {
     const flag = choiceParam(request.query, FOLLOW_FLAG, ['1', '0'] as const);
     const token = requiredParam(request.query, TOKEN);
     const idx = requiredParam(request.query, TITLE_IDX);
@@ -225,17 +227,17 @@ export async function catalogueRoutes(
       throw new RequestError(404, `There is no title with identifier ${JSON.stringify(idx)}.`);
     db.setFollowed(token, title.no, flag === '1');
     // The app writes this answer to its console, so it never repeats the token.
-    return sendJson(reply, JSON.stringify({ manga: idx, fbase: flag }));
+    return json(request, reply, JSON.stringify({ manga: idx, fbase: flag }));
   });
 
-  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/cover/:file`, async (request, reply) => {
+  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/cover/:file`, (request, reply) => {
     const no = pathNumber(request.params.file, '.svg', 'cover');
     const title = db.title(no);
     if (!title) throw new RequestError(404, `There is no cover of title number ${no}.`);
     return sendSvg(request, reply, coverSvg(title));
   });
 
-  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/genre/:file`, async (request, reply) => {
+  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/genre/:file`, (request, reply) => {
     const id = pathNumber(request.params.file, '.svg', 'genre picture');
     const genre = db.genre(id);
     if (!genre) throw new RequestError(404, `There is no genre picture number ${id}.`);
@@ -244,7 +246,7 @@ export async function catalogueRoutes(
 
   app.get<{ Params: { chapter: string; file: string } }>(
     `${IMAGE_PREFIX}/page/:chapter/:file`,
-    async (request, reply) => {
+    (request, reply) => {
       const chapterNo = pathNumber(request.params.chapter, '', 'chapter');
       const page = pathNumber(request.params.file, '.svg', 'page');
       const chapter: ChapterRow | undefined = db.chapter(chapterNo);
