@@ -98,7 +98,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const catalogue = new Set<string>(CATALOGUE_PATHS);
   app.setNotFoundHandler((request, reply) => {
     const p = pathOf(request.url);
-    if (catalogue.has(p) || p.startsWith(`${IMAGE_PREFIX}/`)) {
+    const ours = catalogue.has(p) || p.startsWith(`${IMAGE_PREFIX}/`);
+    if (ours && request.method !== 'GET' && request.method !== 'HEAD') {
       reply.header('Allow', 'GET, HEAD');
       return sendError(cors, request, reply, 405, `${p} answers GET only, not ${request.method}.`);
     }

@@ -269,6 +269,16 @@ describe('state per push token', () => {
     expect(await subs(a)).toEqual([T.accented.no, T.hash.no]);
   });
 
+  test('HEAD requests change nothing', async () => {
+    const head = (url: string) => server.app.inject({ method: 'HEAD', url });
+    expect((await head(`/fbase.php?tipe=1&fbase=head&manga=${q(T.hash.idx)}`)).statusCode).toBe(
+      200,
+    );
+    expect((await head(`/reads.php?id=${SAMPLE.lastChapter}&fbase=head`)).statusCode).toBe(200);
+    expect(await comics('/subs.php?id=head')).toEqual([]);
+    expect(await comics('/recentread.php?id=head')).toEqual([]);
+  });
+
   test('the follow answer never repeats the token', async () => {
     const token = 'very-secret-token-123';
     const text = await follow(token, T.slash.idx, '1');
@@ -322,6 +332,7 @@ describe('bad requests get a 4xx with a JSON message', () => {
     ['/img/v1/cover/abc.svg', 404, /no cover "abc.svg"/],
     ['/img/v1/cover/999999.svg', 404, /no cover of title number 999999/],
     ['/img/v1/page/1/1.svg', 404, /no page 1 of chapter number 1\b/],
+    ['/img/v1/page/1', 404, /Unknown path \/img\/v1\/page\/1/],
   ])('%s', async (url, status, message) => {
     const got = await server.get(url.replace('LONG', 'x'.repeat(513)));
     expect(got.status).toBe(status);

@@ -206,7 +206,8 @@ export async function catalogueRoutes(
     const chapter = db.chapter(no);
     if (!chapter) throw new RequestError(404, `There is no chapter number ${no}.`);
     const next = db.nextChapter(chapter);
-    db.recordRead(token, chapter.title_no);
+    // HEAD asks about the answer only; it must not change what the token has read.
+    if (request.method === 'GET') db.recordRead(token, chapter.title_no);
     const records = Array.from({ length: chapter.pages }, (_, i) => {
       const file = `${i + 1}.svg`;
       return {
@@ -225,7 +226,7 @@ export async function catalogueRoutes(
     const title = db.titleByIdx(idx);
     if (!title)
       throw new RequestError(404, `There is no title with identifier ${JSON.stringify(idx)}.`);
-    db.setFollowed(token, title.no, flag === '1');
+    if (request.method === 'GET') db.setFollowed(token, title.no, flag === '1');
     // The app writes this answer to its console, so it never repeats the token.
     return json(request, reply, JSON.stringify({ manga: idx, fbase: flag }));
   });
