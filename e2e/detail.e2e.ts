@@ -85,7 +85,7 @@ phoneTest(
     expect(await heartColour(page)).toBe(HEART_BLACK);
     expect(detailRequests).toHaveLength(1);
     expect(detailRequests[0]).toContain(`id=${first.no}&fbase=`);
-    expect(detailRequests[0]).not.toContain('fbase=1');
+    expect(detailRequests[0]).not.toMatch(/fbase=1(&|$)/);
 
     // Follow: the heart turns red at once and the server is told.
     const followed = page.waitForResponse((r) => r.url().includes('/fbase.php?tipe=1'));

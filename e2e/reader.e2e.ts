@@ -33,9 +33,12 @@ async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<vo
     records.map((r, i) => [i + 1, r.pUrl, `Page ${i + 1}`]),
   );
   expect(shown.every((p) => p.loaded)).toBe(true);
-  // Laid out one below the other, without gaps or overlaps.
+  // Laid out one below the other, without gaps or overlaps (positions read while scrolling can
+  // differ by a rounding pixel).
   for (let i = 1; i < shown.length; i++) {
-    expect(Math.abs(shown[i]!.top - (shown[i - 1]!.top + shown[i - 1]!.height))).toBeLessThan(1);
+    expect(
+      Math.abs(shown[i]!.top - (shown[i - 1]!.top + shown[i - 1]!.height)),
+    ).toBeLessThanOrEqual(1);
   }
   const last = shown[shown.length - 1]!;
   if (records[0]!.pRef) {
