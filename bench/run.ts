@@ -3,7 +3,14 @@
 import { writeFileSync } from 'node:fs';
 
 import type { BenchRow } from './lib';
-import { benchName, discoverBenches, formatTable, isFailedRow, runBenchFile } from './runner';
+import {
+  benchName,
+  discoverBenches,
+  formatTable,
+  isFailedRow,
+  runBenchFile,
+  stopRunning,
+} from './runner';
 import { prepareWebExport } from './webExport';
 
 const DEFAULT_TIMEOUT_S = 240;
@@ -41,6 +48,7 @@ async function main(): Promise<number> {
 
   const web = prepareWebExport();
   const stopOnSignal = () => {
+    stopRunning();
     web.cleanup();
     process.exit(130);
   };

@@ -66,6 +66,19 @@ export function checkRows(value: unknown): BenchRow[] {
   return value as BenchRow[];
 }
 
+const running = new Set<number>();
+
+/** Stops every benchmark process still running (their groups), e.g. when the run is ended. */
+export function stopRunning(signal: NodeJS.Signals = 'SIGTERM'): void {
+  for (const pid of running) {
+    try {
+      process.kill(-pid, signal);
+    } catch {
+      // the group has already ended
+    }
+  }
+}
+
 export interface RunOptions {
   /** A benchmark still running after this is stopped and reported as failed. */
   timeoutMs: number;
@@ -90,8 +103,11 @@ export async function runBenchFile(file: string, options: RunOptions): Promise<B
         env: options.env ?? process.env,
         stdio: ['ignore', 'pipe', 'pipe'],
         // Own process group: a stopped benchmark takes its helpers (servers, exporters) along.
+        // It also keeps a terminal's Ctrl-C from reaching it, so the runner passes that on.
         detached: true,
       });
+      const pid = child.pid;
+      if (pid) running.add(pid);
       const prefix = (chunk: Buffer) =>
         chunk
           .toString()
@@ -119,6 +135,7 @@ export async function runBenchFile(file: string, options: RunOptions): Promise<B
         resolve({ code: null, timedOut });
       });
       child.on('close', (code) => {
+        if (pid) running.delete(pid);
         clearTimeout(timer);
         resolve({ code, timedOut });
       });
