@@ -2,7 +2,7 @@
  * The first-run legal disclaimer: the home screen starts `_read` at each of its starts; while the
  * marker file can be read, nothing is shown.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   Animated,
