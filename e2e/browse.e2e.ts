@@ -4,7 +4,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, openPhonePage, phoneTest, startApp, withScreenshot } from './harness';
+import {
+  browserSession,
+  closeDisclaimer,
+  openPhonePage,
+  phoneTest,
+  startApp,
+  withScreenshot,
+} from './harness';
 
 const session = browserSession();
 
@@ -18,16 +25,6 @@ async function answerOf<T>(url: string): Promise<T[]> {
   const answer = await fetch(url);
   if (!answer.ok) throw new Error(`${url}: status ${answer.status}`);
   return (await answer.json()) as T[];
-}
-
-/** The first start shows the legal disclaimer over the home tab; close it when it comes. */
-async function closeDisclaimer(page: Page): Promise<void> {
-  const button = page.getByRole('button', { name: 'COOL' });
-  const shown = await button
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  if (shown) await button.click();
 }
 
 interface TileFact {
