@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { connect } from 'node:net';
 
 import { CATALOGUE_PATHS, JSON_TYPE } from './catalogue';
 import { SAMPLE } from './sample';
@@ -10,9 +11,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** As a client would put it on the wire: bytes outside printable ASCII escaped, "%" left raw. */
+/**
+ * As a client would put it on the wire: bytes outside printable ASCII escaped, "%" left raw. A
+ * backslash is escaped too: inject parses the address as a URL, where a backslash right after the
+ * first slash starts a host name. Raw backslashes over real HTTP are checked below.
+ */
 function wireForm(text: string): string {
-  return text.replace(/[^\x21-\x7e]|#/gu, (c) =>
+  return text.replace(/[^\x21-\x7e]|[#\\]/gu, (c) =>
     [...Buffer.from(c, 'utf8')]
       .map((b) => `%${b.toString(16).toUpperCase().padStart(2, '0')}`)
       .join(''),
@@ -106,4 +111,26 @@ test('no request is answered with a 5xx, and every error is a JSON message', asy
     }),
     { numRuns: 500 },
   );
+});
+
+test('raw backslashes and NUL escapes in the request line get a JSON 404, not a 5xx', async () => {
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  for (const target of ['/\\%00%00', '//%00x', '/\\\\evil.example/rec.php?id=1']) {
+    const head = await new Promise<string>((resolve, reject) => {
+      const socket = connect(address.port, '127.0.0.1', () =>
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`),
+      );
+      let data = '';
+      socket.on('data', (chunk) => (data += chunk));
+      socket.on('end', () => resolve(data));
+      socket.on('error', reject);
+    });
+    expect({ target, status: head.split('\r\n')[0] }).toEqual({
+      target,
+      status: 'HTTP/1.1 404 Not Found',
+    });
+    expect(head).toContain(`content-type: ${JSON_TYPE}`);
+  }
 });
