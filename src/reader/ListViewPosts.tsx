@@ -168,10 +168,13 @@ export function ListViewPosts({ posts, tokens }: { posts: readonly PagePost[]; t
     [],
   );
 
-  const footer =
-    pages && nextRef ? (
-      <NextChapterItem loading={next === 'loading'} failed={next === 'failed'} onPress={goNext} />
-    ) : null;
+  // Without a next chapter the strip still ends with room to scroll its last page clear of the
+  // floating banner.
+  const footer = !pages ? null : nextRef ? (
+    <NextChapterItem loading={next === 'loading'} failed={next === 'failed'} onPress={goNext} />
+  ) : (
+    <View style={styles.endBand} />
+  );
 
   return (
     <View style={styles.box} onLayout={onLayout} testID="reader-pages">
@@ -198,5 +201,6 @@ function pageKey(_item: string, index: number): string {
 }
 
 const styles = StyleSheet.create({
+  endBand: { height: 60 },
   box: { flex: 1, alignSelf: 'stretch' },
 });
