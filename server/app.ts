@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -7,6 +6,7 @@ import { CATALOGUE_PATHS, catalogueRoutes, IMAGE_PREFIX, JSON_TYPE } from './cat
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
+import { serveWebApp, type WebApp } from './webApp';
 
 export interface ServerOptions {
   /** Folder of the catalogue database; made when missing. */
@@ -21,6 +21,8 @@ export interface ServerOptions {
 }
 
 const MAX_PATH_SHOWN = 100;
+/** Under the data folder: the compressed forms of the web build, kept across restarts. */
+export const WEB_CACHE_DIR = 'web-cache';
 
 function pathOf(url: string): string {
   const p = url.split('?')[0] ?? url;
@@ -90,13 +92,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(catalogueRoutes, { db, cors, publicUrl: options.publicUrl });
 
   const webRoot = options.webRoot;
-  const serveApp = Boolean(webRoot && existsSync(path.join(webRoot, 'index.html')));
-  if (serveApp && webRoot) {
-    await app.register(fastifyStatic, { root: path.resolve(webRoot), index: ['index.html'] });
+  let web: WebApp | undefined;
+  if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
+    web = await serveWebApp(app, webRoot, path.join(options.dataDir, WEB_CACHE_DIR));
   }
 
   const catalogue = new Set<string>(CATALOGUE_PATHS);
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const p = pathOf(request.url);
     const ours = catalogue.has(p) || p.startsWith(`${IMAGE_PREFIX}/`);
     if (ours && request.method !== 'GET' && request.method !== 'HEAD') {
@@ -105,8 +107,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     // The app's own paths (/komik?..., /genre?...) are routes of the web build.
     const accept = request.headers.accept ?? '';
-    if (serveApp && request.method === 'GET' && accept.includes('text/html')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (web && request.method === 'GET' && accept.includes('text/html')) {
+      const sent = await web.sendIndex(request, reply);
+      if (sent) return sent;
     }
     return sendError(cors, request, reply, 404, `Unknown path ${p}`);
   });
