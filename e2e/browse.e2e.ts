@@ -32,6 +32,8 @@ interface TileFact {
   badge: string | null;
   /** A caption or badge text that does not fit its box (cut off instead of shrunk). */
   cut: boolean;
+  /** A caption or badge text shrunk further than it needed (below full size, box not filled). */
+  loose: boolean;
   x: number;
   y: number;
   width: number;
@@ -49,6 +51,12 @@ function tilesOf(page: Page): Promise<TileFact[]> {
         const texts = [badge, tile.querySelector<HTMLElement>('[data-testid="tile-name"]')];
         return {
           cut: texts.some((t) => t !== null && t.scrollWidth > t.clientWidth),
+          loose: texts.some(
+            (t) =>
+              t !== null &&
+              !['14px', '16px'].includes(getComputedStyle(t).fontSize) &&
+              t.getBoundingClientRect().width < 0.9 * t.parentElement!.clientWidth,
+          ),
           name: tile.getAttribute('aria-label') ?? '',
           badge: badge ? badge.innerText.trim() : null,
           x: box.x,
@@ -85,6 +93,25 @@ function expectGrid(tiles: TileFact[], columns: number): void {
   expect(tiles[0]!.width / tiles[0]!.height).toBeCloseTo(0.6875, 2);
 }
 
+/** Heights in the visible grid's first column where neither a tile nor a row gap is seen. */
+function blankSpots(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const grid = [...document.querySelectorAll<HTMLElement>('[data-testid="posts-grid"]')].find(
+      (g) => g.offsetParent !== null,
+    )!;
+    const box = grid.getBoundingClientRect();
+    const x = box.left + box.width / 6;
+    const tileAt = (y: number) =>
+      document.elementFromPoint(x, y)?.closest('[data-testid="tile"]') != null;
+    const blank: number[] = [];
+    for (let y = box.top + 20; y < box.bottom - 20; y += 20) {
+      // A point in the 16 px gap between rows has a tile just above or below it.
+      if (!tileAt(y) && !tileAt(y - 17) && !tileAt(y + 17)) blank.push(Math.round(y - box.top));
+    }
+    return blank;
+  });
+}
+
 /** Turns the mouse wheel over the grid until `done` holds. */
 async function wheelUntil(page: Page, done: () => boolean, step = 150): Promise<void> {
   const grid = page.getByTestId('posts-grid').first();
@@ -114,7 +141,7 @@ phoneTest(
     for (const [i, tile] of tiles.slice(0, 6).entries()) {
       expect(tile.badge).toBe(first[i]!.latest || null);
     }
-    expect(tiles.filter((t) => t.cut)).toEqual([]);
+    expect(tiles.filter((t) => t.cut || t.loose)).toEqual([]);
     await page.getByText('Pustavo', { exact: true }).waitFor();
     const start = lines.indexOf('INIT');
     expect(lines.slice(0, start)).toContain('STREAM');
@@ -136,6 +163,15 @@ phoneTest(
     expect(lines).toContain('Moabis');
     expect(lines).toContain('SKRG HALAMAN : 1');
     await page.getByRole('button', { name: second[0].name, exact: true }).first().waitFor();
+    // Rows are placed from their known height, not measured: once the list settles, the view
+    // is covered by tiles wherever it is scrolled to.
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 300);
+    let blank = await blankSpots(page);
+    for (let i = 0; i < 25 && blank.length > 0; i++) {
+      await page.waitForTimeout(200);
+      blank = await blankSpots(page);
+    }
+    expect(blank).toEqual([]);
   },
 );
 
@@ -160,7 +196,7 @@ phoneTest(
     );
     const results = await tilesOf(page);
     // Texts that changed in place are measured afresh and shrunk, not cut.
-    expect(results.filter((t) => t.cut)).toEqual([]);
+    expect(results.filter((t) => t.cut || t.loose)).toEqual([]);
     const shown = results.map((t) => t.name);
     expect(shown).toEqual(found.map((r) => r.name).slice(0, shown.length));
     for (const name of shown) expect(name.toLowerCase()).toContain('moon');
@@ -186,7 +222,7 @@ phoneTest(
     const genres = await tilesOf(page);
     expectGrid(genres, 5);
     // Narrow cells: long names shrink rather than being cut off.
-    expect(genres.filter((t) => t.cut)).toEqual([]);
+    expect(genres.filter((t) => t.cut || t.loose)).toEqual([]);
 
     const genre = SAMPLE.genres.find((g) => g !== SAMPLE.emptyGenre)!;
     const titles = await answerOf<ComicAnswer>(

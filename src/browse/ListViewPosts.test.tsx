@@ -1,8 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { recordLog } from '../services/log';
-import { ListViewPosts, type ListViewPostsProps } from './ListViewPosts';
+import { CELL_RATIO, ListViewPosts, useCellWidth, type ListViewPostsProps } from './ListViewPosts';
 import { NEAR_END, pendingCalls, scrollGrid } from './testing';
 
 function pager() {
@@ -132,5 +132,41 @@ describe('paging', () => {
     expect(onRemove).not.toHaveBeenCalled();
     view.unmount();
     expect(onRemove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('geometry', () => {
+  function WidthCell() {
+    const width = useCellWidth();
+    return <Text testID="cell-width">{width === undefined ? 'unknown' : width.toFixed(3)}</Text>;
+  }
+
+  test.each([
+    ['home', 3, 392, '120.000'],
+    ['genres', 5, 392, '65.600'],
+    ['too narrow for the gaps', 3, 30, 'unknown'],
+  ])(
+    '%s: %i columns in a row %i wide; cells learn their width',
+    (_name, columns, rowWidth, shown) => {
+      render(grid({ posts: FIRST, columns, renderCell: () => <WidthCell /> }));
+      expect(screen.getAllByTestId('cell-width')[0]!.props.children).toBe('unknown');
+      fireEvent(screen.getByTestId('posts-grid'), 'contentSizeChange', rowWidth, 2000);
+      expect(screen.getAllByTestId('cell-width')[0]!.props.children).toBe(shown);
+    },
+  );
+
+  test('rows are placed from the cell width, below the top band, 16 apart', () => {
+    render(grid({ posts: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] }));
+    const list = () => screen.getByTestId('posts-grid');
+    expect(list().props.getItemLayout).toBeUndefined();
+    fireEvent(list(), 'contentSizeChange', 392, 2000);
+    const data = list().props.data as string[];
+    const height = 120 / CELL_RATIO;
+    expect([0, 1, 2].map((row) => list().props.getItemLayout(data, row))).toEqual([
+      { index: 0, offset: 10, length: height + 16 },
+      { index: 1, offset: 10 + height + 16, length: height + 16 },
+      // The last row has no gap under it.
+      { index: 2, offset: 10 + 2 * (height + 16), length: height },
+    ]);
   });
 });

@@ -1,4 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -139,39 +149,97 @@ export function ListViewPosts<T>({
     [current.base, current.appended],
   );
 
+  // Every row has the same height, known from the row's width: the list places rows and the
+  // tiles fit their captions without measuring anything (a forced layout apiece on web).
+  const [rowWidth, setRowWidth] = useState<number | undefined>(undefined);
+  const onContentSizeChange = useCallback(
+    (width: number) => setRowWidth((old) => (old === width ? old : width)),
+    [],
+  );
+  const cellWidth = rowWidth === undefined ? undefined : cellWidthIn(rowWidth, columns);
+  const getItemLayout = useMemo(
+    () => (cellWidth === undefined ? undefined : rowLayout(cellWidth, columns)),
+    [cellWidth, columns],
+  );
+
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
-      <View style={cellFrame(index % columns, columns)}>
-        <View style={styles.cell}>{renderCell(item, index)}</View>
-      </View>
+      <GridCell item={item} index={index} columns={columns} renderCell={renderCell} />
     ),
     [columns, renderCell],
   );
 
   return (
-    <FlatList
-      testID="posts-grid"
-      style={styles.list}
-      data={data}
-      numColumns={columns}
-      key={columns}
-      renderItem={renderItem}
-      keyExtractor={indexKey}
-      ListHeaderComponent={TopBand}
-      ListFooterComponent={bandAfter ? BottomBand : null}
-      ItemSeparatorComponent={RowGap}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      // About three screens of rows: enough for a quick fling, little for a long list.
-      initialNumToRender={6}
-      maxToRenderPerBatch={6}
-      windowSize={5}
-    />
+    <CellWidth.Provider value={cellWidth}>
+      <FlatList
+        testID="posts-grid"
+        style={styles.list}
+        data={data}
+        numColumns={columns}
+        key={columns}
+        renderItem={renderItem}
+        keyExtractor={indexKey}
+        ListHeaderComponent={TopBand}
+        ListFooterComponent={bandAfter ? BottomBand : null}
+        ItemSeparatorComponent={RowGap}
+        onScroll={onScroll}
+        onContentSizeChange={onContentSizeChange}
+        getItemLayout={getItemLayout}
+        scrollEventThrottle={16}
+        // A phone's screen of rows first; then a few rows per step, so that rendering ahead never
+        // holds the page up for long. About five screens are kept.
+        initialNumToRender={5}
+        maxToRenderPerBatch={2}
+        windowSize={5}
+      />
+    </CellWidth.Provider>
   );
 }
 
 function indexKey(_item: unknown, index: number): string {
   return String(index);
+}
+
+const CellWidth = createContext<number | undefined>(undefined);
+
+/**
+ * The room inside the grid cell that the caller is drawn in, once the grid has been laid out.
+ * Read through context, so that its arrival redraws only what needs it, not whole cells.
+ */
+export function useCellWidth(): number | undefined {
+  return useContext(CellWidth);
+}
+
+/** The width inside each cell of a row `rowWidth` wide; none while the row has no room. */
+function cellWidthIn(rowWidth: number, columns: number): number | undefined {
+  const width = (rowWidth - GRID_GAP * (columns - 1)) / columns;
+  return width > 0 ? width : undefined;
+}
+
+/**
+ * Where each row of the grid lies: cells at the cell ratio, the gap under every row but the last,
+ * all below the top band.
+ */
+function rowLayout(
+  cellWidth: number,
+  columns: number,
+): (data: ArrayLike<unknown> | null | undefined, row: number) => RowFrame {
+  const cellHeight = cellWidth / CELL_RATIO;
+  const pitch = cellHeight + GRID_GAP;
+  return (data, row) => {
+    const rows = Math.ceil((data?.length ?? 0) / columns);
+    return {
+      length: row < rows - 1 ? pitch : cellHeight,
+      offset: TOP_BAND + row * pitch,
+      index: row,
+    };
+  };
+}
+
+interface RowFrame {
+  length: number;
+  offset: number;
+  index: number;
 }
 
 function TopBand() {
@@ -182,9 +250,32 @@ function BottomBand() {
   return <View style={styles.bottomBand} />;
 }
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
+interface GridCellProps<T> {
+  item: T;
+  index: number;
+  columns: number;
+  renderCell: ListViewPostsProps<T>['renderCell'];
 }
+
+// The list renders every row on screen again whenever its window moves; the rows that stay
+// should cost nothing.
+const GridCell = memo(function GridCell<T>({ item, index, columns, renderCell }: GridCellProps<T>) {
+  return (
+    <View style={cellFrame(index % columns, columns)}>
+      <View style={styles.cell}>{renderCell(item, index)}</View>
+    </View>
+  );
+}) as <T>(props: GridCellProps<T>) => ReactElement;
+
+// Its props (the rows around it) change with every window move; it looks the same whatever.
+const RowGap = memo(
+  function RowGap() {
+    return <View style={styles.rowGap} />;
+  },
+  () => true,
+);
+
+const TOP_BAND = 10;
 
 const frames = new Map<string, object>();
 
@@ -209,7 +300,7 @@ function cellFrame(column: number, columns: number): object {
 const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'stretch' },
   cell: { width: '100%', aspectRatio: CELL_RATIO },
-  topBand: { height: 10 },
+  topBand: { height: TOP_BAND },
   bottomBand: { height: 100 },
   rowGap: { height: GRID_GAP },
 });

@@ -12,6 +12,7 @@ import {
 import { log } from '../services/log';
 import { FitText } from '../ui/FitText';
 import type { RouteArgs } from '../ui/navigation';
+import { useCellWidth } from './ListViewPosts';
 
 /** The arguments of "/komik" for a comic record; absent fields are left out of the map. */
 export function comicRoute(post: ComicPost): RouteArgs {
@@ -92,17 +93,7 @@ export const Tile = memo(function Tile(props: TileProps) {
   };
   const name = post.name ?? '';
   const captionFrame = look.caption === 'bar' ? styles.bar : styles.strip;
-  const caption = (
-    <FitText
-      text={name}
-      style={[
-        look.caption === 'bar' ? styles.barText : styles.stripText,
-        look.italic ? styles.italic : null,
-      ]}
-      containerStyle={styles.captionBox}
-      testID="tile-name"
-    />
-  );
+  const caption = <Caption text={name} look={look} />;
 
   return (
     <Pressable
@@ -129,6 +120,8 @@ export const Tile = memo(function Tile(props: TileProps) {
             text={badge}
             style={styles.badgeText}
             fitHeight
+            width={BADGE_SIZE - 2 * BADGE_INSET}
+            height={BADGE_SIZE}
             containerStyle={styles.badgeBox}
             testID="tile-badge-text"
           />
@@ -153,6 +146,24 @@ export const Tile = memo(function Tile(props: TileProps) {
   );
 });
 
+/** The record's name across the cover's bottom; in a grid, fitted to the cell's known width. */
+const Caption = memo(function Caption({ text, look }: { text: string; look: TileStyle }) {
+  const cellWidth = useCellWidth();
+  const inset = look.caption === 'bar' ? BAR_INSET : STRIP_INSET;
+  return (
+    <FitText
+      text={text}
+      style={[
+        look.caption === 'bar' ? styles.barText : styles.stripText,
+        look.italic ? styles.italic : null,
+      ]}
+      width={cellWidth === undefined ? undefined : cellWidth - 2 * inset}
+      containerStyle={styles.captionBox}
+      testID="tile-name"
+    />
+  );
+});
+
 /** A record kind together with the tile that shows it. */
 export interface CellKind<T> {
   records: RecordKind<T>;
@@ -169,6 +180,12 @@ export const genreCells: CellKind<GenrePost> = {
   tile: (post, look, push) => <Tile kind="genre" post={post} look={look} push={push} />,
 };
 
+// Sizes that the texts' boxes are worked out from, so that they need no measuring.
+const BADGE_SIZE = 30;
+const BADGE_INSET = 3;
+const STRIP_INSET = 3;
+const BAR_INSET = 16;
+
 const styles = StyleSheet.create({
   fill: { ...StyleSheet.absoluteFill },
   cover: { ...StyleSheet.absoluteFill, borderRadius: 5, overflow: 'hidden' },
@@ -176,9 +193,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: 0,
     right: 0,
-    width: 30,
-    height: 30,
-    paddingHorizontal: 3,
+    width: BADGE_SIZE,
+    height: BADGE_SIZE,
+    paddingHorizontal: BADGE_INSET,
     backgroundColor: `rgba(244,67,54,${150 / 255})`,
   },
   badgeBox: { flex: 1, alignSelf: 'stretch' },
@@ -189,7 +206,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingVertical: 10,
-    paddingHorizontal: 3,
+    paddingHorizontal: STRIP_INSET,
     backgroundColor: 'rgba(0,0,0,0.38)',
   },
   stripText: { color: '#FFFFFF', fontSize: 14 },
@@ -200,7 +217,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 48,
-    paddingHorizontal: 16,
+    paddingHorizontal: BAR_INSET,
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.45)',
   },

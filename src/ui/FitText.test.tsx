@@ -1,0 +1,49 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
+
+import { FitText } from './FitText';
+
+function layout(width: number, height: number) {
+  return { nativeEvent: { layout: { x: 0, y: 0, width, height } } };
+}
+
+function shown(): TextStyle {
+  return StyleSheet.flatten(screen.getByTestId('t').props.style) as TextStyle;
+}
+
+/** Reports the off-screen copy of `text` at its full size. */
+function measureLine(text: string, width: number, height = 20) {
+  const copy = screen
+    .getAllByText(text, { includeHiddenElements: true })
+    .find((t) => t.props.testID !== 't')!;
+  fireEvent(copy, 'layout', layout(width, height));
+}
+
+describe('fitting on phones', () => {
+  test('shrinks a wide line to its laid-out box, scaling the line height along', () => {
+    render(<FitText testID="t" text="Sun Blade" style={{ fontSize: 14, lineHeight: 20 }} />);
+    expect(shown().fontSize).toBe(14);
+    fireEvent(screen.getByTestId('t').parent!, 'layout', layout(101, 30));
+    measureLine('Sun Blade', 200);
+    expect(shown().fontSize).toBeCloseTo(14 * 0.5 * 0.98, 6);
+    expect(shown().lineHeight).toBeCloseTo(20 * 0.5 * 0.98, 6);
+  });
+
+  test('a box the caller knows is not measured, and its height counts with fitHeight', () => {
+    render(<FitText testID="t" text="Ch 12" fitHeight width={24} height={30} />);
+    expect(screen.getByTestId('t').parent!.props.onLayout).toBeUndefined();
+    measureLine('Ch 12', 20, 60);
+    expect(shown().fontSize).toBeCloseTo(14 * 0.5 * 0.98, 6);
+  });
+
+  test('another text is measured afresh, even at the same size', () => {
+    const view = render(<FitText testID="t" text="Long name" width={101} />);
+    measureLine('Long name', 200);
+    expect(shown().fontSize).toBeLessThan(14);
+    view.rerender(<FitText testID="t" text="Short" width={101} />);
+    // The old line's size does not carry over to the new text.
+    expect(shown().fontSize).toBe(14);
+    measureLine('Short', 200);
+    expect(shown().fontSize).toBeLessThan(14);
+  });
+});
