@@ -100,10 +100,8 @@ function canvasFor(font: string): CanvasRenderingContext2D | null {
 function takesFont(context: CanvasRenderingContext2D, font: string): boolean {
   let takes = canvasFonts.get(font);
   if (takes === undefined) {
-    context.font = '10px serif';
-    const before = context.font;
-    context.font = font;
-    takes = context.font !== before;
+    // Parsing only: trying the font on the canvas against a known one would load both.
+    takes = typeof CSS !== 'undefined' && CSS.supports ? CSS.supports('font', font) : true;
     canvasFonts.set(font, takes);
   }
   return takes;

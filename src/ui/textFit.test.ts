@@ -69,6 +69,9 @@ describe('fontShorthand', () => {
       12.5,
       `normal small-caps bold 12.5px ${family}`,
     ],
+    [{ fontWeight: 600 }, 14, `normal 600 14px ${family}`],
+    // Not a CSS weight: the browser draws it at the normal weight.
+    [{ fontWeight: 'semibold' }, 14, `normal normal 14px ${family}`],
   ] as [TextStyle, number, string][])('%j at %d px', (style, size, font) => {
     expect(fontShorthand(style, size, family)).toBe(font);
   });

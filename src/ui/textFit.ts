@@ -84,12 +84,19 @@ export function oneLineText(text: string, transform: TextStyle['textTransform'])
   }
 }
 
-/** The CSS `font` shorthand of a text style at `size` px, in the given font family list. */
+/**
+ * The CSS `font` shorthand of a text style at `size` px, in the given font family list. A weight
+ * that CSS does not know (React Native's "medium", "semibold", ...) is dropped by the browser, so
+ * the text is drawn at the normal weight and measured so.
+ */
 export function fontShorthand(flat: TextStyle, size: number, family: string): string {
   const parts: string[] = [flat.fontStyle === 'italic' ? 'italic' : 'normal'];
   if (Array.isArray(flat.fontVariant) && flat.fontVariant.includes('small-caps')) {
     parts.push('small-caps');
   }
-  parts.push(String(flat.fontWeight ?? 'normal'), `${size}px`, family);
+  const weight = String(flat.fontWeight ?? 'normal');
+  parts.push(CSS_WEIGHT.test(weight) ? weight : 'normal', `${size}px`, family);
   return parts.join(' ');
 }
+
+const CSS_WEIGHT = /^(normal|bold|bolder|lighter|[1-9]\d{0,2})$/;
