@@ -1,4 +1,8 @@
 module.exports = function (api) {
-  api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // Jest runs modules as CommonJS without import(); Metro splits the web bundle on import().
+  const jest = api.caller((caller) => caller?.supportsDynamicImport === false);
+  return {
+    presets: ['babel-preset-expo'],
+    plugins: jest ? ['@babel/plugin-transform-dynamic-import'] : [],
+  };
 };

@@ -1,9 +1,17 @@
-import type { ReactNode } from 'react';
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { GenreChild } from '../browse/GenreChild';
-import { KomikChild } from '../detail/KomikChild';
-import { BacaKomik } from '../reader/BacaKomik';
+import { describeError, logError } from '../services/log';
+import { CentredProgress } from '../ui/CircularProgress';
+import { LoadError } from '../ui/LoadError';
 import type { RouteArgs } from '../ui/navigation';
 import { FavoriteWidget } from './FavoriteWidget';
 
@@ -11,6 +19,76 @@ import { FavoriteWidget } from './FavoriteWidget';
 export function MyHomePage({ startTab }: { startTab: number }) {
   return <FavoriteWidget startTab={startTab} />;
 }
+
+type BodyProps = { routeArgs: RouteArgs };
+
+class LoadBoundary extends Component<
+  { name: string; onRetry: () => void; children: ReactNode },
+  { error?: unknown }
+> {
+  state: { error?: unknown } = {};
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  componentDidCatch(error: unknown) {
+    logError(`${this.props.name} could not be loaded: ${describeError(error)}`);
+  }
+
+  render() {
+    if (this.state.error === undefined) return this.props.children;
+    return (
+      <LoadError
+        detail={describeError(this.state.error)}
+        onRetry={() => {
+          this.props.onRetry();
+          this.setState({ error: undefined });
+        }}
+      />
+    );
+  }
+}
+
+/**
+ * A page body that the Home start does not need: the web build fetches its code the first time
+ * the page opens (phones have it in the bundle already), with the progress indicator meanwhile
+ * and Retry when the fetch fails.
+ */
+function lazyBody(
+  name: string,
+  load: () => Promise<ComponentType<BodyProps>>,
+): ComponentType<BodyProps> {
+  const make = () => lazy(() => load().then((body) => ({ default: body })));
+  // Shared by every page of this kind, so that a loaded body renders at once the next time.
+  let Body: LazyExoticComponent<ComponentType<BodyProps>> = make();
+  function LazyBody(props: BodyProps) {
+    // A failed load stays failed in React.lazy: Retry starts a fresh one.
+    const [Loading, setLoading] = useState(() => Body);
+    const retry = () => {
+      if (Loading === Body) Body = make();
+      setLoading(() => Body);
+    };
+    return (
+      <LoadBoundary name={name} onRetry={retry}>
+        <Suspense fallback={<CentredProgress />}>
+          <Loading {...props} />
+        </Suspense>
+      </LoadBoundary>
+    );
+  }
+  return LazyBody;
+}
+
+const KomikChild = lazyBody('The detail page', () =>
+  import('../detail/KomikChild').then((m) => m.KomikChild),
+);
+const GenreChild = lazyBody('The genre listing', () =>
+  import('../browse/GenreChild').then((m) => m.GenreChild),
+);
+const BacaKomik = lazyBody('The reader', () =>
+  import('../reader/BacaKomik').then((m) => m.BacaKomik),
+);
 
 /** A page without app bar or bottom bar whose body brings its own chrome. */
 function Page({ children }: { children: ReactNode }) {

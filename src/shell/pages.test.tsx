@@ -1,0 +1,38 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { recordLog } from '../services/log';
+import type { RouteArgs } from '../ui/navigation';
+import { KomikInfo } from './pages';
+
+function MockDetail({ routeArgs }: { routeArgs: RouteArgs }) {
+  return <Text>{`detail ${routeArgs.no}`}</Text>;
+}
+
+// Stands for a web chunk that the network fails to deliver until `mockFetchable` turns true.
+let mockFetchable = false;
+jest.mock('../detail/KomikChild', () => {
+  if (!mockFetchable) throw new Error('Loading chunk KomikChild failed');
+  return { KomikChild: MockDetail };
+});
+
+test('a page whose code cannot be fetched says why and offers Retry; once loaded, it opens at once', async () => {
+  const log = recordLog();
+  const first = render(<KomikInfo routeArgs={{ no: '1' }} />);
+  expect(screen.getByTestId('progress')).toBeTruthy();
+  expect(await screen.findByText('Loading chunk KomikChild failed')).toBeTruthy();
+  expect(log.errors).toEqual([
+    'The detail page could not be loaded: Loading chunk KomikChild failed',
+  ]);
+
+  mockFetchable = true;
+  fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+  expect(await screen.findByText('detail 1')).toBeTruthy();
+  first.unmount();
+
+  // The next detail page renders its body in the first pass, with no spinner in between.
+  render(<KomikInfo routeArgs={{ no: '2' }} />);
+  expect(screen.getByText('detail 2')).toBeTruthy();
+  expect(screen.queryByTestId('progress')).toBeNull();
+  log.stop();
+});
