@@ -154,18 +154,19 @@ export class WebAssets {
 
   private async load(urlPath: string): Promise<Entry | undefined> {
     const file = path.join(this.root, ...urlPath.split('/'));
-    let info;
-    try {
-      info = await stat(file);
-    } catch (error) {
+    const gone = (error: unknown) => {
       if (!isMissing(error)) throw error;
       this.entries.delete(urlPath);
       return undefined;
-    }
+    };
+    const info = await stat(file).catch(gone);
+    if (!info) return undefined;
     const known = this.entries.get(urlPath);
     if (known && known.size === info.size && known.mtimeMs === info.mtimeMs) return known;
 
-    const body = await readFile(file);
+    // The file may go between the two calls while a new build is written.
+    const body = await readFile(file).catch(gone);
+    if (!body) return undefined;
     const digest = sha256(body);
     if (known?.digest === digest) {
       const same = { ...known, size: info.size, mtimeMs: info.mtimeMs };
