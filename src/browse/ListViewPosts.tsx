@@ -186,10 +186,10 @@ export function ListViewPosts<T>({
         onContentSizeChange={onContentSizeChange}
         getItemLayout={getItemLayout}
         scrollEventThrottle={16}
-        // A phone's screen of rows first; then a few rows per step, so that rendering ahead never
+        // A phone's screen of rows first; then one row per step, so that rendering ahead never
         // holds the page up for long. About five screens are kept.
         initialNumToRender={5}
-        maxToRenderPerBatch={2}
+        maxToRenderPerBatch={1}
         windowSize={5}
       />
     </CellWidth.Provider>

@@ -24,7 +24,7 @@ const families = new Map<string, string>();
 export function useTextFit({ text, flat, baseSize, fitHeight, given }: FitRequest): TextFit {
   const boxRef = useRef<View>(null);
   const textRef = useRef<Text>(null);
-  const observed = useContentBox(boxRef, given === undefined);
+  const observed = useContentBox(boxRef, given === undefined, fitHeight);
   const box = given ?? observed;
   useSyncExternalStore(subscribeFonts, fontsVersion, fontsVersion);
 
@@ -78,7 +78,6 @@ function widthOf(line: string, font: string): number {
   const context = canvasFor(font);
   let width: number;
   if (context) {
-    context.font = font;
     width = context.measureText(line).width;
   } else {
     // Without a usable canvas: one forced layout per text, as a last resort.
@@ -91,10 +90,18 @@ function widthOf(line: string, font: string): number {
   return width;
 }
 
-/** The shared canvas, when there is one and it takes the font. */
+let canvasFont: string | undefined;
+
+/** The shared canvas set to the font, when there is one and it takes the font. */
 function canvasFor(font: string): CanvasRenderingContext2D | null {
   if (canvas === undefined) canvas = document.createElement('canvas').getContext('2d');
-  return canvas && takesFont(canvas, font) ? canvas : null;
+  if (!canvas || !takesFont(canvas, font)) return null;
+  // Setting the font parses it again, even when it is the same.
+  if (canvasFont !== font) {
+    canvas.font = font;
+    canvasFont = font;
+  }
+  return canvas;
 }
 
 function takesFont(context: CanvasRenderingContext2D, font: string): boolean {
@@ -137,7 +144,6 @@ function canvasLineHeightOf(font: string): number | undefined {
   if (height === undefined) {
     const context = canvasFor(font);
     if (!context) return undefined;
-    context.font = font;
     const metrics = context.measureText('Hg');
     height = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
     // Browsers without font metrics on the canvas leave the exact measure to do.
@@ -184,6 +190,7 @@ function subscribeFonts(listener: () => void): () => void {
       widths.clear();
       lineHeights.clear();
       canvasLineHeights.clear();
+      canvasFont = undefined;
       version++;
       for (const notify of fontListeners) notify();
     });
@@ -194,24 +201,33 @@ function subscribeFonts(listener: () => void): () => void {
 
 const fontsVersion = () => version;
 
-/** The size inside the element's padding, kept up to date while `active`. */
-function useContentBox(ref: { current: unknown }, active: boolean): Size | undefined {
+/**
+ * The size inside the element's padding, kept up to date while `active`. Without `withHeight`
+ * the height is left at 0: a box that grows with its text would otherwise report every new font
+ * size as a change.
+ */
+function useContentBox(
+  ref: { current: unknown },
+  active: boolean,
+  withHeight: boolean,
+): Size | undefined {
   const [size, setSize] = useState<Size | undefined>(undefined);
   useLayoutEffect(() => {
     const element = elementOf(ref);
     const observer = active && element ? boxObserver() : undefined;
     if (!element || !observer) return;
-    boxListeners.set(element, (next) =>
+    boxListeners.set(element, ({ width, height }) => {
+      const next = { width, height: withHeight ? height : 0 };
       setSize((old) =>
         old && old.width === next.width && old.height === next.height ? old : next,
-      ),
-    );
+      );
+    });
     observer.observe(element);
     return () => {
       observer.unobserve(element);
       boxListeners.delete(element);
     };
-  }, [ref, active]);
+  }, [ref, active, withHeight]);
   return active ? size : undefined;
 }
 
