@@ -77,6 +77,26 @@ export interface PageRecord {
   resources: { name: string; type: string; bytes: number; end: number }[];
 }
 
+/** Page script (text) that marks every <img>, now and later, for element timing under `name`. */
+export function markImagesForTiming(name: string): string {
+  return `(() => {
+  const mark = (node) => {
+    if (node.nodeName === 'IMG' && !node.hasAttribute('elementtiming')) {
+      node.setAttribute('elementtiming', ${JSON.stringify(name)});
+    }
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') mark(r.target);
+      for (const n of r.addedNodes) {
+        mark(n);
+        if (n.querySelectorAll) n.querySelectorAll('img').forEach(mark);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+})();`;
+}
+
 /*
  * Plain JavaScript, handed over as text: a function would be rewritten by the TypeScript loader
  * with helpers that do not exist in the page. It marks every <img> for element timing (so that
@@ -98,20 +118,7 @@ function instrument(covers: readonly string[]): string {
   observe('element', (e) => { if (isCover(e.url)) m.coverPaints.push(e.renderTime || e.loadTime); });
   observe('largest-contentful-paint', (e) => m.lcp.push({ t: e.startTime, url: e.url, size: e.size }));
   observe('longtask', (e) => m.longTasks.push({ start: e.startTime, duration: e.duration }));
-  const mark = (node) => {
-    if (node.nodeName === 'IMG' && !node.hasAttribute('elementtiming')) {
-      node.setAttribute('elementtiming', 'bench');
-    }
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'attributes') mark(r.target);
-      for (const n of r.addedNodes) {
-        mark(n);
-        if (n.querySelectorAll) n.querySelectorAll('img').forEach(mark);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+  ${markImagesForTiming('bench')}
   document.addEventListener('scroll', () => { m.scrolls++; }, true);
 })();`;
 }

@@ -5,7 +5,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { closeDisclaimer, launchBrowser, PHONE_VIEWPORT, startApp } from '../e2e/harness';
 import { SAMPLE } from '../server/sample';
-import { CPU_SLOWDOWN } from './browser';
+import { CPU_SLOWDOWN, markImagesForTiming } from './browser';
 import { comparedRow, type BenchRow } from './lib';
 
 const LONG = 500;
@@ -48,20 +48,7 @@ const INSTRUMENT = `(() => {
   new PerformanceObserver((list) => list.getEntries().forEach((e) => {
     if (!(e.url in m.paints)) m.paints[e.url] = e.renderTime || e.loadTime;
   })).observe({ type: 'element', buffered: true });
-  const mark = (node) => {
-    if (node.nodeName === 'IMG' && !node.hasAttribute('elementtiming')) {
-      node.setAttribute('elementtiming', 'page');
-    }
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      if (r.type === 'attributes') mark(r.target);
-      for (const n of r.addedNodes) {
-        mark(n);
-        if (n.querySelectorAll) n.querySelectorAll('img').forEach(mark);
-      }
-    }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+  ${markImagesForTiming('page')}
 })();`;
 
 const SCROLLER = `(() => {
