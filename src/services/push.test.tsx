@@ -7,9 +7,9 @@ import {
   firebaseCloudMessaging_Listeners,
   localPush,
   usePushRegistration,
-  usePushToken,
   type RegistrationOptions,
 } from './push';
+import { usePushTokenWait } from './pushTokenWait';
 
 // The token store is the phone's secure store; here an in-memory one that outlives a "restart".
 jest.mock('expo-secure-store', () => {
@@ -168,8 +168,16 @@ describe('handlers', () => {
     let renders = 0;
     function Screen() {
       renders++;
-      const token = usePushToken({ iosPermission: true, tokenLine: 'TOKENs : ' });
-      return <Text>{token ? 'has token' : 'no token'}</Text>;
+      const { token, registration } = usePushTokenWait({
+        iosPermission: true,
+        tokenLine: 'TOKENs : ',
+      });
+      return (
+        <>
+          {registration}
+          <Text>{token ? 'has token' : 'no token'}</Text>
+        </>
+      );
     }
     render(<Screen />);
     await settle();

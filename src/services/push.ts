@@ -4,7 +4,7 @@
  * the installed handlers, so the app works the same wherever the messaging SDK cannot run. A phone
  * build's SDK adapter implements the same interface.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 import { describeError, log, logError, maskToken } from './log';
@@ -263,19 +263,4 @@ export function usePushRegistration(options: RegistrationOptions): void {
       }),
     [],
   );
-}
-
-/** The registration, with the token kept as the component's state (undefined until it arrives). */
-export function usePushToken(
-  options: Omit<RegistrationOptions, 'onToken'> & { onToken?: (token: string) => void },
-): string | undefined {
-  const [token, setToken] = useState<string | undefined>(undefined);
-  usePushRegistration({
-    ...options,
-    onToken: (t) => {
-      setToken(t);
-      options.onToken?.(t);
-    },
-  });
-  return token;
 }
