@@ -38,22 +38,6 @@ export function spreadOf(values: readonly number[], unit: string, digits = 2): s
   return `p25-p75 ${quantile(values, 0.25).toFixed(digits)}-${quantile(values, 0.75).toFixed(digits)} ${unit}`;
 }
 
-/** Runs `fn` `times` times after `warmup` unmeasured runs; returns the measured durations in ms. */
-export async function timeRepeated(
-  fn: () => unknown | Promise<unknown>,
-  times: number,
-  warmup = 1,
-): Promise<number[]> {
-  for (let i = 0; i < warmup; i++) await fn();
-  const out: number[] = [];
-  for (let i = 0; i < times; i++) {
-    const start = performance.now();
-    await fn();
-    out.push(performance.now() - start);
-  }
-  return out;
-}
-
 /**
  * A row comparing repeated measurements of ours with a baseline's from the same run: medians,
  * their ratio, and the spread of both. `holds` decides from the medians.
