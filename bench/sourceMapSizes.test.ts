@@ -13,7 +13,7 @@ test.each([
   ['\0polyfill:environment-variables', '(bundler runtime)'],
   ['__prelude__', '(bundler runtime)'],
   ['/node_modules/@expo/cli/build/metro-require/require.js', '(bundler runtime)'],
-  ['/src/browse/Utama.tsx', 'app: src/browse'],
+  ['/src/browse/HomeScreen.tsx', 'app: src/browse'],
   ['/index.ts', 'app: index.ts'],
   ['C:\\work\\node_modules\\scheduler\\index.js', 'scheduler'],
 ])('packageOf(%j) is %s', (source, name) => {

@@ -1,6 +1,6 @@
 import { recentRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
-import type { GridParams } from './ListViewPosts';
+import type { GridParams } from './ComicGrid';
 import { TabScreen } from './TabScreen';
 import { RECENT_LOOK, comicCells } from './Tile';
 

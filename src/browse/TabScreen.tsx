@@ -5,7 +5,7 @@ import { AppBar } from '../ui/AppBar';
 import { LoadError } from '../ui/LoadError';
 import { screenStyles, useTileCell } from './cells';
 import { BodyView, useLatestBody } from './latestBody';
-import { ListViewPosts, type GridParams } from './ListViewPosts';
+import { ComicGrid, type GridParams } from './ComicGrid';
 import type { CellKind, TileStyle } from './Tile';
 
 export const PUSH_SILENT =
@@ -48,7 +48,7 @@ export function TabScreen<T>({ title, request, cells, look, grid }: TabScreenPar
             shown={body.shown}
             kind={cells.records}
             onRetry={body.retry}
-            grid={(posts) => <ListViewPosts posts={posts} renderCell={renderCell} {...grid} />}
+            grid={(posts) => <ComicGrid posts={posts} renderCell={renderCell} {...grid} />}
           />
         )}
       </View>

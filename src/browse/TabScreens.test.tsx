@@ -21,7 +21,7 @@ const mockPush = jest.fn();
 jest.mock('../catalogue/requests', () => ({
   favoritesRequests: { getFavorites: (t: string) => mockFavorites.fn(t) },
   recentRequests: { getRecent: (t: string) => mockRecent.fn(t) },
-  genreRequests: { getGenre: (t: string) => mockGenres.fn(t) },
+  genreRequests: { getGenres: (t: string) => mockGenres.fn(t) },
 }));
 // The registration hands the token over when the test says; the real one is tested on its own.
 jest.mock('../services/push', () => {

@@ -21,7 +21,7 @@ const COMIC: ComicPost = {
   chapter: 'rn-7',
   no: '42',
 };
-const KOMIK_ARGS = { nama: 'rn-7', title: 'Sun Blade', no: '42' };
+const COMIC_ARGS = { nama: 'rn-7', title: 'Sun Blade', no: '42' };
 
 function tap(target: 'tile' | 'tile-caption', look: TileStyle, kind: 'comic' | 'genre' = 'comic') {
   const push = jest.fn();
@@ -50,7 +50,7 @@ describe('taps', () => {
     // The caption opens the comic, not a listing named after it.
     ['genre-listing caption', LISTING_LOOK, 'tile-caption', []],
   ] as const)('%s opens the comic', (_name, look, target, lines) => {
-    expect(tap(target, look)).toEqual({ pushes: [['/komik', KOMIK_ARGS]], lines });
+    expect(tap(target, look)).toEqual({ pushes: [['/komik', COMIC_ARGS]], lines });
   });
 
   test.each(['tile', 'tile-caption'] as const)('a genre %s opens its listing', (target) => {
@@ -63,7 +63,7 @@ describe('taps', () => {
 
 describe('route maps', () => {
   test('keys in order, absent fields left out', () => {
-    expect(Object.entries(comicRoute(COMIC))).toEqual(Object.entries(KOMIK_ARGS));
+    expect(Object.entries(comicRoute(COMIC))).toEqual(Object.entries(COMIC_ARGS));
     expect(comicRoute({ name: 'Only a name' })).toEqual({ title: 'Only a name' });
     expect(Object.keys(genreRoute({ cover: 'c', name: 'n' }))).toEqual(['nama', 'title']);
     expect(genreRoute({})).toEqual({});

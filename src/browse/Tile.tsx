@@ -12,7 +12,7 @@ import {
 import { log } from '../services/log';
 import { FitText } from '../ui/FitText';
 import type { RouteArgs } from '../ui/navigation';
-import { useCellWidth } from './ListViewPosts';
+import { useCellWidth } from './ComicGrid';
 
 /** The arguments of "/komik" for a comic record; absent fields are left out of the map. */
 export function comicRoute(post: ComicPost): RouteArgs {

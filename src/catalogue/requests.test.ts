@@ -7,16 +7,16 @@ import { recordLog } from '../services/log';
 import { overrideSettings } from '../services/settings';
 import { DecodeError } from './records';
 import {
-  bacaKomikRequests,
+  readerRequests,
   favoritesRequests,
-  genreChildRequests,
+  genreListingRequests,
   genreRequests,
-  headerKomikRequests,
-  komikChildRequests,
+  followRequests,
+  detailRequests,
   percentEncode,
   recentRequests,
   RequestError,
-  utamaRequests,
+  homeRequests,
 } from './requests';
 
 // The real push module pulls in react-native, which does not load on plain Node.
@@ -109,8 +109,8 @@ describe('the ten operations', () => {
     accept?: 'none';
   }[] = [
     {
-      op: 'utama getDataFB',
-      call: () => utamaRequests.getDataFB(2),
+      op: 'home getPage',
+      call: () => homeRequests.getPage(2),
       answer: comicJson,
       url: '/rec.php?id=2',
       before: [],
@@ -118,8 +118,8 @@ describe('the ten operations', () => {
       result: [{ cover: 'c.jpg', name: 'Naga', latest: 'Ch 3', chapter: '3', no: '7' }],
     },
     {
-      op: 'utama getDataFB2',
-      call: () => utamaRequests.getDataFB2('1'),
+      op: 'home getPageText',
+      call: () => homeRequests.getPageText('1'),
       answer: comicJson,
       url: '/rec.php?id=1',
       before: [],
@@ -127,8 +127,8 @@ describe('the ten operations', () => {
       result: comicJson,
     },
     {
-      op: 'utama getDataFB3',
-      call: () => utamaRequests.getDataFB3('one piece'),
+      op: 'home searchText',
+      call: () => homeRequests.searchText('one piece'),
       url: '/search.php?id=one%20piece',
       before: [],
       after: ['SEARCH : one piece'],
@@ -151,24 +151,24 @@ describe('the ten operations', () => {
       result: '[]',
     },
     {
-      op: 'genre getGenre',
-      call: () => genreRequests.getGenre(TOKEN),
+      op: 'genre getGenres',
+      call: () => genreRequests.getGenres(TOKEN),
       url: `/genreread.php?id=${TOKEN_SENT}`,
       before: [],
       after: [`HALAMAN : ${MASKED}`],
       result: '[]',
     },
     {
-      op: 'genreChild getGenre',
-      call: () => genreChildRequests.getGenre(1, 'Slice of Life'),
+      op: 'genreListing getPage',
+      call: () => genreListingRequests.getPage(1, 'Slice of Life'),
       url: '/rec.php?id=1&genre=Slice%20of%20Life',
       before: [],
       after: [`${ALT}/rec.php?id=1&genre=Slice of Life`, 'HALAMAN : 1'],
       result: '[]',
     },
     {
-      op: 'komikChild cariDanLoadKomik',
-      call: () => komikChildRequests.cariDanLoadKomik('42'),
+      op: 'detail getDetail',
+      call: () => detailRequests.getDetail('42'),
       answer: detailJson,
       url: `/detail.php?id=42&fbase=${TOKEN_SENT}`,
       before: [],
@@ -182,8 +182,8 @@ describe('the ten operations', () => {
       ],
     },
     {
-      op: 'bacaKomik cariDanLoadKomik',
-      call: () => bacaKomikRequests.cariDanLoadKomik('123', TOKEN),
+      op: 'reader getChapterPages',
+      call: () => readerRequests.getChapterPages('123', TOKEN),
       answer: pageJson,
       url: `/reads.php?id=123&fbase=${TOKEN_SENT}`,
       before: ['LOAD CHAP123'],
@@ -191,8 +191,8 @@ describe('the ten operations', () => {
       result: [{ pUrl: 'p1.jpg', pRef: '502', file: '1.jpg' }],
     },
     {
-      op: 'headerKomik getHttp',
-      call: () => headerKomikRequests.getHttp(TOKEN, '1', 'a/b'),
+      op: 'follow sendFollow',
+      call: () => followRequests.sendFollow(TOKEN, '1', 'a/b'),
       answer: 'followed',
       url: `/fbase.php?tipe=1&fbase=${TOKEN_SENT}&manga=a%2Fb`,
       before: [],
@@ -222,25 +222,23 @@ describe('the ten operations', () => {
 
   it('the detail request waits for the push client and sends no request without a token', async () => {
     mockGetToken.mockResolvedValue(undefined);
-    await expect(komikChildRequests.cariDanLoadKomik('42')).rejects.toThrow(RequestError);
+    await expect(detailRequests.getDetail('42')).rejects.toThrow(RequestError);
     mockGetToken.mockRejectedValue(new Error('service down'));
-    await expect(komikChildRequests.cariDanLoadKomik('42')).rejects.toThrow(/service down/);
+    await expect(detailRequests.getDetail('42')).rejects.toThrow(/service down/);
     const injected = { getToken: async () => 'other-token' };
-    await komikChildRequests.cariDanLoadKomik('9', injected);
+    await detailRequests.getDetail('9', injected);
     expect(seen.map((s) => s.url)).toEqual(['/detail.php?id=9&fbase=other-token']);
   });
 
   it('the reader without a token writes its line and sends nothing', async () => {
-    await expect(bacaKomikRequests.cariDanLoadKomik('123', undefined)).rejects.toThrow(
-      RequestError,
-    );
+    await expect(readerRequests.getChapterPages('123', undefined)).rejects.toThrow(RequestError);
     expect(log.lines).toEqual(['LOAD CHAP123']);
     expect(seen).toEqual([]);
   });
 
   it('a page that is not a whole number is refused before sending', async () => {
     for (const page of [-1, 1.5, Number.NaN]) {
-      await expect(utamaRequests.getDataFB(page)).rejects.toThrow(RequestError);
+      await expect(homeRequests.getPage(page)).rejects.toThrow(RequestError);
     }
     expect(seen).toEqual([]);
   });
@@ -273,7 +271,7 @@ describe('percent-encoding', () => {
 
   it('a search text with address characters reaches the server as one value', async () => {
     const search = 'a&genre=b+c#d?e/f:g é😀';
-    await utamaRequests.getDataFB3(search);
+    await homeRequests.searchText(search);
     const query = new URL(seen[0]!.url, base).searchParams;
     expect([...query.entries()]).toEqual([['id', search]]);
   });
@@ -346,7 +344,7 @@ describe('body bytes to text', () => {
       res.writeHead(200, contentType ? { 'Content-Type': contentType } : {});
       res.end(body);
     };
-    const answer = utamaRequests.getDataFB2('1');
+    const answer = homeRequests.getPageText('1');
     if (fails) {
       await expect(answer).rejects.toThrow(RequestError);
       await expect(answer).rejects.toThrow(fails);
@@ -359,7 +357,7 @@ describe('body bytes to text', () => {
 describe('failures', () => {
   it('an error status fails the operation after its "after" lines, text and records alike', async () => {
     reply = json('<html><body>Internal error</body></html>', 'text/html', 500);
-    for (const call of [() => utamaRequests.getDataFB2('1'), () => utamaRequests.getDataFB(1)]) {
+    for (const call of [() => homeRequests.getPageText('1'), () => homeRequests.getPage(1)]) {
       const failure = await call().then(
         () => undefined,
         (error: unknown) => error,
@@ -373,18 +371,18 @@ describe('failures', () => {
 
   it('a records answer that does not decode fails with the decoder failure', async () => {
     reply = json('[{"no":7}]');
-    await expect(utamaRequests.getDataFB(1)).rejects.toThrow(DecodeError);
+    await expect(homeRequests.getPage(1)).rejects.toThrow(DecodeError);
     reply = json('{"pUrl":"x"}');
-    await expect(bacaKomikRequests.cariDanLoadKomik('1', TOKEN)).rejects.toThrow(DecodeError);
+    await expect(readerRequests.getChapterPages('1', TOKEN)).rejects.toThrow(DecodeError);
   });
 
   it('connection refused fails with no "after" line', async () => {
     overrideSettings({ catalogueUrl: await refusedBase() });
     const calls = [
-      () => utamaRequests.getDataFB(1),
+      () => homeRequests.getPage(1),
       () => favoritesRequests.getFavorites(TOKEN),
-      () => genreChildRequests.getGenre(1, 'Action'),
-      () => bacaKomikRequests.cariDanLoadKomik('5', TOKEN),
+      () => genreListingRequests.getPage(1, 'Action'),
+      () => readerRequests.getChapterPages('5', TOKEN),
     ];
     for (const call of calls) await expect(call()).rejects.toThrow(RequestError);
     expect(log.lines).toEqual([`XXXXXXXXXXXXXXXX${MASKED}`, 'LOAD CHAP5']);
@@ -394,27 +392,27 @@ describe('failures', () => {
   it('a request without an answer fails at the time limit; a stalled body too', async () => {
     overrideSettings({ requestTimeoutMs: 300 });
     reply = () => undefined; // never answers
-    await expect(utamaRequests.getDataFB2('1')).rejects.toThrow(/no answer within 300 ms/);
+    await expect(homeRequests.getPageText('1')).rejects.toThrow(/no answer within 300 ms/);
     expect(log.lines).toEqual([]);
 
     reply = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('[');
     };
-    await expect(utamaRequests.getDataFB2('1')).rejects.toThrow(/no answer within 300 ms/);
+    await expect(homeRequests.getPageText('1')).rejects.toThrow(/no answer within 300 ms/);
     expect(log.lines).toEqual(['HALAMAN : 1']);
   });
 
   it('the follow request never fails: it writes the failure instead', async () => {
     reply = json('<html>oops</html>', 'text/html', 500);
-    await expect(headerKomikRequests.getHttp(TOKEN, '0', '77')).resolves.toBeUndefined();
+    await expect(followRequests.sendFollow(TOKEN, '0', '77')).resolves.toBeUndefined();
 
     overrideSettings({ requestTimeoutMs: 300 });
     reply = () => undefined;
-    await expect(headerKomikRequests.getHttp(TOKEN, '1', '77')).resolves.toBeUndefined();
+    await expect(followRequests.sendFollow(TOKEN, '1', '77')).resolves.toBeUndefined();
 
     overrideSettings({ catalogueUrl: await refusedBase() });
-    await expect(headerKomikRequests.getHttp(TOKEN, '1', '77')).resolves.toBeUndefined();
+    await expect(followRequests.sendFollow(TOKEN, '1', '77')).resolves.toBeUndefined();
 
     expect(log.lines).toEqual([]);
     expect(log.errors).toHaveLength(3);
@@ -429,7 +427,7 @@ describe('failures', () => {
       res.writeHead(200, { 'Content-Type': 'text/plain' });
       res.end(`ok ${new URL(req.url ?? '', base).searchParams.get('fbase')}`);
     };
-    await headerKomikRequests.getHttp(TOKEN, '1', '77');
+    await followRequests.sendFollow(TOKEN, '1', '77');
     expect(log.lines).toEqual([`ok ${MASKED}`]);
   });
 });

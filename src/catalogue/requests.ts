@@ -1,7 +1,7 @@
 /**
- * Every request the app sends to the catalogue, one object per screen module. Same-named
- * operations of two modules (getGenre, cariDanLoadKomik) are separate operations with their own
- * lines; they share only the common steps in ./http.
+ * Every request the app sends to the catalogue, one object per screen module. Operations of two
+ * modules that look alike (the genre tab and the genre listing) are separate operations with their
+ * own lines; they share only the common steps in ./http.
  */
 import { describeError, log, logError, maskToken } from '../services/log';
 import { pushClient } from '../services/push';
@@ -64,22 +64,22 @@ function alternateLine(path: string, query: Query): string {
   return getSettings().catalogueAltUrl + path + queryText(query, (value) => value);
 }
 
-export const utamaRequests = {
+export const homeRequests = {
   /** The home grid's next page, decoded. */
-  async getDataFB(page: number): Promise<ComicPost[]> {
+  async getPage(page: number): Promise<ComicPost[]> {
     const id = requirePage(page, '/rec.php');
     const text = await catalogueText('/rec.php', [['id', id]], () => [`HALAMAN lama: ${id}`]);
     return parsePosts(comicRecord, text);
   },
 
   /** The home screen's first page, as answer text. */
-  async getDataFB2(page: string): Promise<string> {
+  async getPageText(page: string): Promise<string> {
     const id = requireText(page, 'page', '/rec.php');
     return catalogueText('/rec.php', [['id', id]], () => [`HALAMAN : ${id}`]);
   },
 
   /** The home search, as answer text. */
-  async getDataFB3(search: string): Promise<string> {
+  async searchText(search: string): Promise<string> {
     const id = requireText(search, 'search text', '/search.php');
     return catalogueText('/search.php', [['id', id]], () => [`SEARCH : ${id}`]);
   },
@@ -102,15 +102,15 @@ export const recentRequests = {
 
 /** The genre tab's request. */
 export const genreRequests = {
-  async getGenre(token: string): Promise<string> {
+  async getGenres(token: string): Promise<string> {
     const id = requireText(token, 'push token', '/genreread.php');
     return catalogueText('/genreread.php', [['id', id]], () => [`HALAMAN : ${maskToken(id)}`]);
   },
 };
 
 /** The genre listing's request: one page of the titles of one genre. */
-export const genreChildRequests = {
-  async getGenre(page: number, genre: string): Promise<string> {
+export const genreListingRequests = {
+  async getPage(page: number, genre: string): Promise<string> {
     const id = requirePage(page, '/rec.php');
     const name = requireText(genre, 'genre name', '/rec.php');
     const query: Query = [
@@ -125,12 +125,12 @@ export const genreChildRequests = {
 };
 
 /** The detail screen's request; it fetches the push token itself. */
-export const komikChildRequests = {
-  async cariDanLoadKomik(no: string, tokens: PushTokenSource = pushClient): Promise<DetailPost[]> {
+export const detailRequests = {
+  async getDetail(no: string, tokenSource: PushTokenSource = pushClient): Promise<DetailPost[]> {
     const id = requireText(no, 'title number', '/detail.php');
     let token: string | undefined;
     try {
-      token = await tokens.getToken();
+      token = await tokenSource.getToken();
     } catch (error) {
       throw new RequestError(
         `/detail.php: no push token (${describeError(error)}); nothing was sent`,
@@ -149,8 +149,8 @@ export const komikChildRequests = {
 };
 
 /** The reader's request: the pages of one chapter, with the token the reader was given. */
-export const bacaKomikRequests = {
-  async cariDanLoadKomik(no: string, token: string | undefined): Promise<PagePost[]> {
+export const readerRequests = {
+  async getChapterPages(no: string, token: string | undefined): Promise<PagePost[]> {
     log(`LOAD CHAP${no}`);
     const id = requireText(no, 'chapter number', '/reads.php');
     const fbase = requireText(token, 'push token yet', '/reads.php');
@@ -177,12 +177,12 @@ function withoutToken(line: string, token: string): string {
 }
 
 /** The detail header's follow control. */
-export const headerKomikRequests = {
+export const followRequests = {
   /**
    * Tells the server that this device follows ("1") or no longer follows ("0") a title. Never
    * rejects: the outcome is only written to the console. Sent without an "Accept" header.
    */
-  async getHttp(token: string, kind: '1' | '0', idx: string): Promise<void> {
+  async sendFollow(token: string, kind: '1' | '0', idx: string): Promise<void> {
     const fbase = String(token);
     try {
       const { catalogueUrl, requestTimeoutMs } = getSettings();

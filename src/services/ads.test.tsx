@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { FavoriteWidget } from '../shell/FavoriteWidget';
+import { TabShell } from '../shell/TabShell';
 import { AdBanner, adsJournal, initializeAds } from './ads';
 import { recordLog } from './log';
 import { localPush } from './push';
@@ -11,7 +11,7 @@ import { overrideSettings } from './settings';
 function MockTab({ label }: { label: string }) {
   return <Text>{label}</Text>;
 }
-jest.mock('../browse/Utama', () => ({ Utama: () => <MockTab label="home tab" /> }));
+jest.mock('../browse/HomeScreen', () => ({ HomeScreen: () => <MockTab label="home tab" /> }));
 jest.mock('../browse/Favorites', () => ({ Favorites: () => <MockTab label="favorites tab" /> }));
 jest.mock('../browse/Recent', () => ({ Recent: () => <MockTab label="recent tab" /> }));
 jest.mock('../browse/Genre', () => ({ Genre: () => <MockTab label="genre tab" /> }));
@@ -73,7 +73,7 @@ test('a banner is an empty, transparent BANNER-sized view for the unit, made onc
 
 test('the tab shell registers once and keeps its one banner through tab taps', async () => {
   localPush.setPlatformOs('ios');
-  render(<FavoriteWidget startTab={0} />);
+  render(<TabShell startTab={0} />);
   const bar = screen.getByTestId('bottom-navigation');
   for (const label of ['Favorites', 'Recent', 'Genre', 'Home', 'Home']) {
     fireEvent.press(within(bar).getByText(label));

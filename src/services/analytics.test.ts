@@ -1,4 +1,4 @@
-import { _sendAnalyticsEvent, analyticsJournal, type AnalyticsEventName } from './analytics';
+import { sendAnalyticsEvent, analyticsJournal, type AnalyticsEventName } from './analytics';
 import { recordLog } from './log';
 
 let log: ReturnType<typeof recordLog>;
@@ -17,11 +17,11 @@ describe.each([
   ['manga_read', { nomer: 'null' }, 'logEvent Read succeeded'],
 ] as const)('%s', (event: AnalyticsEventName, params, line) => {
   test('one event per send, with its parameters and its line once accepted', async () => {
-    _sendAnalyticsEvent(event);
+    sendAnalyticsEvent(event);
     // The sender does not wait: nothing is written before the outcome arrives.
     expect(log.lines).toEqual([]);
     await flush();
-    _sendAnalyticsEvent(event);
+    sendAnalyticsEvent(event);
     await flush();
     expect(analyticsJournal.events()).toEqual([
       { name: event, params },
@@ -32,7 +32,7 @@ describe.each([
 
   test('an event the service cannot take writes no line and throws nothing', async () => {
     analyticsJournal.failing = true;
-    expect(() => _sendAnalyticsEvent(event)).not.toThrow();
+    expect(() => sendAnalyticsEvent(event)).not.toThrow();
     await flush();
     expect(analyticsJournal.events()).toEqual([]);
     expect(log.lines).toEqual([]);

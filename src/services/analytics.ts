@@ -86,7 +86,7 @@ const EVENTS: Record<AnalyticsEventName, { params?: AnalyticsParams; accepted: s
 const senderClients = new Map<AnalyticsEventName, AnalyticsClient>();
 
 /** Sends the sender's event without waiting; writes its line once the service accepted it. */
-export function _sendAnalyticsEvent(event: AnalyticsEventName): void {
+export function sendAnalyticsEvent(event: AnalyticsEventName): void {
   let client = senderClients.get(event);
   if (!client) {
     client = createAnalyticsClient();

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 
-import { _read, DisclaimerHost, disclaimerAlert } from './disclaimer';
+import { checkDisclaimer, DisclaimerHost, disclaimerAlert } from './disclaimer';
 import { recordLog } from './log';
 import { overrideSettings } from './settings';
 import { fakeRoot, resetFakeFileSystem } from './testing/fakeExpoFileSystem';
@@ -32,7 +32,7 @@ afterAll(() => fs.rmSync(fakeRoot, { recursive: true, force: true }));
 async function startHome(): Promise<string | undefined> {
   let result: string | undefined;
   await act(async () => {
-    result = await _read();
+    result = await checkDisclaimer();
   });
   return result;
 }

@@ -1,5 +1,5 @@
 /**
- * The first-run legal disclaimer: the home screen starts `_read` at each of its starts; while the
+ * The first-run legal disclaimer: the home screen starts `checkDisclaimer` at each of its starts; while the
  * marker file can be read, nothing is shown.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -37,7 +37,7 @@ export function disclaimerBody(contactEmail: string): string {
 
 type Listener = () => void;
 
-/** Whether the alert is open; shared by `_read` and the one mounted host. */
+/** Whether the alert is open; shared by `checkDisclaimer` and the one mounted host. */
 class AlertState {
   private visible = false;
   private readonly listeners = new Set<Listener>();
@@ -71,7 +71,7 @@ export const disclaimerAlert = new AlertState();
  * shows the alert and starts writing the marker at once, so that it exists even if the app ends
  * with the alert open. Yields the text, or nothing when the read failed.
  */
-export async function _read(): Promise<string | undefined> {
+export async function checkDisclaimer(): Promise<string | undefined> {
   let text: string;
   try {
     text = await documents.readText(MARKER_NAME);
@@ -81,7 +81,7 @@ export async function _read(): Promise<string | undefined> {
       logError(`Disclaimer marker unreadable, shown again: ${describeError(error)}`);
     }
     disclaimerAlert.show();
-    void _write(MARKER_TEXT);
+    void writeDisclaimerMarker(MARKER_TEXT);
     return undefined;
   }
   log(text);
@@ -89,7 +89,7 @@ export async function _read(): Promise<string | undefined> {
 }
 
 /** Writes the marker; a failure only reaches the error log, and the alert shows again next time. */
-export async function _write(text: string): Promise<void> {
+export async function writeDisclaimerMarker(text: string): Promise<void> {
   try {
     await documents.writeText(MARKER_NAME, text);
   } catch (error) {
@@ -100,7 +100,7 @@ export async function _write(text: string): Promise<void> {
 // The native driver does not exist on web.
 const useNativeDriver = Platform.OS !== 'web';
 
-/** Renders the disclaimer alert while `_read` has it open; mounted once, at the root. */
+/** Renders the disclaimer alert while `checkDisclaimer` has it open; mounted once, at the root. */
 export function DisclaimerHost(): ReactElement {
   const visible = useSyncExternalStore(disclaimerAlert.subscribe, disclaimerAlert.isVisible);
   const { height } = useWindowDimensions();

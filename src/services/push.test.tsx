@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { maskToken, recordLog } from './log';
 import {
-  firebaseCloudMessaging_Listeners,
+  registerPushListeners,
   localPush,
   usePushRegistration,
   type RegistrationOptions,
@@ -57,9 +57,9 @@ describe('permission step', () => {
   ] as const)('on %s', async (os, requests, linesPerEvent) => {
     localPush.setPlatformOs(os);
     // The tab shell, the favourites tab and the detail header (which has no permission step).
-    firebaseCloudMessaging_Listeners(registration().options);
-    firebaseCloudMessaging_Listeners(registration().options);
-    firebaseCloudMessaging_Listeners(registration({ iosPermission: false }).options);
+    registerPushListeners(registration().options);
+    registerPushListeners(registration().options);
+    registerPushListeners(registration({ iosPermission: false }).options);
     await settle();
 
     expect(localPush.permissionRequests).toEqual(
@@ -77,7 +77,7 @@ describe('permission step', () => {
   test('each further registration adds one more line per settings event', async () => {
     localPush.setPlatformOs('ios');
     for (let i = 1; i <= 3; i++) {
-      firebaseCloudMessaging_Listeners(registration().options);
+      registerPushListeners(registration().options);
       await settle();
       const before = settingsLines().length;
       localPush.registerSettings({ sound: true, alert: true, badge: true });
@@ -91,7 +91,7 @@ describe('token step', () => {
     'writes "%s" with the masked token and hands the token over',
     async (tokenLine) => {
       const { options, tokens } = registration({ tokenLine });
-      firebaseCloudMessaging_Listeners(options);
+      registerPushListeners(options);
       await settle();
       expect(tokens).toHaveLength(1);
       const [token = ''] = tokens;
@@ -105,7 +105,7 @@ describe('token step', () => {
 
   test('a token that arrives after the screen ended is dropped', async () => {
     const { options, tokens } = registration();
-    const ended = firebaseCloudMessaging_Listeners(options);
+    const ended = registerPushListeners(options);
     ended();
     await settle();
     expect(tokens).toEqual([]);
@@ -122,7 +122,7 @@ describe('token step', () => {
   ] as const)('%s: no line, no hand-off', async (_label, outcome, errors) => {
     localPush.tokenOutcome = outcome;
     const { options, tokens } = registration();
-    firebaseCloudMessaging_Listeners(options);
+    registerPushListeners(options);
     await settle();
     expect(tokens).toEqual([]);
     expect(otherLines()).toEqual([]);
@@ -149,7 +149,7 @@ describe('handlers', () => {
     ['launch', 'on launch {"title":"Chapter 5","no":"12"}'],
     ['resume', 'on resume {"title":"Chapter 5","no":"12"}'],
   ] as const)('a delivered %s writes its line', async (kind, line) => {
-    firebaseCloudMessaging_Listeners(registration().options);
+    registerPushListeners(registration().options);
     await settle();
     const before = log.lines.length;
     await localPush.deliver(kind, { title: 'Chapter 5', no: '12' });
@@ -159,7 +159,7 @@ describe('handlers', () => {
   test('a launch message that comes before any registration reaches the first handlers', async () => {
     await localPush.deliver('launch', { no: '3' });
     expect(log.lines).toEqual([]);
-    firebaseCloudMessaging_Listeners(registration().options);
+    registerPushListeners(registration().options);
     await settle();
     expect(log.lines).toContain('on launch {"no":"3"}');
   });

@@ -209,7 +209,7 @@ export interface RegistrationOptions {
 }
 
 /** Asks for sound, alert and badge and writes every settings event; the listening never ends. */
-export function iOS_Permission(client: PushMessagingClient = pushClient): void {
+export function requestIosPermission(client: PushMessagingClient = pushClient): void {
   client.requestNotificationPermissions({ ...IOS_NOTIFICATION_SETTINGS });
   client.onIosSettingsRegistered((settings) => log(`Settings registered: ${textForm(settings)}`));
 }
@@ -224,13 +224,13 @@ const HANDLERS: PushHandlers = {
  * The registration a screen runs once at its creation: permission on iOS, the token hand-off and
  * the three handlers. Returns the screen's end: a token that arrives after it is dropped.
  */
-export function firebaseCloudMessaging_Listeners(
+export function registerPushListeners(
   options: RegistrationOptions,
   client: PushMessagingClient = pushClient,
 ): () => void {
   let ended = false;
   const os = client === localPush ? localPush.platform() : Platform.OS;
-  if (options.iosPermission && os === 'ios') iOS_Permission(client);
+  if (options.iosPermission && os === 'ios') requestIosPermission(client);
 
   client.getToken().then(
     (token) => {
@@ -256,7 +256,7 @@ export function usePushRegistration(options: RegistrationOptions): void {
   });
   useEffect(
     () =>
-      firebaseCloudMessaging_Listeners({
+      registerPushListeners({
         iosPermission: latest.current.iosPermission,
         tokenLine: latest.current.tokenLine,
         onToken: (token) => latest.current.onToken(token),

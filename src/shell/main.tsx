@@ -1,12 +1,12 @@
 import { registerRootComponent } from 'expo';
 
 import { createAnalyticsClient } from '../services/analytics';
-import { MyApp } from './MyApp';
+import { AppRoot } from './AppRoot';
 
 /** Entry point: the root with its analytics client, run as the app's only window. */
 export function main(): void {
   const analytics = createAnalyticsClient();
   registerRootComponent(function Root() {
-    return <MyApp analytics={analytics} />;
+    return <AppRoot analytics={analytics} />;
   });
 }

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { recordLog } from '../services/log';
 import type { RouteArgs } from '../ui/navigation';
-import { KomikInfo } from './pages';
+import { DetailPage } from './pages';
 
 function MockDetail({ routeArgs }: { routeArgs: RouteArgs }) {
   return <Text>{`detail ${routeArgs.no}`}</Text>;
@@ -11,18 +11,18 @@ function MockDetail({ routeArgs }: { routeArgs: RouteArgs }) {
 
 // Stands for a web chunk that the network fails to deliver until `mockFetchable` turns true.
 let mockFetchable = false;
-jest.mock('../detail/KomikChild', () => {
-  if (!mockFetchable) throw new Error('Loading chunk KomikChild failed');
-  return { KomikChild: MockDetail };
+jest.mock('../detail/DetailScreen', () => {
+  if (!mockFetchable) throw new Error('Loading chunk DetailScreen failed');
+  return { DetailScreen: MockDetail };
 });
 
 test('a page whose code cannot be fetched says why and offers Retry; once loaded, it opens at once', async () => {
   const log = recordLog();
-  const first = render(<KomikInfo routeArgs={{ no: '1' }} />);
+  const first = render(<DetailPage routeArgs={{ no: '1' }} />);
   expect(screen.getByTestId('progress')).toBeTruthy();
-  expect(await screen.findByText('Loading chunk KomikChild failed')).toBeTruthy();
+  expect(await screen.findByText('Loading chunk DetailScreen failed')).toBeTruthy();
   expect(log.errors).toEqual([
-    'The detail page could not be loaded: Loading chunk KomikChild failed',
+    'The detail page could not be loaded: Loading chunk DetailScreen failed',
   ]);
 
   mockFetchable = true;
@@ -31,7 +31,7 @@ test('a page whose code cannot be fetched says why and offers Retry; once loaded
   first.unmount();
 
   // The next detail page renders its body in the first pass, with no spinner in between.
-  render(<KomikInfo routeArgs={{ no: '2' }} />);
+  render(<DetailPage routeArgs={{ no: '2' }} />);
   expect(screen.getByText('detail 2')).toBeTruthy();
   expect(screen.queryByTestId('progress')).toBeNull();
   log.stop();

@@ -13,11 +13,11 @@ import { describeError, logError } from '../services/log';
 import { CentredProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
 import type { RouteArgs } from '../ui/navigation';
-import { FavoriteWidget } from './FavoriteWidget';
+import { TabShell } from './TabShell';
 
 /** The page that holds the tab shell. */
-export function MyHomePage({ startTab }: { startTab: number }) {
-  return <FavoriteWidget startTab={startTab} />;
+export function TabShellPage({ startTab }: { startTab: number }) {
+  return <TabShell startTab={startTab} />;
 }
 
 type BodyProps = { routeArgs: RouteArgs };
@@ -80,14 +80,14 @@ function lazyBody(
   return LazyBody;
 }
 
-const KomikChild = lazyBody('The detail page', () =>
-  import('../detail/KomikChild').then((m) => m.KomikChild),
+const DetailScreen = lazyBody('The detail page', () =>
+  import('../detail/DetailScreen').then((m) => m.DetailScreen),
 );
-const GenreChild = lazyBody('The genre listing', () =>
-  import('../browse/GenreChild').then((m) => m.GenreChild),
+const GenreListingScreen = lazyBody('The genre listing', () =>
+  import('../browse/GenreListingScreen').then((m) => m.GenreListingScreen),
 );
-const BacaKomik = lazyBody('The reader', () =>
-  import('../reader/BacaKomik').then((m) => m.BacaKomik),
+const ReaderScreen = lazyBody('The reader', () =>
+  import('../reader/ReaderScreen').then((m) => m.ReaderScreen),
 );
 
 /** A page without app bar or bottom bar whose body brings its own chrome. */
@@ -95,26 +95,26 @@ function Page({ children }: { children: ReactNode }) {
   return <View style={styles.page}>{children}</View>;
 }
 
-export function KomikInfo({ routeArgs }: { routeArgs: RouteArgs }) {
+export function DetailPage({ routeArgs }: { routeArgs: RouteArgs }) {
   return (
     <Page>
-      <KomikChild routeArgs={routeArgs} />
+      <DetailScreen routeArgs={routeArgs} />
     </Page>
   );
 }
 
-export function GenreInfo({ routeArgs }: { routeArgs: RouteArgs }) {
+export function GenreListingPage({ routeArgs }: { routeArgs: RouteArgs }) {
   return (
     <Page>
-      <GenreChild routeArgs={routeArgs} />
+      <GenreListingScreen routeArgs={routeArgs} />
     </Page>
   );
 }
 
-export function Reader({ routeArgs }: { routeArgs: RouteArgs }) {
+export function ReaderPage({ routeArgs }: { routeArgs: RouteArgs }) {
   return (
     <Page>
-      <BacaKomik routeArgs={routeArgs} />
+      <ReaderScreen routeArgs={routeArgs} />
     </Page>
   );
 }

@@ -10,8 +10,8 @@ export type StackParamList = {
   Home: undefined;
   Favorites: undefined;
   Reader: RouteArgs;
-  Komik: RouteArgs;
-  Genre: RouteArgs;
+  Detail: RouteArgs;
+  GenreListing: RouteArgs;
   NoRoute: { name: string };
 };
 
@@ -21,8 +21,8 @@ export type StackScreen = keyof StackParamList;
 export const NAMED_SCREENS: Readonly<Record<string, Exclude<StackScreen, 'Home' | 'NoRoute'>>> = {
   '/': 'Favorites',
   '/screen2': 'Reader',
-  '/komik': 'Komik',
-  '/genre': 'Genre',
+  '/komik': 'Detail',
+  '/genre': 'GenreListing',
 };
 
 export function screenForName(name: string): Exclude<StackScreen, 'Home'> {

@@ -9,12 +9,12 @@ import {
 
 import type { DetailPost } from '../catalogue/records';
 import { FloatingBanner } from '../services/ads';
-import { _sendAnalyticsEvent } from '../services/analytics';
+import { sendAnalyticsEvent } from '../services/analytics';
 import { log } from '../services/log';
 import { AppBar } from '../ui/AppBar';
 import { useClosePage } from '../ui/navigation';
-import { HeaderKomik } from './HeaderKomik';
-import { chapterRows, KomikChild_Chapter } from './KomikChild_Chapter';
+import { DetailHeader } from './DetailHeader';
+import { chapterRows, ChapterGrid } from './ChapterGrid';
 
 /** Scroll updates this close to the end are reported. */
 export const NEAR_END = 1000;
@@ -25,7 +25,7 @@ export function nearEnd(maxExtent: number, offset: number): boolean {
 }
 
 /** The scroll handler of the detail view: it loads nothing, it only reports the end coming near. */
-export function onNotificatin(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
+export function reportNearEnd(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
   const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
   const maxExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
   if (nearEnd(maxExtent, contentOffset.y)) log('Moabis');
@@ -43,13 +43,13 @@ const BAND_HEIGHT = 76;
  * The loaded detail view: one lazy vertical list whose header is the title bar and the detail
  * header and whose items are the rows of the chapter grid, with the banner floating over it.
  */
-export function ListViewPosts({ posts, judul }: { posts: readonly DetailPost[]; judul: string }) {
+export function DetailView({ posts, title }: { posts: readonly DetailPost[]; title: string }) {
   const [records] = useState(posts);
   const closePage = useClosePage();
 
   // A layout effect, so the event goes out before the header's registration starts.
   useLayoutEffect(() => {
-    _sendAnalyticsEvent('Manga_Detail');
+    sendAnalyticsEvent('Manga_Detail');
     log(textForm(records));
     return () => log('BANNER DI CHILD APUS');
     // Once per loaded view: the records never change while it lives.
@@ -60,14 +60,14 @@ export function ListViewPosts({ posts, judul }: { posts: readonly DetailPost[]; 
   const header = useMemo(
     () => (
       <View>
-        <AppBar title={judul} onBack={closePage} />
-        <HeaderKomik records={records} />
+        <AppBar title={title} onBack={closePage} />
+        <DetailHeader records={records} />
       </View>
     ),
-    [judul, closePage, records],
+    [title, closePage, records],
   );
   const renderRow = useCallback(
-    ({ item }: { item: number }) => <KomikChild_Chapter records={records} row={item} />,
+    ({ item }: { item: number }) => <ChapterGrid records={records} row={item} />,
     [records],
   );
 
@@ -80,7 +80,7 @@ export function ListViewPosts({ posts, judul }: { posts: readonly DetailPost[]; 
         renderItem={renderRow}
         ListHeaderComponent={header}
         ListFooterComponent={band}
-        onScroll={onNotificatin}
+        onScroll={reportNearEnd}
         scrollEventThrottle={16}
         initialNumToRender={12}
         testID="komik-detail-list"

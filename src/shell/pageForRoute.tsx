@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouteArgs } from '../ui/navigation';
-import { GenreInfo, KomikInfo, MyHomePage, Reader } from './pages';
+import { DetailPage, GenreListingPage, ReaderPage, TabShellPage } from './pages';
 
 export interface RouteSettings {
   name: string;
@@ -10,23 +10,21 @@ export interface RouteSettings {
 }
 
 /** Turns a pushed route name into its page; every name gets an answer. */
-function generateRoute(settings: RouteSettings): ReactElement {
+export function pageForRoute(settings: RouteSettings): ReactElement {
   const args = settings.arguments ?? {};
   switch (settings.name) {
     case '/':
-      return <MyHomePage startTab={1} />;
+      return <TabShellPage startTab={1} />;
     case '/screen2':
-      return <Reader routeArgs={args} />;
+      return <ReaderPage routeArgs={args} />;
     case '/komik':
-      return <KomikInfo routeArgs={args} />;
+      return <DetailPage routeArgs={args} />;
     case '/genre':
-      return <GenreInfo routeArgs={args} />;
+      return <GenreListingPage routeArgs={args} />;
     default:
       return <NoRoutePage name={settings.name} />;
   }
 }
-
-export const Router = { generateRoute };
 
 function NoRoutePage({ name }: { name: string }) {
   return (

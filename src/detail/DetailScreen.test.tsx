@@ -12,17 +12,17 @@ import { analyticsJournal } from '../services/analytics';
 import { maskToken, onLog } from '../services/log';
 import { overrideSettings } from '../services/settings';
 import { useClosePage, type RouteArgs, type StackParamList } from '../ui/navigation';
-import { NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './HeaderKomik';
-import { KomikChild, NOT_FOUND } from './KomikChild';
+import { NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './DetailHeader';
+import { DetailScreen, NOT_FOUND } from './DetailScreen';
 
 // One timeline of what leaves the page: console lines, topic calls and follow requests.
 const timeline: string[] = [];
 
 jest.mock('../catalogue/requests', () => ({
-  komikChildRequests: { cariDanLoadKomik: jest.fn() },
-  headerKomikRequests: {
-    getHttp: jest.fn(async (token: string, kind: string, idx: string) => {
-      timeline.push(`getHttp ${token} ${kind} ${idx}`);
+  detailRequests: { getDetail: jest.fn() },
+  followRequests: {
+    sendFollow: jest.fn(async (token: string, kind: string, idx: string) => {
+      timeline.push(`sendFollow ${token} ${kind} ${idx}`);
     }),
   },
 }));
@@ -53,7 +53,7 @@ jest.mock('../services/push', () => ({
 }));
 
 const requests = jest.requireMock<typeof import('../catalogue/requests')>('../catalogue/requests');
-const cariDanLoadKomik = requests.komikChildRequests.cariDanLoadKomik as jest.Mock;
+const getDetail = requests.detailRequests.getDetail as jest.Mock;
 
 const TOKEN = 'tok-abcdefghijklmnop-123456';
 const MASKED = maskToken(TOKEN);
@@ -89,8 +89,8 @@ function ReaderStandIn({ route }: NativeStackScreenProps<StackParamList, 'Reader
   );
 }
 
-function KomikScreen({ route }: NativeStackScreenProps<StackParamList, 'Komik'>) {
-  return <KomikChild routeArgs={route.params} />;
+function DetailStackScreen({ route }: NativeStackScreenProps<StackParamList, 'Detail'>) {
+  return <DetailScreen routeArgs={route.params} />;
 }
 
 /** The detail page on a stack with a stand-in reader, as the shell routes them. */
@@ -98,7 +98,7 @@ function renderPage(routeArgs: RouteArgs = { nama: 'n', title: 'Judul Satu', no:
   return render(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Komik" component={KomikScreen} initialParams={routeArgs} />
+        <Stack.Screen name="Detail" component={DetailStackScreen} initialParams={routeArgs} />
         <Stack.Screen name="Reader" component={ReaderStandIn} />
       </Stack.Navigator>
     </NavigationContainer>,
@@ -106,7 +106,7 @@ function renderPage(routeArgs: RouteArgs = { nama: 'n', title: 'Judul Satu', no:
 }
 
 async function renderLoaded(record: DetailPost = detail(), title = 'Judul Satu') {
-  cariDanLoadKomik.mockResolvedValueOnce([record]);
+  getDetail.mockResolvedValueOnce([record]);
   renderPage({ nama: 'n', title, no: '7' });
   await screen.findByTestId('komik-detail');
 }
@@ -123,10 +123,10 @@ function giveToken(token = TOKEN) {
 }
 
 // Each tap's steps in their order, as they leave the page.
-const FOLLOW = ['subscribe m42', `log ${MASKED}`, 'log SUBS : m42', `getHttp ${TOKEN} 1 m42`];
+const FOLLOW = ['subscribe m42', `log ${MASKED}`, 'log SUBS : m42', `sendFollow ${TOKEN} 1 m42`];
 const UNFOLLOW = [
   'unsubscribe m42',
-  `getHttp ${TOKEN} 0 m42`,
+  `sendFollow ${TOKEN} 0 m42`,
   `log AA: ${MASKED}`,
   'log UN SUBS : m42',
 ];
@@ -162,9 +162,9 @@ describe('loading', () => {
     [{ nama: 'n', no: '7' }, '7', 'null'],
   ])('args %j ask for %s and show %s in the title bar', async (args, no, title) => {
     let answer: (posts: DetailPost[]) => void = () => undefined;
-    cariDanLoadKomik.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    getDetail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     renderPage(args);
-    expect(cariDanLoadKomik.mock.calls).toEqual([[no]]);
+    expect(getDetail.mock.calls).toEqual([[no]]);
     // Only the progress indicator until the answer: no title bar, no banner.
     expect(screen.getByTestId('progress')).toBeTruthy();
     expect(screen.queryByRole('header')).toBeNull();
@@ -238,7 +238,7 @@ describe('loaded view', () => {
     });
     await act(async () => undefined);
     // The page stayed alive: one request, one event, one registration, no closing line.
-    expect(cariDanLoadKomik).toHaveBeenCalledTimes(1);
+    expect(getDetail).toHaveBeenCalledTimes(1);
     expect(analyticsJournal.events()).toHaveLength(1);
     expect(registration.count).toBe(1);
     expect(lines()).not.toContain('BANNER DI CHILD APUS');
@@ -260,7 +260,7 @@ describe('loaded view', () => {
     timeline.length = 0;
     analyticsJournal.clear();
     let answer: (posts: DetailPost[]) => void = () => undefined;
-    cariDanLoadKomik.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    getDetail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     renderPage();
     screen.unmount();
     await act(async () => answer([detail()]));
@@ -300,7 +300,7 @@ describe('loaded view', () => {
 
 describe('faults', () => {
   test('a failed request shows a message, Retry and the way back; Retry loads', async () => {
-    cariDanLoadKomik.mockRejectedValueOnce(new Error('/detail.php: connection refused'));
+    getDetail.mockRejectedValueOnce(new Error('/detail.php: connection refused'));
     renderPage();
     await screen.findByText('Could not load. Check your connection.');
     expect(screen.getByText('/detail.php: connection refused')).toBeTruthy();
@@ -308,14 +308,14 @@ describe('faults', () => {
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(analyticsJournal.events()).toEqual([]);
 
-    cariDanLoadKomik.mockResolvedValueOnce([detail()]);
+    getDetail.mockResolvedValueOnce([detail()]);
     fireEvent.press(screen.getByText('Retry'));
     await screen.findByTestId('komik-detail');
-    expect(cariDanLoadKomik.mock.calls).toEqual([['7'], ['7']]);
+    expect(getDetail.mock.calls).toEqual([['7'], ['7']]);
   });
 
   test('an empty answer says the title could not be found, with the way back', async () => {
-    cariDanLoadKomik.mockResolvedValueOnce([]);
+    getDetail.mockResolvedValueOnce([]);
     renderPage();
     await screen.findByText(NOT_FOUND);
     expect(screen.getByLabelText('Back')).toBeTruthy();
@@ -359,13 +359,13 @@ describe('follow control', () => {
     });
     expect(timeline.filter((t) => !t.startsWith('log '))).toEqual([
       'subscribe m42',
-      `getHttp ${TOKEN} 1 m42`,
+      `sendFollow ${TOKEN} 1 m42`,
       'unsubscribe m42',
-      `getHttp ${TOKEN} 0 m42`,
+      `sendFollow ${TOKEN} 0 m42`,
       'subscribe m42',
-      `getHttp ${TOKEN} 1 m42`,
+      `sendFollow ${TOKEN} 1 m42`,
       'unsubscribe m42',
-      `getHttp ${TOKEN} 0 m42`,
+      `sendFollow ${TOKEN} 0 m42`,
     ]);
     expect(heartColour()).toBe(BLACK);
   });
@@ -383,7 +383,7 @@ describe('follow control', () => {
     giveToken();
     expect(traffic()).toEqual([...FOLLOW, ...UNFOLLOW, ...FOLLOW]);
     expect(timeline.some((t) => / 1$/.test(t) && t.startsWith('log '))).toBe(false);
-    expect(requests.headerKomikRequests.getHttp).not.toHaveBeenCalledWith(
+    expect(requests.followRequests.sendFollow).not.toHaveBeenCalledWith(
       '1',
       expect.anything(),
       expect.anything(),
@@ -393,7 +393,7 @@ describe('follow control', () => {
   test('without a token the tap is not sent, the heart goes back and the user is told', async () => {
     jest.useFakeTimers();
     try {
-      cariDanLoadKomik.mockResolvedValueOnce([detail({ fbase: '1' })]);
+      getDetail.mockResolvedValueOnce([detail({ fbase: '1' })]);
       renderPage();
       await act(async () => {
         await jest.advanceTimersByTimeAsync(0);
@@ -406,15 +406,15 @@ describe('follow control', () => {
       });
       expect(screen.getByText(NEEDS_PUSH_SERVICE)).toBeTruthy();
       expect(heartColour()).toBe(RED);
-      expect(requests.headerKomikRequests.getHttp).not.toHaveBeenCalled();
+      expect(requests.followRequests.sendFollow).not.toHaveBeenCalled();
       expect(timeline.filter((t) => /subscribe/.test(t))).toEqual([]);
 
       // A token that comes late sends nothing given up, and a new tap works with it.
       giveToken();
-      expect(requests.headerKomikRequests.getHttp).not.toHaveBeenCalled();
+      expect(requests.followRequests.sendFollow).not.toHaveBeenCalled();
       fireEvent.press(screen.getByTestId('follow-button'));
       expect(screen.queryByText(NEEDS_PUSH_SERVICE)).toBeNull();
-      expect(requests.headerKomikRequests.getHttp).toHaveBeenCalledWith(TOKEN, '0', 'm42');
+      expect(requests.followRequests.sendFollow).toHaveBeenCalledWith(TOKEN, '0', 'm42');
     } finally {
       jest.useRealTimers();
     }

@@ -4,7 +4,7 @@ import { recordLog } from '../services/log';
 import { LOAD_FAILED } from '../ui/LoadError';
 import { UNREADABLE } from './latestBody';
 import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from './testing';
-import { Utama } from './Utama';
+import { HomeScreen } from './HomeScreen';
 
 const mockPages = pendingCalls<[string], string>();
 const mockSearch = pendingCalls<[string], string>();
@@ -14,16 +14,16 @@ const mockRead = jest.fn(() => Promise.resolve('A'));
 const mockInitAds = jest.fn();
 
 jest.mock('../catalogue/requests', () => ({
-  utamaRequests: {
-    getDataFB: (page: number) => mockNextPage.fn(page),
-    getDataFB2: (page: string) => mockPages.fn(page),
-    getDataFB3: (text: string) => mockSearch.fn(text),
+  homeRequests: {
+    getPage: (page: number) => mockNextPage.fn(page),
+    getPageText: (page: string) => mockPages.fn(page),
+    searchText: (text: string) => mockSearch.fn(text),
   },
 }));
 jest.mock('../services/analytics', () => ({
-  _sendAnalyticsEvent: (event: string) => mockEvent(event),
+  sendAnalyticsEvent: (event: string) => mockEvent(event),
 }));
-jest.mock('../services/disclaimer', () => ({ _read: () => mockRead() }));
+jest.mock('../services/disclaimer', () => ({ checkDisclaimer: () => mockRead() }));
 jest.mock('../services/ads', () => ({ initializeAds: () => mockInitAds() }));
 jest.mock('../ui/navigation', () => ({
   usePushNamed: () => jest.fn(),
@@ -52,7 +52,7 @@ async function answer(
 }
 
 async function started() {
-  render(<Utama />);
+  render(<HomeScreen />);
   await answer(mockPages.calls[0], RECS);
 }
 
@@ -69,7 +69,7 @@ function type(text: string) {
 describe('start', () => {
   test('event, page "1" and the disclaimer check at once; the grid once the body is in', async () => {
     const log = recordLog();
-    render(<Utama />);
+    render(<HomeScreen />);
     expect(mockEvent.mock.calls).toEqual([['Halaman_Utama']]);
     expect(mockPages.args()).toEqual([['1']]);
     expect(mockRead).toHaveBeenCalledTimes(1);
@@ -86,7 +86,7 @@ describe('start', () => {
   });
 
   test("leaving writes the grid's and the screen's end; a late answer is dropped", async () => {
-    const view = render(<Utama />);
+    const view = render(<HomeScreen />);
     await answer(mockPages.calls[0], RECS);
     openSearch();
     type('sun');
@@ -152,7 +152,7 @@ describe('search', () => {
   });
 
   test('a search while the first page is loading replaces it for good', async () => {
-    render(<Utama />);
+    render(<HomeScreen />);
     openSearch();
     expect(screen.getByTestId('progress')).toBeTruthy();
     type('sun');
@@ -192,7 +192,7 @@ describe('paging on the home screen', () => {
 
 describe('failures', () => {
   test('a failed start shows the message; "Retry" sends page "1" again', async () => {
-    render(<Utama />);
+    render(<HomeScreen />);
     await act(async () => mockPages.calls[0]!.answer.reject(new Error('connection refused')));
     expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
     expect(screen.getByText('connection refused')).toBeTruthy();
@@ -206,7 +206,7 @@ describe('failures', () => {
   test.each([['null'], ['<html>502 Bad Gateway</html>'], ['[{"name": 7}]']])(
     'an answer that cannot be read (%s) shows the message with "Retry"',
     async (body) => {
-      render(<Utama />);
+      render(<HomeScreen />);
       await answer(mockPages.calls[0], body);
       expect(screen.getByText(UNREADABLE)).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Retry' }));

@@ -2,7 +2,7 @@ import { FlashList, type ListRenderItemInfo, type ViewToken } from '@shopify/fla
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
-import { bacaKomikRequests } from '../catalogue/requests';
+import { readerRequests } from '../catalogue/requests';
 import type { PagePost } from '../catalogue/records';
 import { temporary } from '../services/files';
 import { describeError, log, logError } from '../services/log';
@@ -13,12 +13,12 @@ import { prefetchPage } from './prefetchPage';
 import { PageSizes } from './pageSizes';
 
 /** Yields the page's address unchanged, once the step that asked has finished. */
-export function downloads2(address: string): Promise<string> {
+export function deferredAddress(address: string): Promise<string> {
   return Promise.resolve().then(() => address);
 }
 
 /** Makes the scratch folder "temp" in the app's temporary folder and yields its path. */
-export function _findLocalPath(): Promise<string> {
+export function makeScratchFolder(): Promise<string> {
   return temporary.makeFolder('temp');
 }
 
@@ -43,9 +43,9 @@ type NextState = 'idle' | 'loading' | 'failed';
 
 /**
  * The reader's strip: every page of the chapter in order, then the way to the next chapter when
- * the first record names one. `tokens` is the push token the chapter was loaded with.
+ * the first record names one. `token` is the push token the chapter was loaded with.
  */
-export function ListViewPosts({ posts, tokens }: { posts: readonly PagePost[]; tokens: string }) {
+export function PageStrip({ posts, token }: { posts: readonly PagePost[]; token: string }) {
   const [chapter, setChapter] = useState<ShownChapter>(() => ({ records: posts, generation: 0 }));
   // Undefined until the fill of the shown chapter has ended.
   const [pages, setPages] = useState<readonly string[] | undefined>(undefined);
@@ -58,11 +58,11 @@ export function ListViewPosts({ posts, tokens }: { posts: readonly PagePost[]; t
 
   const nextRef = chapter.records[0]?.pRef ?? '';
 
-  // The whole chapter is added in one update: every address passes downloads2 at once, so a
+  // The whole chapter is added in one update: every address passes deferredAddress at once, so a
   // long chapter costs one render instead of one per page.
   useEffect(() => {
     let current = true;
-    Promise.all(chapter.records.map((record) => downloads2(record.pUrl ?? ''))).then(
+    Promise.all(chapter.records.map((record) => deferredAddress(record.pUrl ?? ''))).then(
       (addresses) => {
         if (current) setPages(addresses);
       },
@@ -87,7 +87,7 @@ export function ListViewPosts({ posts, tokens }: { posts: readonly PagePost[]; t
     alive.current = true;
     let closed = false;
     let made: string | undefined;
-    _findLocalPath().then(
+    makeScratchFolder().then(
       (path) => {
         // A folder that arrives after the close is removed at once rather than left behind.
         if (closed) removeScratchFolder(path);
@@ -116,7 +116,7 @@ export function ListViewPosts({ posts, tokens }: { posts: readonly PagePost[]; t
     if (next === 'loading') return;
     log('GO');
     setNext('loading');
-    bacaKomikRequests.cariDanLoadKomik(nextRef, tokens).then(
+    readerRequests.getChapterPages(nextRef, token).then(
       (records) => {
         if (!alive.current) return;
         log(JSON.stringify(records));
@@ -135,7 +135,7 @@ export function ListViewPosts({ posts, tokens }: { posts: readonly PagePost[]; t
         setNext('failed');
       },
     );
-  }, [next, nextRef, tokens]);
+  }, [next, nextRef, token]);
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { recordLog } from '../services/log';
-import { CELL_RATIO, ListViewPosts, useCellWidth, type ListViewPostsProps } from './ListViewPosts';
+import { CELL_RATIO, ComicGrid, useCellWidth, type ComicGridProps } from './ComicGrid';
 import { NEAR_END, pendingCalls, scrollGrid } from './testing';
 
 function pager() {
@@ -12,8 +12,8 @@ function pager() {
 
 const cell = (post: string) => <Text>{post}</Text>;
 
-function grid(props: Partial<ListViewPostsProps<string>> & { posts: readonly string[] }) {
-  return <ListViewPosts<string> renderCell={cell} columns={3} bandAfter={false} {...props} />;
+function grid(props: Partial<ComicGridProps<string>> & { posts: readonly string[] }) {
+  return <ComicGrid<string> renderCell={cell} columns={3} bandAfter={false} {...props} />;
 }
 
 const FIRST = ['a1', 'a2', 'a3'];

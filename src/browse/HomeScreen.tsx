@@ -2,16 +2,16 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { utamaRequests } from '../catalogue/requests';
+import { homeRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
 import { initializeAds } from '../services/ads';
-import { _sendAnalyticsEvent } from '../services/analytics';
-import { _read } from '../services/disclaimer';
+import { sendAnalyticsEvent } from '../services/analytics';
+import { checkDisclaimer } from '../services/disclaimer';
 import { describeError, log, logError } from '../services/log';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { colors } from '../ui/theme';
 import { BodyView, useLatestBody, type BodyRequest } from './latestBody';
-import { ListViewPosts, type GridParams } from './ListViewPosts';
+import { ComicGrid, type GridParams } from './ComicGrid';
 import { screenStyles, useTileCell } from './cells';
 import { COMIC_LOOK, comicCells } from './Tile';
 
@@ -22,7 +22,7 @@ export const MIN_SEARCH = 3;
 const HOME_GRID: GridParams<ComicPost> = {
   columns: 3,
   bandAfter: false,
-  nextPage: (page) => utamaRequests.getDataFB(page),
+  nextPage: (page) => homeRequests.getPage(page),
   onCreate: () => initializeAds(),
   onRemove: () => log('DELETE DISPOSE'),
 };
@@ -31,23 +31,25 @@ const HOME_GRID: GridParams<ComicPost> = {
 const PAGES = 'pages';
 
 function firstPage(arrivalLine?: string): BodyRequest {
-  return { send: () => utamaRequests.getDataFB2('1'), arrivalLine, tag: PAGES };
+  return { send: () => homeRequests.getPageText('1'), arrivalLine, tag: PAGES };
 }
 
 function search(text: string): BodyRequest {
-  return { send: () => utamaRequests.getDataFB3(text), tag: 'results' };
+  return { send: () => homeRequests.searchText(text), tag: 'results' };
 }
 
 /** The home tab: the recommended titles page by page, and the search. */
-export function Utama() {
+export function HomeScreen() {
   const body = useLatestBody();
   const { send } = body;
   const [searching, setSearching] = useState(false);
 
   useEffect(() => {
-    _sendAnalyticsEvent('Halaman_Utama');
+    sendAnalyticsEvent('Halaman_Utama');
     send(firstPage('INIT'));
-    _read().catch((error: unknown) => logError(`Disclaimer check failed: ${describeError(error)}`));
+    checkDisclaimer().catch((error: unknown) =>
+      logError(`Disclaimer check failed: ${describeError(error)}`),
+    );
     return () => log('DISS');
   }, [send]);
 
@@ -86,7 +88,7 @@ export function Utama() {
           kind={comicCells.records}
           onRetry={body.retry}
           grid={(posts, request) => (
-            <ListViewPosts
+            <ComicGrid
               posts={posts}
               renderCell={renderCell}
               {...HOME_GRID}

@@ -32,7 +32,7 @@ export function chapterArgs(chapter: Chapter): RouteArgs {
  * One row of the chapter grid: four cells of a quarter width each, the last row filled from the
  * left. Rows are the items of the detail view's lazy list, so long titles build only what shows.
  */
-export const KomikChild_Chapter = memo(function KomikChild_Chapter({
+export const ChapterGrid = memo(function ChapterGrid({
   records,
   row,
 }: {

@@ -44,7 +44,7 @@ export interface GridParams<T> {
   onRemove?: () => void;
 }
 
-export interface ListViewPostsProps<T> extends GridParams<T> {
+export interface ComicGridProps<T> extends GridParams<T> {
   /**
    * The records to show. Pages appended by scrolling belong to this list: they stay while the same
    * list is handed over again and are dropped when another list comes.
@@ -64,7 +64,7 @@ interface Paging<T> {
  * The scrolling grid of a browsing screen. Cells are built only as they come into view, so a
  * list of thousands of records costs about as much as the rows on screen.
  */
-export function ListViewPosts<T>({
+export function ComicGrid<T>({
   posts,
   renderCell,
   columns,
@@ -72,7 +72,7 @@ export function ListViewPosts<T>({
   nextPage,
   onCreate,
   onRemove,
-}: ListViewPostsProps<T>) {
+}: ComicGridProps<T>) {
   const [paging, setPaging] = useState<Paging<T>>(() => ({
     base: posts,
     appended: [],
@@ -254,7 +254,7 @@ interface GridCellProps<T> {
   item: T;
   index: number;
   columns: number;
-  renderCell: ListViewPostsProps<T>['renderCell'];
+  renderCell: ComicGridProps<T>['renderCell'];
 }
 
 // The list renders every row on screen again whenever its window moves; the rows that stay

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { genreChildRequests } from '../catalogue/requests';
+import { genreListingRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
 import { log } from '../services/log';
 import { AppBar } from '../ui/AppBar';
@@ -10,7 +10,7 @@ import { LoadError } from '../ui/LoadError';
 import { useClosePage, type RouteArgs } from '../ui/navigation';
 import { colors } from '../ui/theme';
 import { BodyView, useLatestBody } from './latestBody';
-import { ListViewPosts, type GridParams } from './ListViewPosts';
+import { ComicGrid, type GridParams } from './ComicGrid';
 import { screenStyles, useTileCell } from './cells';
 import { LISTING_LOOK, comicCells } from './Tile';
 
@@ -26,7 +26,7 @@ export function mapLine(args: RouteArgs): string {
 }
 
 /** The first page of the titles of the genre named by "title". */
-export function GenreChild({ routeArgs }: { routeArgs: RouteArgs }) {
+export function GenreListingScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   const genre = routeArgs.title;
   const close = useClosePage();
 
@@ -38,7 +38,7 @@ export function GenreChild({ routeArgs }: { routeArgs: RouteArgs }) {
   const { send } = body;
   useEffect(() => {
     if (genre === undefined) return;
-    send({ send: () => genreChildRequests.getGenre(1, genre), arrivalLine: 'INIT' });
+    send({ send: () => genreListingRequests.getPage(1, genre), arrivalLine: 'INIT' });
     // One request per listing: the genre of a pushed page never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -65,7 +65,7 @@ export function GenreChild({ routeArgs }: { routeArgs: RouteArgs }) {
             shown={body.shown}
             kind={comicCells.records}
             onRetry={body.retry}
-            grid={(posts) => <ListViewPosts posts={posts} renderCell={renderCell} {...GRID} />}
+            grid={(posts) => <ComicGrid posts={posts} renderCell={renderCell} {...GRID} />}
           />
         )}
       </View>

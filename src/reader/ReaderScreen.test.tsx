@@ -1,19 +1,25 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { PagePost } from '../catalogue/records';
-import { bacaKomikRequests } from '../catalogue/requests';
+import { readerRequests } from '../catalogue/requests';
 import { adsJournal } from '../services/ads';
 import { analyticsJournal } from '../services/analytics';
 import { temporary } from '../services/files';
 import { recordLog } from '../services/log';
 import { overrideSettings } from '../services/settings';
 import { usePushRegistration, type RegistrationOptions } from '../services/push';
-import { BacaKomik, EMPTY_CHAPTER, NO_CHAPTER, TOKEN_MISSING, TOKEN_WAIT_MS } from './BacaKomik';
+import {
+  ReaderScreen,
+  EMPTY_CHAPTER,
+  NO_CHAPTER,
+  TOKEN_MISSING,
+  TOKEN_WAIT_MS,
+} from './ReaderScreen';
 import { NEXT_CHAPTER_FAILED, NEXT_CHAPTER_LABEL } from './NextChapterItem';
 import { prefetchPage } from './prefetchPage';
 
 jest.mock('../catalogue/requests', () => ({
-  bacaKomikRequests: { cariDanLoadKomik: jest.fn() },
+  readerRequests: { getChapterPages: jest.fn() },
 }));
 jest.mock('../services/files', () => ({
   temporary: { makeFolder: jest.fn(), deleteFolder: jest.fn() },
@@ -33,8 +39,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   };
 });
 
-const load = bacaKomikRequests.cariDanLoadKomik as jest.MockedFunction<
-  typeof bacaKomikRequests.cariDanLoadKomik
+const load = readerRequests.getChapterPages as jest.MockedFunction<
+  typeof readerRequests.getChapterPages
 >;
 const makeFolder = temporary.makeFolder as jest.MockedFunction<typeof temporary.makeFolder>;
 const deleteFolder = temporary.deleteFolder as jest.MockedFunction<typeof temporary.deleteFolder>;
@@ -82,7 +88,7 @@ async function giveToken(index = registrations.length - 1) {
 }
 
 async function openWithToken(no = '100') {
-  const view = render(<BacaKomik routeArgs={{ chapter: 'Chapter', title: 'Title', no }} />);
+  const view = render(<ReaderScreen routeArgs={{ chapter: 'Chapter', title: 'Title', no }} />);
   await giveToken();
   return view;
 }
@@ -225,7 +231,7 @@ describe('next chapter', () => {
 describe('loading', () => {
   test('waits for the token with a progress indicator, then sends the request with it', async () => {
     load.mockResolvedValueOnce(chapter('c5', 2, ''));
-    render(<BacaKomik routeArgs={{ chapter: 'c', title: 't', no: '5' }} />);
+    render(<ReaderScreen routeArgs={{ chapter: 'c', title: 't', no: '5' }} />);
     expect(registrations).toEqual([
       expect.objectContaining({ iosPermission: true, tokenLine: 'TOKENs : ' }),
     ]);
@@ -246,7 +252,7 @@ describe('loading', () => {
     jest.useFakeTimers();
     try {
       load.mockResolvedValueOnce(chapter('c5', 1, ''));
-      render(<BacaKomik routeArgs={{ no: '5' }} />);
+      render(<ReaderScreen routeArgs={{ no: '5' }} />);
       act(() => jest.advanceTimersByTime(TOKEN_WAIT_MS - 1));
       expect(screen.queryByText(TOKEN_MISSING)).toBeNull();
       act(() => jest.advanceTimersByTime(1));
@@ -280,7 +286,7 @@ describe('loading', () => {
     expect(await screen.findByText(EMPTY_CHAPTER)).toBeTruthy();
     view.unmount();
 
-    render(<BacaKomik routeArgs={{ chapter: 'c', title: 't' }} />);
+    render(<ReaderScreen routeArgs={{ chapter: 'c', title: 't' }} />);
     await giveToken();
     expect(screen.getByText(NO_CHAPTER)).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);

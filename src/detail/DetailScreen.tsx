@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DetailPost } from '../catalogue/records';
-import { komikChildRequests } from '../catalogue/requests';
+import { detailRequests } from '../catalogue/requests';
 import { describeError, logError } from '../services/log';
 import { AppBar } from '../ui/AppBar';
 import { CentredProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
 import { useClosePage, type RouteArgs } from '../ui/navigation';
 import { colors } from '../ui/theme';
-import { ListViewPosts } from './ListViewPosts';
+import { DetailView } from './DetailView';
 
 export const NOT_FOUND = 'This title could not be found.';
 
@@ -20,15 +20,15 @@ type Outcome =
   | { kind: 'loaded'; posts: readonly DetailPost[] };
 
 /** The detail page's body: loads the title's detail, then shows the detail view. */
-export function KomikChild({ routeArgs }: { routeArgs: RouteArgs }) {
+export function DetailScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   const no = routeArgs.no ?? 'null';
-  const judul = routeArgs.title ?? 'null';
+  const title = routeArgs.title ?? 'null';
   const [attempt, setAttempt] = useState(0);
   const [outcome, setOutcome] = useState<Outcome>({ kind: 'loading' });
 
   useEffect(() => {
     let open = true;
-    komikChildRequests.cariDanLoadKomik(no).then(
+    detailRequests.getDetail(no).then(
       (posts) => {
         if (open) setOutcome({ kind: 'loaded', posts });
       },
@@ -52,18 +52,18 @@ export function KomikChild({ routeArgs }: { routeArgs: RouteArgs }) {
   return (
     // The page brings no chrome of its own: keep clear of the status bar and the gesture area.
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <DetailBody outcome={outcome} judul={judul} onRetry={retry} />
+      <DetailBody outcome={outcome} title={title} onRetry={retry} />
     </SafeAreaView>
   );
 }
 
 function DetailBody({
   outcome,
-  judul,
+  title,
   onRetry,
 }: {
   outcome: Outcome;
-  judul: string;
+  title: string;
   onRetry: () => void;
 }) {
   switch (outcome.kind) {
@@ -71,30 +71,30 @@ function DetailBody({
       return <CentredProgress />;
     case 'failed':
       return (
-        <WithTitleBar judul={judul}>
+        <WithTitleBar title={title}>
           <LoadError detail={outcome.description} onRetry={onRetry} />
         </WithTitleBar>
       );
     case 'loaded':
       if (outcome.posts.length === 0) {
         return (
-          <WithTitleBar judul={judul}>
+          <WithTitleBar title={title}>
             <View style={styles.centre} accessibilityRole="alert">
               <Text style={styles.message}>{NOT_FOUND}</Text>
             </View>
           </WithTitleBar>
         );
       }
-      return <ListViewPosts posts={outcome.posts} judul={judul} />;
+      return <DetailView posts={outcome.posts} title={title} />;
   }
 }
 
 /** The way back when there is no detail view to carry the title bar. */
-function WithTitleBar({ judul, children }: { judul: string; children: ReactNode }) {
+function WithTitleBar({ title, children }: { title: string; children: ReactNode }) {
   const closePage = useClosePage();
   return (
     <View style={styles.page}>
-      <AppBar title={judul} onBack={closePage} />
+      <AppBar title={title} onBack={closePage} />
       {children}
     </View>
   );

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
-import { headerKomikRequests } from '../catalogue/requests';
+import { followRequests } from '../catalogue/requests';
 import { describeError, log, logError, maskToken } from '../services/log';
 import { pushClient, usePushRegistration } from '../services/push';
 import { TOKEN_WAIT_MS } from '../services/pushTokenWait';
@@ -41,12 +41,12 @@ function runTap(kind: Kind, token: string, idx: string, changeHeart?: () => void
     pushClient.subscribeToTopic(idx).catch(reportTopicFailure(idx));
     log(maskToken(token));
     log(`SUBS : ${idx}`);
-    void headerKomikRequests.getHttp(token, '1', idx);
+    void followRequests.sendFollow(token, '1', idx);
     changeHeart?.();
   } else {
     pushClient.unsubscribeFromTopic(idx).catch(reportTopicFailure(idx));
     changeHeart?.();
-    void headerKomikRequests.getHttp(token, '0', idx);
+    void followRequests.sendFollow(token, '0', idx);
     log(`AA: ${maskToken(token)}`);
     log(`UN SUBS : ${idx}`);
   }
@@ -56,7 +56,7 @@ function runTap(kind: Kind, token: string, idx: string, changeHeart?: () => void
  * The detail header: the cover as a backdrop and, over it, the panel with the author, the
  * synopsis and the follow control. The follow state starts from the record and is then kept here.
  */
-export function HeaderKomik({ records }: { records: readonly DetailPost[] }) {
+export function DetailHeader({ records }: { records: readonly DetailPost[] }) {
   const first = records[0];
   const screenHeight = useWindowDimensions().height;
 

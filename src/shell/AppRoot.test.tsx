@@ -5,7 +5,7 @@ import type { AnalyticsClient } from '../services/analytics';
 import { recordLog } from '../services/log';
 import { overrideSettings } from '../services/settings';
 import { usePushNamed, useClosePage, type RouteArgs } from '../ui/navigation';
-import { MyApp } from './MyApp';
+import { AppRoot } from './AppRoot';
 
 // The shell is under test; the screens inside it are stand-ins that push and show their args.
 function MockOpener({ label }: { label: string }) {
@@ -48,18 +48,20 @@ function MockBody({ kind, routeArgs }: { kind: string; routeArgs: RouteArgs }) {
   );
 }
 
-jest.mock('../browse/Utama', () => ({ Utama: () => <MockOpener label="home tab" /> }));
+jest.mock('../browse/HomeScreen', () => ({ HomeScreen: () => <MockOpener label="home tab" /> }));
 jest.mock('../browse/Favorites', () => ({ Favorites: () => <MockOpener label="favorites tab" /> }));
 jest.mock('../browse/Recent', () => ({ Recent: () => <MockOpener label="recent tab" /> }));
 jest.mock('../browse/Genre', () => ({ Genre: () => <MockOpener label="genre tab" /> }));
-jest.mock('../detail/KomikChild', () => ({
-  KomikChild: (p: { routeArgs: RouteArgs }) => <MockBody kind="komik" routeArgs={p.routeArgs} />,
+jest.mock('../detail/DetailScreen', () => ({
+  DetailScreen: (p: { routeArgs: RouteArgs }) => <MockBody kind="komik" routeArgs={p.routeArgs} />,
 }));
-jest.mock('../browse/GenreChild', () => ({
-  GenreChild: (p: { routeArgs: RouteArgs }) => <MockBody kind="genre" routeArgs={p.routeArgs} />,
+jest.mock('../browse/GenreListingScreen', () => ({
+  GenreListingScreen: (p: { routeArgs: RouteArgs }) => (
+    <MockBody kind="genre" routeArgs={p.routeArgs} />
+  ),
 }));
-jest.mock('../reader/BacaKomik', () => ({
-  BacaKomik: (p: { routeArgs: RouteArgs }) => <MockBody kind="reader" routeArgs={p.routeArgs} />,
+jest.mock('../reader/ReaderScreen', () => ({
+  ReaderScreen: (p: { routeArgs: RouteArgs }) => <MockBody kind="reader" routeArgs={p.routeArgs} />,
 }));
 
 function fakeAnalytics() {
@@ -77,7 +79,7 @@ beforeAll(() => overrideSettings({ catalogueUrl: 'http://127.0.0.1:9' }));
 
 async function startApp() {
   const analytics = fakeAnalytics();
-  render(<MyApp analytics={analytics.client} />);
+  render(<AppRoot analytics={analytics.client} />);
   await screen.findByText('home tab');
   return analytics;
 }

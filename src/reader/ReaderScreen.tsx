@@ -3,15 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PagePost } from '../catalogue/records';
-import { bacaKomikRequests } from '../catalogue/requests';
+import { readerRequests } from '../catalogue/requests';
 import { FloatingBanner } from '../services/ads';
-import { _sendAnalyticsEvent } from '../services/analytics';
+import { sendAnalyticsEvent } from '../services/analytics';
 import { describeError } from '../services/log';
 import { usePushTokenWait } from '../services/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
 import type { RouteArgs } from '../ui/navigation';
-import { ListViewPosts } from './ListViewPosts';
+import { PageStrip } from './PageStrip';
 
 export { TOKEN_WAIT_MS } from '../services/pushTokenWait';
 
@@ -29,7 +29,7 @@ type Outcome = { attempt: number } & (
  * The chapter reader: waits for the push token, loads the chapter named by "no" with it and shows
  * its pages, with the banner floating over the lower edge. It has no title bar; back closes it.
  */
-export function BacaKomik({ routeArgs }: { routeArgs: RouteArgs }) {
+export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   const chapterNo = routeArgs.no ?? '';
   const {
     token,
@@ -46,13 +46,13 @@ export function BacaKomik({ routeArgs }: { routeArgs: RouteArgs }) {
 
   // Declared after the registration, so it runs right after it.
   useEffect(() => {
-    _sendAnalyticsEvent('manga_read');
+    sendAnalyticsEvent('manga_read');
   }, []);
 
   useEffect(() => {
     if (!token || !chapterNo) return;
     let current = true;
-    bacaKomikRequests.cariDanLoadKomik(chapterNo, token).then(
+    readerRequests.getChapterPages(chapterNo, token).then(
       (records) => {
         if (current) setOutcome({ attempt, kind: 'loaded', records, token });
       },
@@ -84,7 +84,7 @@ export function BacaKomik({ routeArgs }: { routeArgs: RouteArgs }) {
   else
     body = (
       <>
-        <ListViewPosts posts={shown.records} tokens={shown.token} />
+        <PageStrip posts={shown.records} token={shown.token} />
         {/* One banner for the page, kept while the strip changes under it. */}
         <FloatingBanner />
       </>

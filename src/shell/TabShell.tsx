@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Favorites } from '../browse/Favorites';
 import { Genre } from '../browse/Genre';
 import { Recent } from '../browse/Recent';
-import { Utama } from '../browse/Utama';
+import { HomeScreen } from '../browse/HomeScreen';
 import { FloatingBanner } from '../services/ads';
 import { log } from '../services/log';
 import { usePushRegistration } from '../services/push';
@@ -19,7 +19,7 @@ export const TAB_ITEMS: readonly NavItem[] = [
 ];
 
 /** A new screen object for the tab index. */
-export function halaman(index: number): ReactElement {
+export function tabScreen(index: number): ReactElement {
   switch (index) {
     case 1:
       return <Favorites />;
@@ -28,12 +28,12 @@ export function halaman(index: number): ReactElement {
     case 3:
       return <Genre />;
     default:
-      return <Utama />;
+      return <HomeScreen />;
   }
 }
 
 /** The main page: a tab screen over the bottom navigation bar, with the banner floating above it. */
-export function FavoriteWidget({ startTab }: { startTab: number }) {
+export function TabShell({ startTab }: { startTab: number }) {
   // The start tab is taken over in the very first build, so the first frame shows it.
   const [index, setIndex] = useState(startTab);
   // Once per shell; the shell does nothing with the token beyond its console line.
@@ -49,7 +49,7 @@ export function FavoriteWidget({ startTab }: { startTab: number }) {
       <View style={styles.body}>
         {/* Keyed by tab: another tab starts afresh, the same tab keeps its state. */}
         <View key={index} style={styles.layer}>
-          {halaman(index)}
+          {tabScreen(index)}
         </View>
         <FloatingBanner />
       </View>

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { recordLog } from '../services/log';
-import { GenreChild, NO_GENRE } from './GenreChild';
+import { GenreListingScreen, NO_GENRE } from './GenreListingScreen';
 import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from './testing';
 
 const mockGenre = pendingCalls<[number, string], string>();
@@ -9,7 +9,7 @@ const mockPush = jest.fn();
 const mockClose = jest.fn();
 
 jest.mock('../catalogue/requests', () => ({
-  genreChildRequests: { getGenre: (page: number, genre: string) => mockGenre.fn(page, genre) },
+  genreListingRequests: { getPage: (page: number, genre: string) => mockGenre.fn(page, genre) },
 }));
 jest.mock('../ui/navigation', () => ({
   usePushNamed: () => mockPush,
@@ -27,7 +27,7 @@ const MAP_LINE = '{nama: http://127.0.0.1/g/a.png, title: Slice of Life}';
 
 test('asks once for page 1 of the genre; map line and "STREAM" at every build', async () => {
   const log = recordLog();
-  render(<GenreChild routeArgs={ARGS} />);
+  render(<GenreListingScreen routeArgs={ARGS} />);
   expect(screen.getAllByText('Slice of Life').length).toBeGreaterThan(0);
   expect(screen.getByTestId('progress')).toBeTruthy();
   expect(mockGenre.args()).toEqual([[1, 'Slice of Life']]);
@@ -40,7 +40,7 @@ test('asks once for page 1 of the genre; map line and "STREAM" at every build', 
 });
 
 test('cover and caption both open the comic; the back control closes the page', async () => {
-  render(<GenreChild routeArgs={ARGS} />);
+  render(<GenreListingScreen routeArgs={ARGS} />);
   await act(async () => mockGenre.calls[0]!.answer.resolve(comics('Sun Blade')));
   const args = { nama: 'r0', title: 'Sun Blade', no: '0' };
   fireEvent.press(screen.getByTestId('tile'));
@@ -55,7 +55,7 @@ test('cover and caption both open the comic; the back control closes the page', 
 });
 
 test('a failed request shows the message with "Retry"', async () => {
-  render(<GenreChild routeArgs={ARGS} />);
+  render(<GenreListingScreen routeArgs={ARGS} />);
   await act(async () => mockGenre.calls[0]!.answer.reject(new Error('refused')));
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
   expect(mockGenre.args()).toEqual([
@@ -65,7 +65,7 @@ test('a failed request shows the message with "Retry"', async () => {
 });
 
 test('a listing without a genre name sends nothing and says so', () => {
-  render(<GenreChild routeArgs={{ nama: 'x' }} />);
+  render(<GenreListingScreen routeArgs={{ nama: 'x' }} />);
   expect(screen.getByText(NO_GENRE)).toBeTruthy();
   expect(mockGenre.calls).toHaveLength(0);
 });

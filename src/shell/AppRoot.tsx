@@ -19,8 +19,8 @@ import { describeError, log } from '../services/log';
 import { getSettings, SettingsError } from '../services/settings';
 import type { StackParamList } from '../ui/navigation';
 import { blue, colors } from '../ui/theme';
-import { MyHomePage } from './pages';
-import { Router } from './Router';
+import { TabShellPage } from './pages';
+import { pageForRoute } from './pageForRoute';
 import { HOME_SCREEN, screenViewsFor } from './screenViews';
 
 export const APP_TITLE = 'Pustavo';
@@ -49,35 +49,37 @@ const linking: LinkingOptions<StackParamList> = {
       Home: '',
       Favorites: 'favorites',
       Reader: 'screen2',
-      Komik: 'komik',
-      Genre: 'genre',
+      Detail: 'komik',
+      GenreListing: 'genre',
       NoRoute: 'no-route',
     },
   },
 };
 
-function HomeScreen() {
-  return <MyHomePage startTab={0} />;
+function HomeStackScreen() {
+  return <TabShellPage startTab={0} />;
 }
 
-function ReaderScreen({ route }: NativeStackScreenProps<StackParamList, 'Reader'>) {
-  return Router.generateRoute({ name: '/screen2', arguments: route.params });
+function ReaderStackScreen({ route }: NativeStackScreenProps<StackParamList, 'Reader'>) {
+  return pageForRoute({ name: '/screen2', arguments: route.params });
 }
-function KomikScreen({ route }: NativeStackScreenProps<StackParamList, 'Komik'>) {
-  return Router.generateRoute({ name: '/komik', arguments: route.params });
+function DetailStackScreen({ route }: NativeStackScreenProps<StackParamList, 'Detail'>) {
+  return pageForRoute({ name: '/komik', arguments: route.params });
 }
-function GenreScreen({ route }: NativeStackScreenProps<StackParamList, 'Genre'>) {
-  return Router.generateRoute({ name: '/genre', arguments: route.params });
+function GenreListingStackScreen({
+  route,
+}: NativeStackScreenProps<StackParamList, 'GenreListing'>) {
+  return pageForRoute({ name: '/genre', arguments: route.params });
 }
-function FavoritesHomeScreen() {
-  return Router.generateRoute({ name: '/' });
+function FavoritesStackScreen() {
+  return pageForRoute({ name: '/' });
 }
-function NoRouteScreen({ route }: NativeStackScreenProps<StackParamList, 'NoRoute'>) {
-  return Router.generateRoute({ name: route.params?.name ?? '' });
+function NoRouteStackScreen({ route }: NativeStackScreenProps<StackParamList, 'NoRoute'>) {
+  return pageForRoute({ name: route.params?.name ?? '' });
 }
 
 /** The application root: title, theme, the home page and every named page. */
-export function MyApp({ analytics }: { analytics: AnalyticsClient }) {
+export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
   const navigation = useNavigationContainerRef<StackParamList>();
   const shownStack = useRef<string[] | undefined>(undefined);
 
@@ -111,12 +113,12 @@ export function MyApp({ analytics }: { analytics: AnalyticsClient }) {
         onStateChange={reportScreenViews}
       >
         <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="Favorites" component={FavoritesHomeScreen} />
-          <Stack.Screen name="Reader" component={ReaderScreen} />
-          <Stack.Screen name="Komik" component={KomikScreen} />
-          <Stack.Screen name="Genre" component={GenreScreen} />
-          <Stack.Screen name="NoRoute" component={NoRouteScreen} />
+          <Stack.Screen name="Home" component={HomeStackScreen} />
+          <Stack.Screen name="Favorites" component={FavoritesStackScreen} />
+          <Stack.Screen name="Reader" component={ReaderStackScreen} />
+          <Stack.Screen name="Detail" component={DetailStackScreen} />
+          <Stack.Screen name="GenreListing" component={GenreListingStackScreen} />
+          <Stack.Screen name="NoRoute" component={NoRouteStackScreen} />
         </Stack.Navigator>
       </NavigationContainer>
       <DisclaimerHost />
