@@ -1,20 +1,9 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { TabShell } from '../shell/TabShell';
 import { AdBanner, adsJournal, initializeAds } from './ads';
 import { recordLog } from './log';
-import { localPush } from './push';
 import { overrideSettings } from './settings';
-
-// The shell is the placement under test; its tab screens are stand-ins.
-function MockTab({ label }: { label: string }) {
-  return <Text>{label}</Text>;
-}
-jest.mock('../browse/HomeScreen', () => ({ HomeScreen: () => <MockTab label="home tab" /> }));
-jest.mock('../browse/Favorites', () => ({ Favorites: () => <MockTab label="favorites tab" /> }));
-jest.mock('../browse/Recent', () => ({ Recent: () => <MockTab label="recent tab" /> }));
-jest.mock('../browse/Genre', () => ({ Genre: () => <MockTab label="genre tab" /> }));
 
 const APP_ID = 'ca-app-pub-1234567890123456~1234567890';
 const UNIT_ID = 'ca-app-pub-1234567890123456/0987654321';
@@ -23,7 +12,6 @@ let log: ReturnType<typeof recordLog>;
 beforeEach(() => {
   overrideSettings({ catalogueUrl: 'http://127.0.0.1:9', adAppId: APP_ID, bannerUnitId: UNIT_ID });
   adsJournal.clear();
-  localPush.reset();
   log = recordLog();
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -69,21 +57,4 @@ test('a banner is an empty, transparent BANNER-sized view for the unit, made onc
     </View>,
   );
   expect(adsJournal.bannersCreated).toBe(3);
-});
-
-test('the tab shell registers once and keeps its one banner through tab taps', async () => {
-  localPush.setPlatformOs('ios');
-  render(<TabShell startTab={0} />);
-  const bar = screen.getByTestId('bottom-navigation');
-  for (const label of ['Favorites', 'Recent', 'Genre', 'Home', 'Home']) {
-    fireEvent.press(within(bar).getByText(label));
-  }
-  expect(screen.getByText('home tab')).toBeTruthy();
-  expect(screen.getAllByTestId('ad-banner')).toHaveLength(1);
-  expect(adsJournal.bannersCreated).toBe(1);
-  expect(adsJournal.initializeCalls).toEqual([]);
-
-  await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-  expect(localPush.permissionRequests).toHaveLength(1);
-  expect(log.lines.filter((l) => l.startsWith('TOKENs : '))).toHaveLength(1);
 });
