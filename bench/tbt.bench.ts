@@ -1,8 +1,7 @@
 // Total blocking time (the part of each main-thread task beyond 50 ms) with the CPU slowed down
 // 4x: during start-up, and during a scroll of the Home grid through three pages; against the
 // minimal page doing the same.
-import type { Page } from 'playwright-core';
-
+import { closeDisclaimer } from '../e2e/harness';
 import {
   compareRuns,
   CPU_SLOWDOWN,
@@ -21,15 +20,6 @@ const MAX_TBT_MS = 200;
 const START_SETTLE_MS = 2000;
 const PAGES = 3;
 const SCROLL_SETTLE_MS = 1000;
-
-/** The first-run notice covers the grid; a user closes it before scrolling, and so do we. */
-async function closeFirstRunDialog(page: Page): Promise<boolean> {
-  const button = page.getByText('COOL', { exact: true });
-  if (!(await button.isVisible().catch(() => false))) return false;
-  await button.click();
-  await button.waitFor({ state: 'hidden', timeout: 5000 });
-  return true;
-}
 
 interface Series {
   start: number[];
@@ -54,7 +44,8 @@ export default async function tbt(): Promise<BenchRow[]> {
       const started = await start(tab, url, { settleMs: START_SETTLE_MS });
       const startEnd = started.firstCover + START_SETTLE_MS;
       s.start.push(totalBlockingTime(started.record.longTasks, 0, startEnd));
-      if (await closeFirstRunDialog(tab.page)) s.closedDialog++;
+      // The first-run notice covers the grid; a user closes it before scrolling, and so do we.
+      if (await closeDisclaimer(tab.page, 0)) s.closedDialog++;
       const window = await scrollThrough(tab.page, asked, PAGES, SCROLL_SETTLE_MS);
       const record = await snapshot(tab.page);
       if (record.scrolls === 0) throw new Error(`${new URL(url).pathname} did not scroll`);

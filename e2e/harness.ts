@@ -181,12 +181,21 @@ export function phoneTest(
   });
 }
 
-/** The first start of the home tab shows the legal disclaimer; closes it if it comes. */
-export async function closeDisclaimer(page: Page, timeoutMs = 5000): Promise<void> {
+/**
+ * The first start of the home tab shows the legal disclaimer; closes it if it comes within
+ * `timeoutMs` (0: only if it is open now) and yields whether it was there.
+ */
+export async function closeDisclaimer(page: Page, timeoutMs = 5000): Promise<boolean> {
   const button = page.getByRole('button', { name: 'COOL', exact: true });
-  const shown = await button
-    .waitFor({ timeout: timeoutMs })
-    .then(() => true)
-    .catch(() => false);
-  if (shown) await button.click();
+  const shown =
+    timeoutMs > 0
+      ? await button
+          .waitFor({ timeout: timeoutMs })
+          .then(() => true)
+          .catch(() => false)
+      : await button.isVisible().catch(() => false);
+  if (!shown) return false;
+  await button.click();
+  await button.waitFor({ state: 'hidden', timeout: 5000 });
+  return true;
 }

@@ -14,8 +14,8 @@ import { BodyView, useLatestBody, type BodyRequest } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
 import { screenStyles, useTileCell } from './cells';
 import { COMIC_LOOK, comicCells } from './Tile';
+import { APP_TITLE } from '../ui/appTitle';
 
-export const APP_TITLE = 'Pustavo';
 /** Shorter texts are only counted, not searched. */
 export const MIN_SEARCH = 3;
 
@@ -109,7 +109,7 @@ function SearchField({ onText }: { onText: (text: string) => void }) {
       <TextInput
         style={styles.input}
         placeholder="Search..."
-        placeholderTextColor="rgba(255,255,255,0.7)"
+        placeholderTextColor={colors.whiteVeil}
         accessibilityLabel="Search"
         onChangeText={onText}
         autoCorrect={false}
@@ -131,7 +131,7 @@ const styles = StyleSheet.create({
     fontSize: 18,
     paddingVertical: 6,
     borderBottomWidth: 1,
-    borderBottomColor: 'rgba(255,255,255,0.7)',
+    borderBottomColor: colors.whiteVeil,
     outlineStyle: 'solid',
     outlineWidth: 0,
   },

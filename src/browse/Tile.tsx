@@ -13,6 +13,7 @@ import { log } from '../services/log';
 import { FitText } from '../ui/FitText';
 import type { RouteArgs } from '../ui/navigation';
 import { useCellWidth } from './ComicGrid';
+import { colors } from '../ui/theme';
 
 /** The arguments of "/komik" for a comic record; absent fields are left out of the map. */
 export function comicRoute(post: ComicPost): RouteArgs {
@@ -196,10 +197,10 @@ const styles = StyleSheet.create({
     width: BADGE_SIZE,
     height: BADGE_SIZE,
     paddingHorizontal: BADGE_INSET,
-    backgroundColor: `rgba(244,67,54,${150 / 255})`,
+    backgroundColor: colors.badge,
   },
   badgeBox: { flex: 1, alignSelf: 'stretch' },
-  badgeText: { color: '#FFFFFF', fontWeight: '700', fontSize: 14 },
+  badgeText: { color: colors.onDark, fontWeight: '700', fontSize: 14 },
   strip: {
     position: 'absolute',
     left: 0,
@@ -207,9 +208,9 @@ const styles = StyleSheet.create({
     bottom: 0,
     paddingVertical: 10,
     paddingHorizontal: STRIP_INSET,
-    backgroundColor: 'rgba(0,0,0,0.38)',
+    backgroundColor: colors.captionStrip,
   },
-  stripText: { color: '#FFFFFF', fontSize: 14 },
+  stripText: { color: colors.onDark, fontSize: 14 },
   // The Material caption bar for grid cells: 48 high, 16 inside on each side.
   bar: {
     position: 'absolute',
@@ -219,9 +220,9 @@ const styles = StyleSheet.create({
     height: 48,
     paddingHorizontal: BAR_INSET,
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: colors.captionBar,
   },
-  barText: { color: '#FFFFFF', fontSize: 16 },
+  barText: { color: colors.onDark, fontSize: 16 },
   italic: { fontStyle: 'italic' },
   captionBox: { alignSelf: 'stretch' },
 });

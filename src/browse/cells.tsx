@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { usePushNamed } from '../ui/navigation';
 import type { CellKind, Push, TileStyle } from './Tile';
+import { colors } from '../ui/theme';
 
 /** The cell builder of a grid: one tile per record, opening pages on top of this one. */
 export function useTileCell<T>(
@@ -15,7 +16,7 @@ export function useTileCell<T>(
 
 export const screenStyles = StyleSheet.create({
   /** The list screens' page: white at 70 %. */
-  page: { flex: 1, backgroundColor: 'rgba(255,255,255,0.7)' },
+  page: { flex: 1, backgroundColor: colors.whiteVeil },
   /** The body: centred, 10 inside on the left and right. */
   body: { flex: 1, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
 });

@@ -80,7 +80,7 @@ export const ChapterGrid = memo(function ChapterGrid({
   return <View style={styles.row}>{cells}</View>;
 });
 
-const RIPPLE = { color: 'rgba(0,0,0,0.12)', foreground: true } as const;
+const RIPPLE = { color: colors.ripple, foreground: true } as const;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },

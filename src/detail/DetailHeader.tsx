@@ -8,7 +8,7 @@ import { followRequests } from '../catalogue/requests';
 import { describeError, log, logError, maskToken } from '../services/log';
 import { pushClient, usePushRegistration } from '../services/push';
 import { TOKEN_WAIT_MS } from '../services/pushTokenWait';
-import { colors } from '../ui/theme';
+import { colors, shadows } from '../ui/theme';
 import { ShrinkingText } from './ShrinkingText';
 
 /** How long a follow tap waits for the push token before it is given up. */
@@ -173,7 +173,7 @@ export function DetailHeader({ records }: { records: readonly DetailPost[] }) {
             aria-pressed={!canFollow}
             onPress={onTap}
             style={styles.button}
-            android_ripple={{ color: 'rgba(0,0,0,0.12)', foreground: true }}
+            android_ripple={{ color: colors.ripple, foreground: true }}
             testID="follow-button"
           >
             <MaterialIcons
@@ -190,7 +190,7 @@ export function DetailHeader({ records }: { records: readonly DetailPost[] }) {
   );
 }
 
-const HEART_OFF = '#000000';
+const HEART_OFF = colors.black;
 
 const styles = StyleSheet.create({
   header: { alignSelf: 'stretch' },
@@ -198,12 +198,12 @@ const styles = StyleSheet.create({
   panel: {
     marginHorizontal: 20,
     height: 250,
-    backgroundColor: `rgba(0,0,0,${127 / 255})`,
+    backgroundColor: colors.panel,
     borderRadius: 8,
     padding: 20,
     alignItems: 'center',
   },
-  white: { color: '#FFFFFF', fontSize: 14 },
+  white: { color: colors.onDark, fontSize: 14 },
   authorLabel: { backgroundColor: colors.green, borderRadius: 10, paddingHorizontal: 6 },
   synopsisBox: {
     flex: 1,
@@ -215,12 +215,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   synopsisText: { flex: 1 },
-  notice: { color: '#FFFFFF', fontSize: 12, textAlign: 'center', marginBottom: 6 },
+  notice: { color: colors.onDark, fontSize: 12, textAlign: 'center', marginBottom: 6 },
   buttonRow: { flexDirection: 'row', justifyContent: 'center' },
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 30,
     borderWidth: 0,
     paddingHorizontal: 16,
@@ -228,7 +228,7 @@ const styles = StyleSheet.create({
     gap: 8,
     overflow: 'hidden',
     elevation: 2,
-    boxShadow: '0px 1px 3px rgba(0,0,0,0.3)',
+    boxShadow: shadows.button,
   },
   buttonLabel: { color: colors.text, fontSize: 14, fontWeight: '500' },
 });

@@ -2,16 +2,14 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { CircularProgress } from '../ui/CircularProgress';
-import { colors } from '../ui/theme';
+import { colors, shadows } from '../ui/theme';
 
 export const NEXT_CHAPTER_LABEL = '   Next Chapter   ';
 export const NEXT_CHAPTER_FAILED = 'Could not load the next chapter.';
 
 /** A Material raised surface: elevation on Android, the matching shadow elsewhere. */
 function raised(elevation: number): ViewStyle {
-  return Platform.OS === 'android'
-    ? { elevation }
-    : { boxShadow: `0px ${Math.ceil(elevation / 2)}px ${elevation}px rgba(0, 0, 0, 0.28)` };
+  return Platform.OS === 'android' ? { elevation } : { boxShadow: shadows.raised(elevation) };
 }
 
 /** The item after the last page: the control that loads the next chapter into the same page. */

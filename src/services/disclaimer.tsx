@@ -19,6 +19,7 @@ import {
 import { documents, FileError } from './files';
 import { describeError, log, logError } from './log';
 import { getSettings } from './settings';
+import { colors } from '../ui/theme';
 
 export const MARKER_NAME = 'behs.txt';
 export const MARKER_TEXT = 'A';
@@ -153,7 +154,7 @@ export function DisclaimerHost(): ReactElement {
             style={styles.closeMark}
             onPress={close}
           >
-            <MaterialIcons name="close" size={20} color="rgba(0,0,0,0.54)" />
+            <MaterialIcons name="close" size={20} color={colors.textSecondary} />
           </Pressable>
           <Text style={styles.title} accessibilityRole="header">
             {DISCLAIMER_TITLE}
@@ -169,12 +170,12 @@ export function DisclaimerHost(): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.87)' },
+  overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   dialog: {
     width: '85%',
     maxWidth: 400,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.surface,
     borderRadius: 10,
     paddingTop: 28,
     paddingHorizontal: 20,
@@ -185,19 +186,19 @@ const styles = StyleSheet.create({
   title: {
     fontSize: 22,
     fontWeight: '600',
-    color: 'rgba(0,0,0,0.87)',
+    color: colors.text,
     textAlign: 'center',
     marginBottom: 10,
   },
-  body: { fontSize: 15, color: 'rgba(0,0,0,0.7)', textAlign: 'center', lineHeight: 21 },
+  body: { fontSize: 15, color: colors.dialogBody, textAlign: 'center', lineHeight: 21 },
   button: {
     alignSelf: 'stretch',
     marginTop: 20,
     height: 44,
     borderRadius: 6,
-    backgroundColor: '#2196F3',
+    backgroundColor: colors.primary,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#FFFFFF', fontSize: 18, fontWeight: '500' },
+  buttonText: { color: colors.onPrimary, fontSize: 18, fontWeight: '500' },
 });

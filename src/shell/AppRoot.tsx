@@ -22,8 +22,7 @@ import { blue, colors } from '../ui/theme';
 import { TabShellPage } from './pages';
 import { pageForRoute } from './pageForRoute';
 import { HOME_SCREEN, screenViewsFor } from './screenViews';
-
-export const APP_TITLE = 'Pustavo';
+import { APP_TITLE } from '../ui/appTitle';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 

@@ -10,6 +10,7 @@ import { FloatingBanner } from '../services/ads';
 import { log } from '../services/log';
 import { usePushRegistration } from '../services/push';
 import { BottomNavigationBar, type NavItem } from './BottomNavigationBar';
+import { colors } from '../ui/theme';
 
 export const TAB_ITEMS: readonly NavItem[] = [
   { label: 'Home', icon: 'home' },
@@ -59,7 +60,7 @@ export function TabShell({ startTab }: { startTab: number }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FAFAFA' },
+  page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill },
 });

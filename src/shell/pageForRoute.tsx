@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { RouteArgs } from '../ui/navigation';
 import { DetailPage, GenreListingPage, ReaderPage, TabShellPage } from './pages';
+import { colors } from '../ui/theme';
 
 export interface RouteSettings {
   name: string;
@@ -35,5 +36,10 @@ function NoRoutePage({ name }: { name: string }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FAFAFA' },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
 });

@@ -14,6 +14,7 @@ import { CentredProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
 import type { RouteArgs } from '../ui/navigation';
 import { TabShell } from './TabShell';
+import { colors } from '../ui/theme';
 
 /** The page that holds the tab shell. */
 export function TabShellPage({ startTab }: { startTab: number }) {
@@ -120,5 +121,5 @@ export function ReaderPage({ routeArgs }: { routeArgs: RouteArgs }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignSelf: 'stretch', backgroundColor: '#FAFAFA' },
+  page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.background },
 });

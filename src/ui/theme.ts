@@ -25,6 +25,32 @@ export const colors = {
   teal300: '#4DB6AC',
   blueGrey: '#607D8B',
   lightBlue: '#03A9F4',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Text over a dark picture or a scrim. */
+  onDark: '#FFFFFF',
+  /** The home bar's search field and the browsing screens' veil. */
+  whiteVeil: 'rgba(255,255,255,0.7)',
+  /** The tile badge: red at 150/255. */
+  badge: `rgba(244,67,54,${150 / 255})`,
+  /** Caption strip and caption bar of a tile. */
+  captionStrip: 'rgba(0,0,0,0.38)',
+  captionBar: 'rgba(0,0,0,0.45)',
+  /** The detail header's panel: black at 127/255. */
+  panel: `rgba(0,0,0,${127 / 255})`,
+  /** The disclaimer's overlay and body text. */
+  overlay: 'rgba(0,0,0,0.87)',
+  dialogBody: 'rgba(0,0,0,0.7)',
+  ripple: 'rgba(0,0,0,0.12)',
+  shadow: '#000000',
+} as const;
+
+/** Box shadows as the web draws them (phones use elevation). */
+export const shadows = {
+  button: '0px 1px 3px rgba(0,0,0,0.3)',
+  /** The raised button's shadow at an elevation. */
+  raised: (elevation: number) =>
+    `0px ${Math.ceil(elevation / 2)}px ${elevation}px rgba(0, 0, 0, 0.28)`,
 } as const;
 
 export const APP_BAR_HEIGHT = 56;
