@@ -11,7 +11,8 @@ import { adsJournal } from '../services/ads';
 import { analyticsJournal } from '../services/analytics';
 import { maskToken, onLog } from '../services/log';
 import { overrideSettings } from '../services/settings';
-import { useClosePage, type RouteArgs, type StackParamList } from '../ui/navigation';
+import { RoutesProvider, type StackParamList } from '../shell/routes';
+import { useClosePage, type RouteArgs } from '../ui/navigation';
 import { NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './DetailHeader';
 import { DetailScreen, NOT_FOUND } from './DetailScreen';
 
@@ -96,12 +97,14 @@ function DetailStackScreen({ route }: NativeStackScreenProps<StackParamList, 'De
 /** The detail page on a stack with a stand-in reader, as the shell routes them. */
 function renderPage(routeArgs: RouteArgs = { nama: 'n', title: 'Judul Satu', no: '7' }) {
   return render(
-    <NavigationContainer>
-      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        <Stack.Screen name="Detail" component={DetailStackScreen} initialParams={routeArgs} />
-        <Stack.Screen name="Reader" component={ReaderStandIn} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+    <RoutesProvider>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Detail" component={DetailStackScreen} initialParams={routeArgs} />
+          <Stack.Screen name="Reader" component={ReaderStandIn} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </RoutesProvider>,
   );
 }
 

@@ -17,10 +17,15 @@ import type { AnalyticsClient } from '../services/analytics';
 import { DisclaimerHost } from '../services/disclaimer';
 import { describeError, log } from '../services/log';
 import { getSettings, SettingsError } from '../services/settings';
-import type { StackParamList } from '../ui/navigation';
 import { blue, colors } from '../ui/theme';
 import { TabShellPage } from './pages';
-import { pageForRoute } from './pageForRoute';
+import {
+  LINKING_SCREENS,
+  pageForRoute,
+  ROUTE_SCREENS,
+  RoutesProvider,
+  type StackParamList,
+} from './routes';
 import { HOME_SCREEN, screenViewsFor } from './screenViews';
 import { APP_TITLE } from '../ui/appTitle';
 
@@ -42,36 +47,11 @@ const theme: Theme = {
 const linking: LinkingOptions<StackParamList> = {
   // The scheme of app.json; on web the page's own address is used.
   prefixes: ['pustavo://'],
-  config: {
-    initialRouteName: HOME_SCREEN,
-    screens: {
-      Home: '',
-      Favorites: 'favorites',
-      Reader: 'screen2',
-      Detail: 'komik',
-      GenreListing: 'genre',
-      NoRoute: 'no-route',
-    },
-  },
+  config: { initialRouteName: HOME_SCREEN, screens: LINKING_SCREENS },
 };
 
 function HomeStackScreen() {
   return <TabShellPage startTab={0} />;
-}
-
-function ReaderStackScreen({ route }: NativeStackScreenProps<StackParamList, 'Reader'>) {
-  return pageForRoute({ name: '/screen2', arguments: route.params });
-}
-function DetailStackScreen({ route }: NativeStackScreenProps<StackParamList, 'Detail'>) {
-  return pageForRoute({ name: '/komik', arguments: route.params });
-}
-function GenreListingStackScreen({
-  route,
-}: NativeStackScreenProps<StackParamList, 'GenreListing'>) {
-  return pageForRoute({ name: '/genre', arguments: route.params });
-}
-function FavoritesStackScreen() {
-  return pageForRoute({ name: '/' });
 }
 function NoRouteStackScreen({ route }: NativeStackScreenProps<StackParamList, 'NoRoute'>) {
   return pageForRoute({ name: route.params?.name ?? '' });
@@ -103,23 +83,24 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigation}
-        theme={theme}
-        linking={linking}
-        documentTitle={{ formatter: () => APP_TITLE }}
-        onReady={reportScreenViews}
-        onStateChange={reportScreenViews}
-      >
-        <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Home" component={HomeStackScreen} />
-          <Stack.Screen name="Favorites" component={FavoritesStackScreen} />
-          <Stack.Screen name="Reader" component={ReaderStackScreen} />
-          <Stack.Screen name="Detail" component={DetailStackScreen} />
-          <Stack.Screen name="GenreListing" component={GenreListingStackScreen} />
-          <Stack.Screen name="NoRoute" component={NoRouteStackScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RoutesProvider>
+        <NavigationContainer
+          ref={navigation}
+          theme={theme}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onReady={reportScreenViews}
+          onStateChange={reportScreenViews}
+        >
+          <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name={HOME_SCREEN} component={HomeStackScreen} />
+            {ROUTE_SCREENS.map(({ screen, component }) => (
+              <Stack.Screen key={screen} name={screen} component={component} />
+            ))}
+            <Stack.Screen name="NoRoute" component={NoRouteStackScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RoutesProvider>
       <DisclaimerHost />
     </SafeAreaProvider>
   );
