@@ -1,7 +1,11 @@
 const { getIOSPreset } = require('jest-expo/config');
 
-// Watch plugins belong to the top level, not to a project.
-const { watchPlugins: _watchPlugins, ...ios } = getIOSPreset();
+// Watch plugins and passWithNoTests belong to the top level, not to a project.
+const { watchPlugins: _watchPlugins, passWithNoTests: _passWithNoTests, ...ios } = getIOSPreset();
+// flash-list ships ES modules: it joins the preset's list of packages Babel transforms.
+const [presetModules, ...otherIgnored] = ios.transformIgnorePatterns;
+const appModules = presetModules.replace('(?!(', '(?!(@shopify/flash-list|');
+if (appModules === presetModules) throw new Error('jest-expo changed its transformIgnorePatterns');
 
 // Plain TypeScript (catalogue, server, pure helpers) runs on Node; components run under
 // jest-expo's native preset with React Native Testing Library.
@@ -23,6 +27,7 @@ module.exports = {
       ...ios,
       displayName: 'app',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [appModules, ...otherIgnored],
       setupFilesAfterEnv: [
         ...(ios.setupFilesAfterEnv ?? []),
         '<rootDir>/jest.quiet.ts',

@@ -180,7 +180,7 @@ export function ComicGrid<T>({
         renderItem={renderItem}
         keyExtractor={indexKey}
         ListHeaderComponent={TopBand}
-        ListFooterComponent={bandAfter ? BottomBand : null}
+        ListFooterComponent={bandAfter ? BottomBand : undefined}
         ItemSeparatorComponent={RowGap}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}

@@ -1,4 +1,11 @@
-import { useLayoutEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ComponentRef,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { flushSync } from 'react-dom';
 import type { Text, TextStyle, View } from 'react-native';
 
@@ -22,8 +29,8 @@ const elementOf = (ref: { current: unknown }) => ref.current as HTMLElement | nu
 const families = new Map<string, string>();
 
 export function useTextFit({ text, flat, baseSize, fitHeight, given }: FitRequest): TextFit {
-  const boxRef = useRef<View>(null);
-  const textRef = useRef<Text>(null);
+  const boxRef = useRef<ComponentRef<typeof View>>(null);
+  const textRef = useRef<ComponentRef<typeof Text>>(null);
   const observed = useContentBox(boxRef, given === undefined, fitHeight);
   const box = given ?? observed;
   useSyncExternalStore(subscribeFonts, fontsVersion, fontsVersion);

@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import type { LayoutChangeEvent, StyleProp, Text, TextStyle, View, ViewStyle } from 'react-native';
 
 export interface FitTextProps {
@@ -28,9 +28,9 @@ export interface TextFit {
   box: Size | undefined;
   /** The line's size at the full font size. */
   natural: Size | undefined;
-  boxRef?: Ref<View>;
+  boxRef?: Ref<ComponentRef<typeof View>>;
   onBoxLayout?: (e: LayoutChangeEvent) => void;
-  textRef?: Ref<Text>;
+  textRef?: Ref<ComponentRef<typeof Text>>;
   /** Rendered inside the box, behind the text (an off-screen copy, where one is needed). */
   measuring: ReactNode;
 }
