@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import { types } from 'node:util';
 
 import { CATALOGUE_VERSION, generateCatalogue, searchKey, type SampleCatalogue } from './sample';
 
@@ -192,7 +193,8 @@ export class CatalogueDb {
         if (version?.value !== CATALOGUE_VERSION) fillCatalogue(this.db, generateCatalogue());
       })();
     } catch (error) {
-      const reason = error instanceof Error ? error.message : String(error);
+      // The driver's error class can come from another realm (Jest reuses the native addon).
+      const reason = types.isNativeError(error) ? error.message : String(error);
       throw new Error(
         `The catalogue database ${file} cannot be opened (${reason}); check DATA_DIR, or move the file away to start afresh.`,
       );
