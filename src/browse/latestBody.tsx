@@ -1,79 +1,56 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 
 import { DecodeError, parsePosts, type RecordKind } from '../catalogue/records';
 import { describeError, log, logError } from '../services/log';
 import { CentredProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
+import { useRequest, type Request, type RequestState } from '../ui/useRequest';
 
 /** One list request of a screen, kept so that "Retry" can send it again. */
-export interface BodyRequest {
-  send: () => Promise<string>;
+export interface BodyRequest extends Request<string> {
   /** Written when this request's answer is taken over. */
   arrivalLine?: string;
   /** What the answer is, for the screen to tell one list from another (say, results from pages). */
   tag?: string;
 }
 
-export type Shown =
-  | { status: 'waiting' }
-  | { status: 'failed'; error: unknown; request: BodyRequest }
-  | { status: 'ready'; text: string; request: BodyRequest };
+export type Shown = RequestState<string, BodyRequest>;
 
 export const UNREADABLE = 'The catalogue sent an answer that could not be read.';
 
+const LINES = {
+  onAnswer: (_text: string, request: BodyRequest) => {
+    if (request.arrivalLine) log(request.arrivalLine);
+  },
+};
+
+/** Every failure is written, also that of a request whose answer no longer counts. */
+function logged(request: BodyRequest): BodyRequest {
+  return {
+    ...request,
+    send: () =>
+      new Promise<string>((resolve) => resolve(request.send())).catch((error: unknown) => {
+        logError(`List request failed: ${describeError(error)}`);
+        throw error;
+      }),
+  };
+}
+
 /**
- * The answer body a screen shows: always that of the request sent last, so an older answer that
- * arrives late never replaces a newer one, and nothing arrives after the screen has ended. Each
- * build of the screen writes "STREAM", as the screen reads its stored body afresh.
+ * The answer body a screen shows: the request state of the browsing screens, with their console
+ * lines. Each build of the screen writes "STREAM", as the screen reads its stored body afresh.
  */
 export function useLatestBody(): {
   shown: Shown;
   send: (request: BodyRequest) => void;
   retry: () => void;
 } {
-  const [shown, setShown] = useState<Shown>({ status: 'waiting' });
-  const latest = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
+  const { state, send, retry } = useRequest<string, BodyRequest>(LINES);
   useEffect(() => {
     log('STREAM');
   });
-
-  const send = useCallback((request: BodyRequest) => {
-    const id = ++latest.current;
-    let sent: Promise<string>;
-    try {
-      sent = request.send();
-    } catch (error) {
-      sent = Promise.reject(error);
-    }
-    sent.then(
-      (text) => {
-        if (!alive.current || id !== latest.current) return;
-        if (request.arrivalLine) log(request.arrivalLine);
-        setShown({ status: 'ready', text, request });
-      },
-      (error: unknown) => {
-        logError(`List request failed: ${describeError(error)}`);
-        if (!alive.current || id !== latest.current) return;
-        setShown({ status: 'failed', error, request });
-      },
-    );
-  }, []);
-
-  const retry = useCallback(() => {
-    if (shown.status === 'waiting') return;
-    setShown({ status: 'waiting' });
-    send(shown.request);
-  }, [shown, send]);
-
-  return { shown, send, retry };
+  const sendLogged = useCallback((request: BodyRequest) => send(logged(request)), [send]);
+  return { shown: state, send: sendLogged, retry };
 }
 
 /**
@@ -95,7 +72,7 @@ export function BodyView<T>({
   const decoded = useMemo(() => {
     if (shown.status !== 'ready') return undefined;
     try {
-      return { ok: true as const, posts: parsePosts(kind, shown.text) };
+      return { ok: true as const, posts: parsePosts(kind, shown.value) };
     } catch (error) {
       if (!(error instanceof DecodeError)) throw error;
       logError(`Unreadable answer: ${error.message}`);

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -10,49 +10,26 @@ import { CentredProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
 import { useClosePage, type RouteArgs } from '../ui/navigation';
 import { colors } from '../ui/theme';
+import { useRequest, type RequestState } from '../ui/useRequest';
 import { DetailView } from './DetailView';
 
 export const NOT_FOUND = 'This title could not be found.';
 
-type Outcome =
-  | { kind: 'loading' }
-  | { kind: 'failed'; description: string }
-  | { kind: 'loaded'; posts: readonly DetailPost[] };
+type Outcome = RequestState<readonly DetailPost[]>;
 
 /** The detail page's body: loads the title's detail, then shows the detail view. */
 export function DetailScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   const no = routeArgs.no ?? 'null';
   const title = routeArgs.title ?? 'null';
-  const [attempt, setAttempt] = useState(0);
-  const [outcome, setOutcome] = useState<Outcome>({ kind: 'loading' });
+  const { state, send, retry } = useRequest<readonly DetailPost[]>({
+    onFailure: (error) => logError(`Detail of ${no} failed: ${describeError(error)}`),
+  });
+  useEffect(() => send({ send: () => detailRequests.getDetail(no) }), [no, send]);
 
-  useEffect(() => {
-    let open = true;
-    detailRequests.getDetail(no).then(
-      (posts) => {
-        if (open) setOutcome({ kind: 'loaded', posts });
-      },
-      (error: unknown) => {
-        if (!open) return;
-        const description = describeError(error);
-        logError(`Detail of ${no} failed: ${description}`);
-        setOutcome({ kind: 'failed', description });
-      },
-    );
-    // A late answer for a closed page is dropped.
-    return () => {
-      open = false;
-    };
-  }, [no, attempt]);
-
-  const retry = () => {
-    setOutcome({ kind: 'loading' });
-    setAttempt((n) => n + 1);
-  };
   return (
     // The page brings no chrome of its own: keep clear of the status bar and the gesture area.
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <DetailBody outcome={outcome} title={title} onRetry={retry} />
+      <DetailBody outcome={state} title={title} onRetry={retry} />
     </SafeAreaView>
   );
 }
@@ -66,17 +43,17 @@ function DetailBody({
   title: string;
   onRetry: () => void;
 }) {
-  switch (outcome.kind) {
-    case 'loading':
+  switch (outcome.status) {
+    case 'waiting':
       return <CentredProgress />;
     case 'failed':
       return (
         <WithTitleBar title={title}>
-          <LoadError detail={outcome.description} onRetry={onRetry} />
+          <LoadError detail={describeError(outcome.error)} onRetry={onRetry} />
         </WithTitleBar>
       );
-    case 'loaded':
-      if (outcome.posts.length === 0) {
+    case 'ready':
+      if (outcome.value.length === 0) {
         return (
           <WithTitleBar title={title}>
             <View style={styles.centre} accessibilityRole="alert">
@@ -85,7 +62,7 @@ function DetailBody({
           </WithTitleBar>
         );
       }
-      return <DetailView posts={outcome.posts} title={title} />;
+      return <DetailView posts={outcome.value} title={title} />;
   }
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import { usePushTokenWait } from '../services/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
 import type { RouteArgs } from '../ui/navigation';
+import { useRequest } from '../ui/useRequest';
 import { PageStrip } from './PageStrip';
 
 export { TOKEN_WAIT_MS } from '../services/pushTokenWait';
@@ -20,10 +21,11 @@ export const TOKEN_MISSING =
 export const NO_CHAPTER = 'No chapter was given to open.';
 export const EMPTY_CHAPTER = 'This chapter has no pages.';
 
-type Outcome = { attempt: number } & (
-  | { kind: 'failed'; detail: string }
-  | { kind: 'loaded'; records: readonly PagePost[]; token: string }
-);
+interface LoadedChapter {
+  records: readonly PagePost[];
+  /** The token the chapter was loaded with, for the next chapter's request. */
+  token: string;
+}
 
 /**
  * The chapter reader: waits for the push token, loads the chapter named by "no" with it and shows
@@ -40,9 +42,7 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
     iosPermission: true,
     tokenLine: 'TOKENs : ',
   });
-  // Each load attempt has a number; an outcome counts for its own only.
-  const [attempt, setAttempt] = useState(0);
-  const [outcome, setOutcome] = useState<Outcome>({ attempt: -1, kind: 'failed', detail: '' });
+  const { state: shown, send, retry: retryLoad } = useRequest<LoadedChapter>();
 
   // Declared after the registration, so it runs right after it.
   useEffect(() => {
@@ -51,23 +51,11 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
 
   useEffect(() => {
     if (!token || !chapterNo) return;
-    let current = true;
-    readerRequests.getChapterPages(chapterNo, token).then(
-      (records) => {
-        if (current) setOutcome({ attempt, kind: 'loaded', records, token });
-      },
-      (error: unknown) => {
-        if (current) setOutcome({ attempt, kind: 'failed', detail: describeError(error) });
-      },
-    );
-    return () => {
-      // A later attempt, or the close, drops this one's outcome.
-      current = false;
-    };
-  }, [token, chapterNo, attempt]);
-
-  const retryLoad = useCallback(() => setAttempt((a) => a + 1), []);
-  const shown = outcome.attempt === attempt ? outcome : undefined;
+    send({
+      send: () =>
+        readerRequests.getChapterPages(chapterNo, token).then((records) => ({ records, token })),
+    });
+  }, [token, chapterNo, send]);
 
   let body;
   if (!chapterNo) body = <LoadError message={NO_CHAPTER} />;
@@ -77,14 +65,15 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
     ) : (
       <CentredProgress />
     );
-  else if (!shown) body = <CentredProgress />;
-  else if (shown.kind === 'failed') body = <LoadError detail={shown.detail} onRetry={retryLoad} />;
-  else if (shown.records.length === 0)
+  else if (shown.status === 'waiting') body = <CentredProgress />;
+  else if (shown.status === 'failed')
+    body = <LoadError detail={describeError(shown.error)} onRetry={retryLoad} />;
+  else if (shown.value.records.length === 0)
     body = <LoadError message={EMPTY_CHAPTER} onRetry={retryLoad} />;
   else
     body = (
       <>
-        <PageStrip posts={shown.records} token={shown.token} />
+        <PageStrip posts={shown.value.records} token={shown.value.token} />
         {/* One banner for the page, kept while the strip changes under it. */}
         <FloatingBanner />
       </>
