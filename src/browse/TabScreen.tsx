@@ -40,7 +40,6 @@ export function TabScreen<T>({ title, request, cells, look, grid }: TabScreenPar
     <View style={screenStyles.page}>
       <AppBar title={title} centerTitle />
       <View style={screenStyles.body}>
-        {wait.registration}
         {wait.late ? (
           <LoadError message={PUSH_SILENT} onRetry={wait.retry} />
         ) : (

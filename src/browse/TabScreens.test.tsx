@@ -27,10 +27,10 @@ jest.mock('../catalogue/requests', () => ({
 jest.mock('../services/push', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
-    usePushRegistration: (options: RegistrationOptions) => {
+    usePushRegistration: (options: RegistrationOptions, round = 0) => {
       useEffect(() => {
         mockRegistrations.push(options);
-      }, []); // eslint-disable-line react-hooks/exhaustive-deps
+      }, [round]); // eslint-disable-line react-hooks/exhaustive-deps
     },
   };
 });

@@ -6,8 +6,8 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import type { DetailPost } from '../catalogue/records';
 import { followRequests } from '../catalogue/requests';
 import { describeError, log, logError, maskToken } from '../services/log';
-import { pushClient, usePushRegistration } from '../services/push';
-import { TOKEN_WAIT_MS } from '../services/pushTokenWait';
+import { pushClient } from '../services/push';
+import { TOKEN_WAIT_MS, usePushTokenWait } from '../services/pushTokenWait';
 import { colors, shadows } from '../ui/theme';
 import { ShrinkingText } from './ShrinkingText';
 
@@ -69,47 +69,41 @@ export function DetailHeader({ records }: { records: readonly DetailPost[] }) {
   };
   const [notice, setNotice] = useState<string | undefined>(undefined);
 
-  // Kept out of the state: its arrival changes nothing on screen.
-  const pushToken = useRef<string | undefined>(undefined);
   // Taps made before the token arrived, in tap order, and the state before the first of them.
   const waiting = useRef<{ kind: Kind; idx: string }[]>([]);
   const stateBeforeWaiting = useRef(canFollow);
-  const waitTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const stopWaiting = () => {
-    if (waitTimer.current !== undefined) clearTimeout(waitTimer.current);
-    waitTimer.current = undefined;
-  };
-
-  usePushRegistration({
+  // The token is kept out of the state: its arrival changes nothing on screen.
+  const pushToken = useRef<string | undefined>(undefined);
+  const tokenWait = usePushTokenWait({
     iosPermission: false,
     tokenLine: 'TOKEN XOXO : ',
+    rebuildOnToken: false,
     onToken: (token) => {
       pushToken.current = token;
-      stopWaiting();
       for (const tap of waiting.current.splice(0)) runTap(tap.kind, token, tap.idx);
     },
   });
 
-  useEffect(
-    () => () => {
-      stopWaiting();
-      if (waiting.current.length > 0) {
-        logError('Follow not sent: the page closed before the push token arrived');
-      }
-    },
-    [],
-  );
-
-  const giveUp = () => {
-    waitTimer.current = undefined;
+  // The token is overdue: taps still waiting are given up.
+  useEffect(() => {
+    if (!tokenWait.late) return;
     const dropped = waiting.current.splice(0);
     if (dropped.length === 0) return;
     // Nothing reached the server or the messaging service, so the heart goes back to the truth.
     setCanFollow(stateBeforeWaiting.current);
     logError(`Follow not sent: no push token after ${TOKEN_WAIT_MS} ms`);
     setNotice(NEEDS_PUSH_SERVICE);
-  };
+  }, [tokenWait.late]);
+
+  useEffect(
+    () => () => {
+      if (waiting.current.length > 0) {
+        logError('Follow not sent: the page closed before the push token arrived');
+      }
+    },
+    [],
+  );
 
   const onTap = () => {
     setNotice(undefined);
@@ -121,10 +115,9 @@ export function DetailHeader({ records }: { records: readonly DetailPost[] }) {
     const kind: Kind = canFollowRef.current ? '1' : '0';
     const token = pushToken.current;
     if (token === undefined) {
-      if (waiting.current.length === 0) {
-        stateBeforeWaiting.current = canFollowRef.current;
-        waitTimer.current = setTimeout(giveUp, TOKEN_WAIT_MS);
-      }
+      if (waiting.current.length === 0) stateBeforeWaiting.current = canFollowRef.current;
+      // Overdue already: register again, and this tap waits the full time anew.
+      if (tokenWait.late) tokenWait.retry();
       waiting.current.push({ kind, idx });
       setCanFollow(kind === '0');
       return;

@@ -39,7 +39,10 @@ jest.mock('../services/push', () => ({
       timeline.push(`unsubscribe ${topic}`);
     }),
   },
-  usePushRegistration: (options: { tokenLine: string; onToken(token: string): void }) => {
+  usePushRegistration: (
+    options: { tokenLine: string; onToken(token: string): void },
+    round = 0,
+  ) => {
     const React = jest.requireActual<typeof import('react')>('react');
     React.useEffect(() => {
       registration.count++;
@@ -49,7 +52,7 @@ jest.mock('../services/push', () => ({
         registration.onToken = undefined;
       };
       // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, []);
+    }, [round]);
   },
 }));
 
@@ -418,6 +421,30 @@ describe('follow control', () => {
       fireEvent.press(screen.getByTestId('follow-button'));
       expect(screen.queryByText(NEEDS_PUSH_SERVICE)).toBeNull();
       expect(requests.followRequests.sendFollow).toHaveBeenCalledWith(TOKEN, '0', 'm42');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('a tap once the token is overdue registers again and is sent with the token it brings', async () => {
+    jest.useFakeTimers();
+    try {
+      getDetail.mockResolvedValueOnce([detail()]);
+      renderPage();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(TOKEN_WAIT_MS);
+      });
+      expect(registration.count).toBe(1);
+      timeline.length = 0;
+      fireEvent.press(screen.getByTestId('follow-button'));
+      expect(heartColour()).toBe(RED);
+      expect(registration.count).toBe(2);
+      expect(screen.queryByText(NEEDS_PUSH_SERVICE)).toBeNull();
+      giveToken();
+      expect(traffic()).toEqual(['register', ...FOLLOW]);
     } finally {
       jest.useRealTimers();
     }

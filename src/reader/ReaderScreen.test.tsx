@@ -66,10 +66,11 @@ let log: ReturnType<typeof recordLog>;
 
 beforeEach(() => {
   registrations = [];
-  register.mockReset().mockImplementation((options) => {
-    // Once per mounted registration, as the real hook registers once on mount.
-    const { useState } = jest.requireActual<typeof import('react')>('react');
-    useState(() => registrations.push(options));
+  register.mockReset().mockImplementation((options, round = 0) => {
+    // Once per registration round, as the real hook registers on mount and on each new round.
+    const { useMemo } = jest.requireActual<typeof import('react')>('react');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    useMemo(() => registrations.push(options), [round]);
   });
   load.mockReset();
   makeFolder.mockReset().mockResolvedValue(SCRATCH);

@@ -37,7 +37,6 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
     token,
     late: tokenLate,
     retry: retryToken,
-    registration,
   } = usePushTokenWait({
     iosPermission: true,
     tokenLine: 'TOKENs : ',
@@ -81,7 +80,6 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="baca-komik">
-      {registration}
       <View style={styles.body}>{body}</View>
     </SafeAreaView>
   );

@@ -168,16 +168,8 @@ describe('handlers', () => {
     let renders = 0;
     function Screen() {
       renders++;
-      const { token, registration } = usePushTokenWait({
-        iosPermission: true,
-        tokenLine: 'TOKENs : ',
-      });
-      return (
-        <>
-          {registration}
-          <Text>{token ? 'has token' : 'no token'}</Text>
-        </>
-      );
+      const { token } = usePushTokenWait({ iosPermission: true, tokenLine: 'TOKENs : ' });
+      return <Text>{token ? 'has token' : 'no token'}</Text>;
     }
     render(<Screen />);
     await settle();

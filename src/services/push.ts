@@ -247,8 +247,11 @@ export function registerPushListeners(
   };
 }
 
-/** Registers once when the component mounts; the token is dropped after it unmounts. */
-export function usePushRegistration(options: RegistrationOptions): void {
+/**
+ * Registers once when the component mounts, and again whenever `round` changes; a registration's
+ * token is dropped once the component unmounts or the next round has begun.
+ */
+export function usePushRegistration(options: RegistrationOptions, round = 0): void {
   const latest = useRef(options);
   // Declared first, so it also runs before the registration effect on mount.
   useEffect(() => {
@@ -261,6 +264,6 @@ export function usePushRegistration(options: RegistrationOptions): void {
         tokenLine: latest.current.tokenLine,
         onToken: (token) => latest.current.onToken(token),
       }),
-    [],
+    [round],
   );
 }

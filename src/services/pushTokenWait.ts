@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { usePushRegistration, type RegistrationOptions } from './push';
 
@@ -10,32 +10,15 @@ export interface TokenWait {
   token: string | undefined;
   /** No token came within TOKEN_WAIT_MS of the latest registration. */
   late: boolean;
-  /** Registers again (permission on iOS, token request, handlers). */
+  /** Registers again (permission on iOS, token request, handlers) and waits anew. */
   retry(): void;
-  /** The registration itself: render it once in the screen. */
-  registration: ReactElement;
 }
 
-type WaitOptions = Omit<RegistrationOptions, 'onToken'> & {
+export type WaitOptions = Omit<RegistrationOptions, 'onToken'> & {
   onToken?: (token: string) => void;
   /** False where the hand-off itself updates the screen: the token's arrival then rebuilds nothing. */
   rebuildOnToken?: boolean;
 };
-
-function Registration({
-  options,
-  onToken,
-}: {
-  options: WaitOptions;
-  onToken: (t: string) => void;
-}) {
-  usePushRegistration({
-    iosPermission: options.iosPermission,
-    tokenLine: options.tokenLine,
-    onToken,
-  });
-  return null;
-}
 
 /**
  * The registration of a screen that cannot work without the token: the token as state, and word
@@ -66,8 +49,11 @@ export function usePushTokenWait(options: WaitOptions): TokenWait {
     },
     [handOff, rebuildOnToken],
   );
+  // Each round is a registration of its own; the one before it ends, and its token is dropped.
+  usePushRegistration(
+    { iosPermission: options.iosPermission, tokenLine: options.tokenLine, onToken },
+    round,
+  );
   const retry = useCallback(() => setRound((r) => r + 1), []);
-  // Keyed by round: a retry mounts a new registration, which registers afresh.
-  const registration = <Registration key={round} options={options} onToken={onToken} />;
-  return { token, late: lateRound === round, retry, registration };
+  return { token, late: lateRound === round, retry };
 }
