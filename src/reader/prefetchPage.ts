@@ -1,11 +1,11 @@
-import type { ImageSize } from './pageLayout';
+import type { PrefetchPage } from './prefetchPage.types';
 
 /**
  * Loads a page image into the browser's image cache ahead of its item, and yields its natural
  * size so that the item's height is right before it is ever drawn.
  */
-export function prefetchPage(url: string): Promise<ImageSize | undefined> {
-  return new Promise((resolve, reject) => {
+export const prefetchPage = ((url) =>
+  new Promise((resolve, reject) => {
     const image = new window.Image();
     image.decoding = 'async';
     image.onload = () =>
@@ -16,5 +16,4 @@ export function prefetchPage(url: string): Promise<ImageSize | undefined> {
       );
     image.onerror = () => reject(new Error(`Could not preload ${url}`));
     image.src = url;
-  });
-}
+  })) satisfies PrefetchPage;

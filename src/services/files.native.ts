@@ -1,6 +1,7 @@
 /** The documents and temporary (cache) folders of the phone, through expo-file-system. */
 import { Directory, File, Paths } from 'expo-file-system';
 
+import type { DocumentsFolder, TemporaryFolder } from './files.types';
 import { decodeUtf8, fileName, FileError, relativeSegments, segmentsInside } from './paths';
 
 export { FileError } from './paths';
@@ -47,7 +48,7 @@ export const documents = {
   async path(name: string): Promise<string> {
     return `${pathOf(Paths.document.uri)}/${fileName(name)}`;
   },
-};
+} satisfies DocumentsFolder;
 
 export const temporary = {
   /** Makes "<temporary folder>/<name>" with its parents, keeps an existing one; yields its path. */
@@ -73,4 +74,4 @@ export const temporary = {
       throw failure(error, `Cannot delete the folder "${path}"`);
     }
   },
-};
+} satisfies TemporaryFolder;

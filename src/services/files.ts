@@ -2,6 +2,7 @@
  * The documents and temporary folders on web: two folders at the root of the browser's Origin
  * Private File System. Their path texts are "/documents" and "/tmp".
  */
+import type { DocumentsFolder, TemporaryFolder } from './files.types';
 import { decodeUtf8, fileName, FileError, relativeSegments, segmentsInside } from './paths';
 
 export { FileError } from './paths';
@@ -67,7 +68,7 @@ export const documents = {
   async path(name: string): Promise<string> {
     return `/${DOCUMENTS}/${fileName(name)}`;
   },
-};
+} satisfies DocumentsFolder;
 
 export const temporary = {
   /** Makes "<temporary folder>/<name>" with its parents, keeps an existing one; yields its path. */
@@ -96,4 +97,4 @@ export const temporary = {
       throw failure(error, `Cannot delete the folder "${path}"`);
     }
   },
-};
+} satisfies TemporaryFolder;

@@ -9,34 +9,21 @@ import { Platform } from 'react-native';
 
 import { describeError, log, logError, maskToken } from './log';
 import { randomBytes, startupDelivery, tokenStore } from './pushStore';
+import type {
+  DeliveryKind,
+  NotificationSettings,
+  PushHandlers,
+  PushMessage,
+  PushMessagingClient,
+} from './pushTypes';
 
-export type PushMessage = Record<string, unknown>;
-/** Foreground message, app started by a notification, app brought back by one. */
-export type DeliveryKind = 'message' | 'launch' | 'resume';
-
-export interface NotificationSettings {
-  sound: boolean;
-  alert: boolean;
-  badge: boolean;
-}
-
-export interface PushHandlers {
-  onMessage(message: PushMessage): void | Promise<void>;
-  onLaunch(message: PushMessage): void | Promise<void>;
-  onResume(message: PushMessage): void | Promise<void>;
-}
-
-export interface PushMessagingClient {
-  /** Yields the installation's token later, or nothing when the service has none. */
-  getToken(): Promise<string | undefined>;
-  requestNotificationPermissions(settings: NotificationSettings): void;
-  /** Every settings-registered event from now on; returns the unsubscribe call. */
-  onIosSettingsRegistered(listener: (settings: NotificationSettings) => void): () => void;
-  /** Replaces the handlers installed before. */
-  configure(handlers: PushHandlers): void;
-  subscribeToTopic(topic: string): Promise<void>;
-  unsubscribeFromTopic(topic: string): Promise<void>;
-}
+export type {
+  DeliveryKind,
+  NotificationSettings,
+  PushHandlers,
+  PushMessage,
+  PushMessagingClient,
+} from './pushTypes';
 
 export type PlatformOs = typeof Platform.OS;
 

@@ -1,7 +1,7 @@
 import { getRandomBytes } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
-import type { DeliveryKind, PushMessage } from './push';
+import type { RandomBytes, StartupDelivery, TokenStore } from './pushTypes';
 
 const TOKEN_KEY = 'pustavo.push-token';
 
@@ -13,13 +13,11 @@ export const tokenStore = {
   set(token: string): Promise<void> {
     return SecureStore.setItemAsync(TOKEN_KEY, token);
   },
-};
+} satisfies TokenStore;
 
-export function randomBytes(count: number): Uint8Array {
-  return getRandomBytes(count);
-}
+export const randomBytes = ((count) => getRandomBytes(count)) satisfies RandomBytes;
 
 /** On phones a notification tap reaches the app through the messaging SDK, not the app's URL. */
-export function startupDelivery(): { kind: DeliveryKind; message: PushMessage } | undefined {
+export const startupDelivery = (() => {
   return undefined;
-}
+}) satisfies StartupDelivery;

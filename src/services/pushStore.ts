@@ -1,5 +1,5 @@
 import { logError } from './log';
-import type { DeliveryKind, PushMessage } from './push';
+import type { PushMessage, RandomBytes, StartupDelivery, TokenStore } from './pushTypes';
 
 const TOKEN_KEY = 'pustavo.push-token';
 
@@ -16,18 +16,17 @@ export const tokenStore = {
   async set(token: string): Promise<void> {
     storage().setItem(TOKEN_KEY, token);
   },
-};
+} satisfies TokenStore;
 
-export function randomBytes(count: number): Uint8Array {
-  return crypto.getRandomValues(new Uint8Array(count));
-}
+export const randomBytes = ((count) =>
+  crypto.getRandomValues(new Uint8Array(count))) satisfies RandomBytes;
 
 /**
  * The web build's stand-in for tapping a notification: "?push=launch&pushData={...}" delivers
  * the message to the handlers installed first, as a phone does for the notification that
  * started the app.
  */
-export function startupDelivery(): { kind: DeliveryKind; message: PushMessage } | undefined {
+export const startupDelivery = (() => {
   if (typeof window === 'undefined' || !window.location) return undefined;
   const query = new URLSearchParams(window.location.search);
   const kind = query.get('push');
@@ -43,4 +42,4 @@ export function startupDelivery(): { kind: DeliveryKind; message: PushMessage } 
   }
   logError(`pushData "${data}" is not a JSON object; no push message delivered.`);
   return undefined;
-}
+}) satisfies StartupDelivery;

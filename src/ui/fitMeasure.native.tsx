@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { FitRequest, Size, TextFit } from './textFit';
+import type { Size, TextFit } from './textFit';
+import type { UseTextFit } from './fitMeasure.types';
 
 /**
  * Phones lay text out off the UI thread and report layouts without blocking it, so the box and an
  * off-screen copy of the text at full size are simply measured.
  */
-export function useTextFit({ text, style, baseSize, given }: FitRequest): TextFit {
+export const useTextFit = (({ text, style, baseSize, given }): TextFit => {
   const [box, setBox] = useState<Size | undefined>(undefined);
   const [natural, setNatural] = useState<{ text: string; size: Size } | undefined>(undefined);
 
@@ -44,7 +45,7 @@ export function useTextFit({ text, style, baseSize, given }: FitRequest): TextFi
       </View>
     ),
   };
-}
+}) satisfies UseTextFit;
 
 const styles = StyleSheet.create({
   // Wide enough that the text takes its natural, unwrapped width.

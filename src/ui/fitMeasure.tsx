@@ -9,14 +9,8 @@ import {
 import { flushSync } from 'react-dom';
 import type { Text, TextStyle, View } from 'react-native';
 
-import {
-  fittedFontSize,
-  fontShorthand,
-  oneLineText,
-  type FitRequest,
-  type Size,
-  type TextFit,
-} from './textFit';
+import { fittedFontSize, fontShorthand, oneLineText, type Size, type TextFit } from './textFit';
+import type { UseTextFit } from './fitMeasure.types';
 
 // On web every layout read (`onLayout` included) forces the browser to lay the page out there and
 // then. Text is measured on a canvas instead, and the box's size comes from a ResizeObserver,
@@ -28,7 +22,7 @@ const elementOf = (ref: { current: unknown }) => ref.current as HTMLElement | nu
 /** Font family lists as the browser resolved them for a style's `fontFamily` ("" when unset). */
 const families = new Map<string, string>();
 
-export function useTextFit({ text, flat, baseSize, fitHeight, given }: FitRequest): TextFit {
+export const useTextFit = (({ text, flat, baseSize, fitHeight, given }): TextFit => {
   const boxRef = useRef<ComponentRef<typeof View>>(null);
   const textRef = useRef<ComponentRef<typeof Text>>(null);
   const observed = useContentBox(boxRef, given === undefined, fitHeight);
@@ -54,7 +48,7 @@ export function useTextFit({ text, flat, baseSize, fitHeight, given }: FitReques
   });
 
   return { box, natural, boxRef, textRef, measuring: null };
-}
+}) satisfies UseTextFit;
 
 function naturalSize(
   text: string,

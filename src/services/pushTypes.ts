@@ -1,0 +1,40 @@
+/** The push-messaging types, shared by the client (push.ts) and its platform stores. */
+
+export type PushMessage = Record<string, unknown>;
+/** Foreground message, app started by a notification, app brought back by one. */
+export type DeliveryKind = 'message' | 'launch' | 'resume';
+
+export interface NotificationSettings {
+  sound: boolean;
+  alert: boolean;
+  badge: boolean;
+}
+
+export interface PushHandlers {
+  onMessage(message: PushMessage): void | Promise<void>;
+  onLaunch(message: PushMessage): void | Promise<void>;
+  onResume(message: PushMessage): void | Promise<void>;
+}
+
+export interface PushMessagingClient {
+  /** Yields the installation's token later, or nothing when the service has none. */
+  getToken(): Promise<string | undefined>;
+  requestNotificationPermissions(settings: NotificationSettings): void;
+  /** Every settings-registered event from now on; returns the unsubscribe call. */
+  onIosSettingsRegistered(listener: (settings: NotificationSettings) => void): () => void;
+  /** Replaces the handlers installed before. */
+  configure(handlers: PushHandlers): void;
+  subscribeToTopic(topic: string): Promise<void>;
+  unsubscribeFromTopic(topic: string): Promise<void>;
+}
+
+/** Where the local client keeps the installation's token (pushStore.ts, pushStore.native.ts). */
+export interface TokenStore {
+  get(): Promise<string | null>;
+  set(token: string): Promise<void>;
+}
+
+/** A message that started the app, for the first handlers installed. */
+export type StartupDelivery = () => { kind: DeliveryKind; message: PushMessage } | undefined;
+
+export type RandomBytes = (count: number) => Uint8Array;
