@@ -17,14 +17,6 @@ import type {
   PushMessagingClient,
 } from './pushTypes';
 
-export type {
-  DeliveryKind,
-  NotificationSettings,
-  PushHandlers,
-  PushMessage,
-  PushMessagingClient,
-} from './pushTypes';
-
 export type PlatformOs = typeof Platform.OS;
 
 // Topic names as the messaging service accepts them.
