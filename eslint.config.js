@@ -3,6 +3,30 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-plugin-prettier/recommended');
 
+const TEST_HELPERS = {
+  regex: '(^|/)testing(/|$)',
+  message: 'src/testing holds test helpers: only tests import it.',
+};
+
+/** One no-restricted-imports block per layer; tests may also use the test helpers. */
+function layers(list) {
+  return list.flatMap(({ files, patterns }) => [
+    {
+      files,
+      ignores: ['**/*.test.ts', '**/*.test.tsx'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [...patterns, TEST_HELPERS] }] },
+    },
+    ...(patterns.length
+      ? [
+          {
+            files: files.map((f) => f + '/*.test.{ts,tsx}'),
+            rules: { 'no-restricted-imports': ['error', { patterns }] },
+          },
+        ]
+      : []),
+  ]);
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -15,40 +39,30 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  // Layering: imports run from the screens down to catalogue and services, never back up.
-  {
-    files: ['src/catalogue/**', 'src/services/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
+  // Layering: imports run from the screens down to catalogue and services, never back up, and
+  // production code never imports the test helpers.
+  ...layers([
+    { files: ['src/shell/**', 'src/browse/**', 'src/detail/**', 'src/reader/**'], patterns: [] },
+    {
+      files: ['src/catalogue/**', 'src/services/**'],
+      patterns: [
         {
-          patterns: [
-            {
-              regex: '(^|/)(shell|browse|detail|reader)(/|$)',
-              message: 'catalogue and services never import a screen folder.',
-            },
-          ],
+          regex: '(^|/)(shell|browse|detail|reader)(/|$)',
+          message: 'catalogue and services never import a screen folder.',
         },
       ],
     },
-  },
-  {
-    files: ['src/ui/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
+    {
+      files: ['src/ui/**'],
+      patterns: [
         {
-          patterns: [
-            {
-              regex: '(^|/)(services|catalogue|shell|browse|detail|reader)(/|$)',
-              message:
-                'ui holds small shared views: it imports neither services, catalogue nor a screen.',
-            },
-          ],
+          regex: '(^|/)(services|catalogue|shell|browse|detail|reader)(/|$)',
+          message:
+            'ui holds small shared views: it imports neither services, catalogue nor a screen.',
         },
       ],
     },
-  },
+  ]),
   {
     files: ['server/**'],
     ignores: ['server/**/*.test.ts'],

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import { CELL_RATIO, ComicGrid, useCellWidth, type ComicGridProps } from './ComicGrid';
-import { NEAR_END, pendingCalls, scrollGrid } from './testing';
+import { NEAR_END, pendingCalls, scrollGrid } from '../testing/browse';
 
 function pager() {
   const { fn, calls } = pendingCalls<[number], string[]>();

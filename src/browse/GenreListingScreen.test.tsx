@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import { GenreListingScreen, NO_GENRE } from './GenreListingScreen';
-import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from './testing';
+import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from '../testing/browse';
 
 const mockGenre = pendingCalls<[number, string], string>();
 const mockPush = jest.fn();

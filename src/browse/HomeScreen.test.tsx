@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import { LOAD_FAILED } from '../ui/LoadError';
 import { UNREADABLE } from './latestBody';
-import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from './testing';
+import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from '../testing/browse';
 import { HomeScreen } from './HomeScreen';
 
 const mockPages = pendingCalls<[string], string>();

@@ -3,14 +3,14 @@ import type { ReactElement } from 'react';
 
 import type { RegistrationOptions } from '../services/push';
 import { TOKEN_WAIT_MS } from '../services/pushTokenWait';
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import { LOAD_FAILED } from '../ui/LoadError';
 import { Favorites } from './Favorites';
 import { Genre } from './Genre';
 import { UNREADABLE } from './latestBody';
 import { Recent } from './Recent';
 import { PUSH_SILENT } from './TabScreen';
-import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from './testing';
+import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from '../testing/browse';
 
 const mockFavorites = pendingCalls<[string], string>();
 const mockRecent = pendingCalls<[string], string>();

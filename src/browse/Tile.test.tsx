@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ComicPost } from '../catalogue/records';
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import {
   COMIC_LOOK,
   GENRE_LOOK,

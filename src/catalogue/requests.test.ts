@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import * as fc from 'fast-check';
 
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../services/settings';
 import { DecodeError } from './records';
 import {

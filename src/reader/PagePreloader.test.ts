@@ -1,4 +1,4 @@
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import type { ImageSize } from './pageLayout';
 import { PagePreloader } from './PagePreloader';
 import { PageSizes } from './pageSizes';

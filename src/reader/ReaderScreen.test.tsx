@@ -5,7 +5,7 @@ import { readerRequests } from '../catalogue/requests';
 import { adsJournal } from '../services/ads';
 import { analyticsJournal } from '../services/analytics';
 import { temporary } from '../services/files';
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../services/settings';
 import { usePushRegistration, type RegistrationOptions } from '../services/push';
 import {

@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AdBanner, adsJournal, initializeAds } from './ads';
-import { recordLog } from './log';
+import { recordLog } from '../testing/logRecorder';
+import { failAdsStart } from '../testing/ads';
 import { overrideSettings } from './settings';
 
 const APP_ID = 'ca-app-pub-1234567890123456~1234567890';
@@ -19,7 +20,7 @@ afterEach(() => log.stop());
 
 test('initialize gets the ad application identifier; a failed start changes nothing', async () => {
   initializeAds();
-  adsJournal.failing = true;
+  failAdsStart();
   expect(() => initializeAds()).not.toThrow();
   await act(async () => undefined);
   expect(adsJournal.initializeCalls).toEqual([APP_ID, APP_ID]);

@@ -30,8 +30,6 @@ export interface AdsSdk {
 class LocalAdsSdk implements AdsSdk {
   readonly initializeCalls: string[] = [];
   readonly banners: BannerView[] = [];
-  /** Set by tests to make the start call fail, as the SDK does without a network. */
-  failing = false;
 
   get bannersCreated(): number {
     return this.banners.length;
@@ -39,7 +37,6 @@ class LocalAdsSdk implements AdsSdk {
 
   async initialize(appId: string): Promise<void> {
     this.initializeCalls.push(appId);
-    if (this.failing) throw new Error('The ad network could not start.');
   }
 
   createBanner(unitId: string, size: BannerSize): BannerView {
@@ -51,7 +48,6 @@ class LocalAdsSdk implements AdsSdk {
   clear(): void {
     this.initializeCalls.length = 0;
     this.banners.length = 0;
-    this.failing = false;
   }
 }
 

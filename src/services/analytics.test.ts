@@ -1,5 +1,6 @@
 import { sendAnalyticsEvent, analyticsJournal, type AnalyticsEventName } from './analytics';
-import { recordLog } from './log';
+import { recordLog } from '../testing/logRecorder';
+import { failAnalytics } from '../testing/analytics';
 
 let log: ReturnType<typeof recordLog>;
 beforeEach(() => {
@@ -31,7 +32,7 @@ describe.each([
   });
 
   test('an event the service cannot take writes no line and throws nothing', async () => {
-    analyticsJournal.failing = true;
+    failAnalytics();
     expect(() => sendAnalyticsEvent(event)).not.toThrow();
     await flush();
     expect(analyticsJournal.events()).toEqual([]);

@@ -25,8 +25,6 @@ const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 class Journal {
   readonly records: AnalyticsRecord[] = [];
   private readonly listeners = new Set<Listener>();
-  /** Set by tests to make delivery fail, as the SDK does without a network. */
-  failing = false;
 
   add(record: AnalyticsRecord): void {
     this.records.push(record);
@@ -50,7 +48,6 @@ class Journal {
 
   clear(): void {
     this.records.length = 0;
-    this.failing = false;
   }
 }
 
@@ -59,12 +56,10 @@ export const analyticsJournal = new Journal();
 class LocalAnalyticsClient implements AnalyticsClient {
   async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
     if (!EVENT_NAME.test(name)) throw new Error(`Invalid analytics event name "${name}".`);
-    if (analyticsJournal.failing) throw new Error('Analytics service unavailable.');
     analyticsJournal.add({ kind: 'event', name, params: params ? { ...params } : undefined });
   }
 
   async setCurrentScreen(screenName: string): Promise<void> {
-    if (analyticsJournal.failing) throw new Error('Analytics service unavailable.');
     analyticsJournal.add({ kind: 'screen', name: screenName });
   }
 }

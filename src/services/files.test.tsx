@@ -2,9 +2,9 @@ import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 
 import { documents, FileError, temporary } from './files';
-import { fakeRoot, resetFakeFileSystem } from './testing/fakeExpoFileSystem';
+import { fakeRoot, resetFakeFileSystem } from '../testing/fakeExpoFileSystem';
 
-jest.mock('expo-file-system', () => jest.requireActual('./testing/fakeExpoFileSystem'));
+jest.mock('expo-file-system', () => jest.requireActual('../testing/fakeExpoFileSystem'));
 // Failures here are expected and checked through the log module; printing them is noise.
 beforeAll(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 

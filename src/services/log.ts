@@ -43,11 +43,3 @@ export function onLog(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }
-
-/** Collects the lines written from now on, for tests and the developer menu. */
-export function recordLog(): { lines: string[]; errors: string[]; stop: () => void } {
-  const lines: string[] = [];
-  const errors: string[] = [];
-  const stop = onLog((line, stream) => (stream === 'error' ? errors : lines).push(line));
-  return { lines, errors, stop };
-}

@@ -2,7 +2,14 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { maskToken, recordLog } from './log';
+import { recordLog } from '../testing/logRecorder';
+import {
+  recordPermissionRequests,
+  resetPush,
+  setPlatformOs,
+  setTokenOutcome,
+} from '../testing/push';
+import { maskToken } from './log';
 import {
   registerPushListeners,
   localPush,
@@ -23,8 +30,10 @@ jest.mock('expo-secure-store', () => {
 beforeAll(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 
 let log: ReturnType<typeof recordLog>;
+let permissionRequests: ReturnType<typeof recordPermissionRequests>;
 beforeEach(() => {
-  localPush.reset();
+  resetPush();
+  permissionRequests = recordPermissionRequests();
   log = recordLog();
 });
 afterEach(() => log.stop());
@@ -55,14 +64,14 @@ describe('permission step', () => {
     ['ios', 2, 2],
     ['android', 0, 0],
   ] as const)('on %s', async (os, requests, linesPerEvent) => {
-    localPush.setPlatformOs(os);
+    setPlatformOs(os);
     // The tab shell, the favourites tab and the detail header (which has no permission step).
     registerPushListeners(registration().options);
     registerPushListeners(registration().options);
     registerPushListeners(registration({ iosPermission: false }).options);
     await settle();
 
-    expect(localPush.permissionRequests).toEqual(
+    expect(permissionRequests).toEqual(
       Array(requests).fill({ sound: true, alert: true, badge: true }),
     );
     const before = settingsLines().length;
@@ -75,7 +84,7 @@ describe('permission step', () => {
   });
 
   test('each further registration adds one more line per settings event', async () => {
-    localPush.setPlatformOs('ios');
+    setPlatformOs('ios');
     for (let i = 1; i <= 3; i++) {
       registerPushListeners(registration().options);
       await settle();
@@ -120,7 +129,7 @@ describe('token step', () => {
       ['Push token unavailable: The messaging service gave no token.'],
     ],
   ] as const)('%s: no line, no hand-off', async (_label, outcome, errors) => {
-    localPush.tokenOutcome = outcome;
+    setTokenOutcome(outcome);
     const { options, tokens } = registration();
     registerPushListeners(options);
     await settle();
@@ -193,13 +202,13 @@ describe('usePushRegistration', () => {
   }
 
   test('registers once however often the screen rebuilds', async () => {
-    localPush.setPlatformOs('ios');
+    setPlatformOs('ios');
     const onToken = jest.fn();
     const view = render(<Screen onToken={onToken} />);
     view.rerender(<Screen onToken={onToken} />);
     view.rerender(<Screen onToken={onToken} />);
     await settle();
-    expect(localPush.permissionRequests).toHaveLength(1);
+    expect(permissionRequests).toHaveLength(1);
     expect(onToken).toHaveBeenCalledTimes(1);
   });
 

@@ -17,8 +17,6 @@ import type {
   PushMessagingClient,
 } from './pushTypes';
 
-export type PlatformOs = typeof Platform.OS;
-
 // Topic names as the messaging service accepts them.
 const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
 
@@ -30,22 +28,12 @@ function hex(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** What the local implementation's token request yields, switched by tests. */
-export type TokenOutcome = 'token' | 'none' | 'failure';
-
-class LocalPushClient implements PushMessagingClient {
-  private handlers: PushHandlers | undefined;
+export class LocalPushClient implements PushMessagingClient {
+  private handlers: PushHandlers | undefined = undefined;
   private readonly settingsListeners = new Set<(settings: NotificationSettings) => void>();
   private readonly topics = new Set<string>();
   private readonly pending: { kind: DeliveryKind; message: PushMessage }[] = [];
-  private tokenRequest: Promise<string> | undefined;
-  private platformOs: PlatformOs | undefined;
-
-  /** What a token request yields; "none" and "failure" stand for a service without a token. */
-  tokenOutcome: TokenOutcome = 'token';
-  /** What the user grants when asked; undefined grants what was asked for. */
-  grantedSettings: NotificationSettings | undefined;
-  readonly permissionRequests: NotificationSettings[] = [];
+  private tokenRequest: Promise<string> | undefined = undefined;
 
   constructor() {
     const startup = startupDelivery();
@@ -53,10 +41,6 @@ class LocalPushClient implements PushMessagingClient {
   }
 
   getToken(): Promise<string | undefined> {
-    if (this.tokenOutcome === 'none') return Promise.resolve(undefined);
-    if (this.tokenOutcome === 'failure') {
-      return Promise.reject(new Error('The messaging service gave no token.'));
-    }
     this.tokenRequest ??= this.loadOrMakeToken();
     // A failed storage read must not stick: the next request tries again.
     this.tokenRequest.catch(() => (this.tokenRequest = undefined));
@@ -72,10 +56,8 @@ class LocalPushClient implements PushMessagingClient {
   }
 
   requestNotificationPermissions(settings: NotificationSettings): void {
-    this.permissionRequests.push({ ...settings });
-    const granted = this.grantedSettings ?? settings;
-    // The answer comes later, as the platform's registration callback does.
-    setTimeout(() => this.registerSettings(granted), 0);
+    // The user grants what was asked for; the answer comes later, as the platform's callback does.
+    setTimeout(() => this.registerSettings(settings), 0);
   }
 
   onIosSettingsRegistered(listener: (settings: NotificationSettings) => void): () => void {
@@ -135,28 +117,6 @@ class LocalPushClient implements PushMessagingClient {
   hasHandlers(): boolean {
     return this.handlers !== undefined;
   }
-
-  /** The platform the registration helpers see; undefined follows the device. */
-  setPlatformOs(os: PlatformOs | undefined): void {
-    this.platformOs = os;
-  }
-
-  platform(): PlatformOs {
-    return this.platformOs ?? Platform.OS;
-  }
-
-  /** Back to a fresh run of the app (the stored token stays, as on a device). */
-  reset(): void {
-    this.handlers = undefined;
-    this.settingsListeners.clear();
-    this.topics.clear();
-    this.pending.length = 0;
-    this.tokenRequest = undefined;
-    this.platformOs = undefined;
-    this.tokenOutcome = 'token';
-    this.grantedSettings = undefined;
-    this.permissionRequests.length = 0;
-  }
 }
 
 export const localPush = new LocalPushClient();
@@ -208,8 +168,7 @@ export function registerPushListeners(
   client: PushMessagingClient = pushClient,
 ): () => void {
   let ended = false;
-  const os = client === localPush ? localPush.platform() : Platform.OS;
-  if (options.iosPermission && os === 'ios') requestIosPermission(client);
+  if (options.iosPermission && Platform.OS === 'ios') requestIosPermission(client);
 
   client.getToken().then(
     (token) => {

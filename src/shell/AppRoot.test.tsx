@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AnalyticsClient } from '../services/analytics';
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../services/settings';
 import { usePushNamed, useClosePage, type RouteArgs } from '../ui/navigation';
 import { AppRoot } from './AppRoot';

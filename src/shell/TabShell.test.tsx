@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { adsJournal } from '../services/ads';
-import { recordLog } from '../services/log';
-import { localPush } from '../services/push';
+import { recordLog } from '../testing/logRecorder';
+import { recordPermissionRequests, resetPush, setPlatformOs } from '../testing/push';
 import { overrideSettings } from '../services/settings';
 import { TabShell } from './TabShell';
 
@@ -20,16 +20,18 @@ const APP_ID = 'ca-app-pub-1234567890123456~1234567890';
 const UNIT_ID = 'ca-app-pub-1234567890123456/0987654321';
 
 let log: ReturnType<typeof recordLog>;
+let permissionRequests: ReturnType<typeof recordPermissionRequests>;
 beforeEach(() => {
   overrideSettings({ catalogueUrl: 'http://127.0.0.1:9', adAppId: APP_ID, bannerUnitId: UNIT_ID });
   adsJournal.clear();
-  localPush.reset();
+  resetPush();
+  permissionRequests = recordPermissionRequests();
   log = recordLog();
 });
 afterEach(() => log.stop());
 
 test('the tab shell registers once and keeps its one banner through tab taps', async () => {
-  localPush.setPlatformOs('ios');
+  setPlatformOs('ios');
   render(<TabShell startTab={0} />);
   const bar = screen.getByTestId('bottom-navigation');
   for (const label of ['Favorites', 'Recent', 'Genre', 'Home', 'Home']) {
@@ -41,6 +43,6 @@ test('the tab shell registers once and keeps its one banner through tab taps', a
   expect(adsJournal.initializeCalls).toEqual([]);
 
   await act(() => new Promise((resolve) => setTimeout(resolve, 5)));
-  expect(localPush.permissionRequests).toHaveLength(1);
+  expect(permissionRequests).toHaveLength(1);
   expect(log.lines.filter((l) => l.startsWith('TOKENs : '))).toHaveLength(1);
 });

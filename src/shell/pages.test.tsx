@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { recordLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import type { RouteArgs } from '../ui/navigation';
 import { DetailPage } from './pages';
 
