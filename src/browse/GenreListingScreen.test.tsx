@@ -55,6 +55,7 @@ test('cover and caption both open the comic; the back control closes the page', 
 });
 
 test('a failed request shows the message with "Retry"', async () => {
+  const log = recordLog();
   render(<GenreListingScreen routeArgs={ARGS} />);
   await act(async () => mockGenre.calls[0]!.answer.reject(new Error('refused')));
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
@@ -62,6 +63,8 @@ test('a failed request shows the message with "Retry"', async () => {
     [1, 'Slice of Life'],
     [1, 'Slice of Life'],
   ]);
+  log.stop();
+  expect(log.errors).toEqual(['List request failed: refused']);
 });
 
 test('a listing without a genre name sends nothing and says so', () => {

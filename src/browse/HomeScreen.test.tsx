@@ -192,6 +192,7 @@ describe('paging on the home screen', () => {
 
 describe('failures', () => {
   test('a failed start shows the message; "Retry" sends page "1" again', async () => {
+    const log = recordLog();
     render(<HomeScreen />);
     await act(async () => mockPages.calls[0]!.answer.reject(new Error('connection refused')));
     expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
@@ -201,17 +202,22 @@ describe('failures', () => {
     expect(mockPages.args()).toEqual([['1'], ['1']]);
     await answer(mockPages.calls[1], RECS);
     expect(tileNames()).toHaveLength(3);
+    log.stop();
+    expect(log.errors).toEqual(['List request failed: connection refused']);
   });
 
   test.each([['null'], ['<html>502 Bad Gateway</html>'], ['[{"name": 7}]']])(
     'an answer that cannot be read (%s) shows the message with "Retry"',
     async (body) => {
+      const log = recordLog();
       render(<HomeScreen />);
       await answer(mockPages.calls[0], body);
       expect(screen.getByText(UNREADABLE)).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
       await answer(mockPages.calls[1], RECS);
       expect(tileNames()).toHaveLength(3);
+      log.stop();
+      expect(log.errors).toEqual([expect.stringMatching(/^Unreadable answer: /)]);
     },
   );
 });

@@ -90,6 +90,7 @@ describe.each(TABS)('%s tab', (title, make, request, body) => {
   });
 
   test('a failure or an unreadable answer shows the message; "Retry" asks again with the token', async () => {
+    const log = recordLog();
     render(make());
     await handToken();
     await act(async () => request.calls[0]!.answer.reject(new Error('timed out')));
@@ -102,6 +103,11 @@ describe.each(TABS)('%s tab', (title, make, request, body) => {
     await act(async () => request.calls[2]!.answer.resolve('[]'));
     expect(screen.getByTestId('posts-grid')).toBeTruthy();
     expect(tileNames()).toEqual([]);
+    log.stop();
+    expect(log.errors).toEqual([
+      'List request failed: timed out',
+      'Unreadable answer: The answer is an object, expected an array of records',
+    ]);
   });
 
   test('an answer after the tab was left is dropped', async () => {

@@ -66,7 +66,6 @@ afterAll(async () => {
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   overrideSettings({ catalogueUrl: base, catalogueAltUrl: ALT, requestTimeoutMs: 5000 });
   seen = [];
   reply = json('[]');

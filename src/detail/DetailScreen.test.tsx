@@ -10,6 +10,7 @@ import type { DetailPost } from '../catalogue/records';
 import { adsJournal } from '../services/ads';
 import { analyticsJournal } from '../services/analytics';
 import { maskToken, onLog } from '../services/log';
+import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../services/settings';
 import { RoutesProvider, type StackParamList } from '../shell/routes';
 import { useClosePage, type RouteArgs } from '../ui/navigation';
@@ -306,6 +307,7 @@ describe('loaded view', () => {
 
 describe('faults', () => {
   test('a failed request shows a message, Retry and the way back; Retry loads', async () => {
+    const log = recordLog();
     getDetail.mockRejectedValueOnce(new Error('/detail.php: connection refused'));
     renderPage();
     await screen.findByText('Could not load. Check your connection.');
@@ -318,6 +320,8 @@ describe('faults', () => {
     fireEvent.press(screen.getByText('Retry'));
     await screen.findByTestId('komik-detail');
     expect(getDetail.mock.calls).toEqual([['7'], ['7']]);
+    log.stop();
+    expect(log.errors).toEqual(['Detail of 7 failed: /detail.php: connection refused']);
   });
 
   test('an empty answer says the title could not be found, with the way back', async () => {
@@ -397,6 +401,7 @@ describe('follow control', () => {
   });
 
   test('without a token the tap is not sent, the heart goes back and the user is told', async () => {
+    const log = recordLog();
     jest.useFakeTimers();
     try {
       getDetail.mockResolvedValueOnce([detail({ fbase: '1' })]);
@@ -421,6 +426,8 @@ describe('follow control', () => {
       fireEvent.press(screen.getByTestId('follow-button'));
       expect(screen.queryByText(NEEDS_PUSH_SERVICE)).toBeNull();
       expect(requests.followRequests.sendFollow).toHaveBeenCalledWith(TOKEN, '0', 'm42');
+      log.stop();
+      expect(log.errors).toEqual([`Follow not sent: no push token after ${TOKEN_WAIT_MS} ms`]);
     } finally {
       jest.useRealTimers();
     }

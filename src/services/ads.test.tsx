@@ -14,7 +14,6 @@ beforeEach(() => {
   overrideSettings({ catalogueUrl: 'http://127.0.0.1:9', adAppId: APP_ID, bannerUnitId: UNIT_ID });
   adsJournal.clear();
   log = recordLog();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => log.stop());
 

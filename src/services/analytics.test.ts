@@ -6,7 +6,6 @@ let log: ReturnType<typeof recordLog>;
 beforeEach(() => {
   analyticsJournal.clear();
   log = recordLog();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => log.stop());
 

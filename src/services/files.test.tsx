@@ -6,7 +6,6 @@ import { fakeRoot, resetFakeFileSystem } from '../testing/fakeExpoFileSystem';
 
 jest.mock('expo-file-system', () => jest.requireActual('../testing/fakeExpoFileSystem'));
 // Failures here are expected and checked through the log module; printing them is noise.
-beforeAll(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 
 const docs = nodePath.join(fakeRoot, 'Documents');
 const cache = nodePath.join(fakeRoot, 'Library', 'Caches');

@@ -27,7 +27,6 @@ jest.mock('expo-secure-store', () => {
     mockValues,
   };
 });
-beforeAll(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
 
 let log: ReturnType<typeof recordLog>;
 let permissionRequests: ReturnType<typeof recordPermissionRequests>;

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { takeConsoleErrors } from '../testing/consoleGuard';
 import { recordLog } from '../testing/logRecorder';
 import type { RouteArgs } from '../ui/navigation';
 import { DetailPage } from './pages';
@@ -24,6 +25,8 @@ test('a page whose code cannot be fetched says why and offers Retry; once loaded
   expect(log.errors).toEqual([
     'The detail page could not be loaded: Loading chunk DetailScreen failed',
   ]);
+  // React reports the error its boundary caught as well.
+  expect(takeConsoleErrors(/^Error: Loading chunk DetailScreen failed/)).toHaveLength(1);
 
   mockFetchable = true;
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
