@@ -81,7 +81,7 @@ function readAtSpeed(pxPerS: number, pages: number): string {
         const img = el.querySelector('img');
         if (!(img && img.complete && img.naturalWidth > 0)) m.misses.push(n);
       }
-      const nodes = document.querySelector('[data-testid="baca-komik"]').querySelectorAll('*').length;
+      const nodes = document.querySelector('[data-testid="reader-screen"]').querySelectorAll('*').length;
       m.maxNodes = Math.max(m.maxNodes, nodes);
       const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
       if (seen.size >= ${pages} || atEnd) return resolve(null);
@@ -209,7 +209,7 @@ async function readChapter(opened: Opened, pages: number): Promise<Reading> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   const endNodes = await page.evaluate(
-    () => document.querySelector('[data-testid="baca-komik"]')!.querySelectorAll('*').length,
+    () => document.querySelector('[data-testid="reader-screen"]')!.querySelectorAll('*').length,
   );
   return {
     misses: m.misses,

@@ -264,7 +264,7 @@ phoneTest(
     const first = (await answerOf<ComicAnswer>(`${baseUrl}/rec.php?id=1`))[0]!;
     await page.getByRole('tab', { name: 'Home' }).click();
     await page.getByRole('button', { name: first.name, exact: true }).first().click();
-    await page.getByTestId('komik-detail').waitFor();
+    await page.getByTestId('detail-view').waitFor();
     const followed = page.waitForResponse((r) => r.url().includes('/fbase.php?tipe=1'));
     await page.getByRole('button', { name: 'Favorite' }).click();
     await (await followed).finished();

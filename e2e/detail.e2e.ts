@@ -45,7 +45,7 @@ async function titleBar(page: Page): Promise<string> {
 
 /** Scroll offset of the detail view's list. */
 function listOffset(page: Page): Promise<number> {
-  return page.getByTestId('komik-detail-list').evaluate((el) => (el as HTMLElement).scrollTop);
+  return page.getByTestId('detail-list').evaluate((el) => (el as HTMLElement).scrollTop);
 }
 
 phoneTest(
@@ -68,7 +68,7 @@ phoneTest(
     await closeDisclaimer(page);
     const openTitle = async () => {
       await page.getByRole('button', { name: first.name, exact: true }).first().click();
-      await page.getByTestId('komik-detail').waitFor();
+      await page.getByTestId('detail-view').waitFor();
     };
     await openTitle();
 
@@ -137,10 +137,10 @@ phoneTest(
       if (r.url().includes('/detail.php')) detailRequests++;
     });
     await closeDisclaimer(page);
-    await page.getByTestId('komik-detail').waitFor();
+    await page.getByTestId('detail-view').waitFor();
 
     // A real wheel scroll, far into the grid.
-    const list = page.getByTestId('komik-detail-list');
+    const list = page.getByTestId('detail-list');
     const box = await list.boundingBox();
     if (!box) throw new Error('The detail list is not laid out');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -172,7 +172,7 @@ phoneTest(
     await page.getByTestId(target).waitFor({ state: 'visible' });
     await page.waitForFunction(
       (expected) =>
-        (document.querySelector('[data-testid="komik-detail-list"]') as HTMLElement).scrollTop ===
+        (document.querySelector('[data-testid="detail-list"]') as HTMLElement).scrollTop ===
         expected,
       offset,
     );
@@ -185,7 +185,7 @@ phoneTest(
     for (let i = 0; i < 40; i++) await page.mouse.wheel(0, 1000);
     await waitForLine('Moabis');
     const band = await page.getByTestId('detail-band').boundingBox();
-    const banner = await page.getByTestId('komik-detail').getByTestId('ad-banner').boundingBox();
+    const banner = await page.getByTestId('detail-view').getByTestId('ad-banner').boundingBox();
     if (!band || !banner) throw new Error('band or banner not laid out');
     expect(banner.width).toBe(320);
     expect(banner.height).toBe(50);
@@ -233,7 +233,7 @@ phoneTest(
   async ({ page, baseUrl }) => {
     await closeDisclaimer(page);
     await page.getByTestId('detail-synopsis').waitFor();
-    const header = await page.getByTestId('header-komik').boundingBox();
+    const header = await page.getByTestId('detail-header').boundingBox();
     const cover = await page.getByTestId('detail-cover').boundingBox();
     const panel = await page.getByTestId('detail-panel').boundingBox();
     if (!header || !cover || !panel) throw new Error('header not laid out');

@@ -77,14 +77,14 @@ phoneTest(
     const first = chapters.find((c) => c.no === SAMPLE.onePageChapter)!;
 
     await closeDisclaimer(page);
-    await page.getByTestId('komik-detail').waitFor();
+    await page.getByTestId('detail-view').waitFor();
     await page.getByRole('button', { name: first.cName, exact: true }).click();
     await page.waitForURL((url) => url.pathname === '/screen2');
     await waitForLine(`LOAD CHAP${SAMPLE.onePageChapter}`);
     await expectWholeChapter(page, one!);
 
     // One banner for the reader page, 5 px above its lower edge; no title bar.
-    const reader = page.getByTestId('baca-komik');
+    const reader = page.getByTestId('reader-screen');
     await expect(reader.getByTestId('ad-banner').count()).resolves.toBe(1);
     const banner = await reader.getByTestId('ad-banner').boundingBox();
     const viewport = page.viewportSize()!;
@@ -117,7 +117,7 @@ phoneTest(
     // Back closes the reader (the next chapters pushed no page) and shows the title again.
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/komik');
-    await page.getByTestId('komik-detail').waitFor({ state: 'visible' });
+    await page.getByTestId('detail-view').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: first.cName, exact: true }).waitFor();
 
     // The title was opened by its address, so the app's own back arrow leads to the home page.
@@ -152,7 +152,7 @@ phoneTest(
   async ({ page, baseUrl }) => {
     await closeDisclaimer(page);
     await page.goto(`${baseUrl}/screen2?chapter=c&title=t&no=999999`);
-    const alert = page.getByTestId('baca-komik').getByTestId('load-error');
+    const alert = page.getByTestId('reader-screen').getByTestId('load-error');
     await alert.waitFor();
     await expect(alert.innerText()).resolves.toContain('Could not load. Check your connection.');
     const again = page.waitForResponse((r) => r.url().includes('/reads.php?id=999999'));

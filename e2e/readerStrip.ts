@@ -63,7 +63,7 @@ const STATE = `(() => {
     };
   });
   const next = root.querySelector('[data-testid="next-chapter-item"]');
-  const page = document.querySelector('[data-testid="baca-komik"]');
+  const page = document.querySelector('[data-testid="reader-screen"]');
   return {
     scrollTop: scroller.scrollTop,
     clientHeight: scroller.clientHeight,

@@ -127,7 +127,7 @@ export function DetailHeader({ records }: { records: readonly DetailPost[] }) {
 
   const backdropHeight = 0.35 * screenHeight;
   return (
-    <View style={[styles.header, { minHeight: backdropHeight }]} testID="header-komik">
+    <View style={[styles.header, { minHeight: backdropHeight }]} testID="detail-header">
       <Image
         testID="detail-cover"
         source={first?.cover ? { uri: first.cover } : null}

@@ -115,7 +115,7 @@ function renderPage(routeArgs: RouteArgs = { nama: 'n', title: 'Judul Satu', no:
 async function renderLoaded(record: DetailPost = detail(), title = 'Judul Satu') {
   getDetail.mockResolvedValueOnce([record]);
   renderPage({ nama: 'n', title, no: '7' });
-  await screen.findByTestId('komik-detail');
+  await screen.findByTestId('detail-view');
 }
 
 function heartColour(): string | undefined {
@@ -277,7 +277,7 @@ describe('loaded view', () => {
 
   test('scrolling near the end logs "Moabis"', async () => {
     await renderLoaded(detail({}, 40));
-    const list = screen.getByTestId('komik-detail-list');
+    const list = screen.getByTestId('detail-list');
     const scroll = (y: number, content: number, view = 800) =>
       fireEvent.scroll(list, {
         nativeEvent: {
@@ -318,7 +318,7 @@ describe('faults', () => {
 
     getDetail.mockResolvedValueOnce([detail()]);
     fireEvent.press(screen.getByText('Retry'));
-    await screen.findByTestId('komik-detail');
+    await screen.findByTestId('detail-view');
     expect(getDetail.mock.calls).toEqual([['7'], ['7']]);
     log.stop();
     expect(log.errors).toEqual(['Detail of 7 failed: /detail.php: connection refused']);

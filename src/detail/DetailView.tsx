@@ -72,7 +72,7 @@ export function DetailView({ posts, title }: { posts: readonly DetailPost[]; tit
   );
 
   return (
-    <View style={styles.page} testID="komik-detail">
+    <View style={styles.page} testID="detail-view">
       <FlatList
         style={styles.list}
         data={rows}
@@ -83,7 +83,7 @@ export function DetailView({ posts, title }: { posts: readonly DetailPost[]; tit
         onScroll={reportNearEnd}
         scrollEventThrottle={16}
         initialNumToRender={12}
-        testID="komik-detail-list"
+        testID="detail-list"
       />
       <FloatingBanner />
     </View>

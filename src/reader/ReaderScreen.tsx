@@ -79,7 +79,7 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
     );
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="baca-komik">
+    <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="reader-screen">
       <View style={styles.body}>{body}</View>
     </SafeAreaView>
   );
