@@ -15,7 +15,7 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/{src,server,bench}/**/*.test.ts'],
+      testMatch: ['<rootDir>/{src,server,bench,scripts}/**/*.test.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.quiet.ts', '<rootDir>/jest.fastcheck.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', platform: 'ios' } }] },
       // Some server dependencies ship ESM only.

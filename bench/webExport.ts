@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+
+import { runExpo } from '../scripts/expoCli';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -43,14 +44,9 @@ export function exportWeb(projectRoot: string, out: string): void {
   console.error(
     `bench: exporting the web build of ${path.relative(REPO_ROOT, projectRoot) || '.'}`,
   );
-  execFileSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
-    {
-      cwd: projectRoot,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  runExpo(['export', '--platform', 'web', '--source-maps', '--output-dir', out], {
+    cwd: projectRoot,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   console.error(`bench: exported in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }

@@ -1,6 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+
+import { runExpo } from '../scripts/expoCli';
 
 /**
  * Exports the web build once per run into a folder of its own, so that parallel runs never
@@ -17,9 +18,8 @@ export default async function globalSetup(): Promise<void> {
   const out = path.join(root, '.e2e', `web-${process.pid}`);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(path.dirname(out), { recursive: true });
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  runExpo(['export', '--platform', 'web', '--output-dir', out], {
     cwd: root,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   process.env.E2E_WEB_ROOT = out;

@@ -82,3 +82,15 @@ export function readConfig(
     corsOrigins,
   };
 }
+
+/** What to do when the port cannot be had: the same words before the build and at the listen. */
+export function portTakenMessage(port: number, host: string, code: string | undefined): string {
+  const why = code === 'EACCES' ? 'may not be used by this user' : 'is already in use';
+  const other = port === 65535 ? 8080 : port + 1;
+  return (
+    `Port ${port} on ${host} ${why}. Choose another port with the PORT setting, e.g.\n` +
+    `  macOS, Linux:        PORT=${other} npm start\n` +
+    `  Windows PowerShell:  $env:PORT=${other}; npm start\n` +
+    `  Windows cmd:         set "PORT=${other}" && npm start`
+  );
+}

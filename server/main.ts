@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { lanAddresses, readConfig } from './config';
+import { lanAddresses, portTakenMessage, readConfig } from './config';
 
 async function start(): Promise<void> {
   const config = readConfig(process.env);
@@ -19,7 +19,14 @@ async function start(): Promise<void> {
       );
     });
   }
-  await app.listen({ port: config.port, host: config.host });
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'EADDRINUSE' && code !== 'EACCES') throw error;
+    await app.close();
+    throw new Error(portTakenMessage(config.port, config.host, code));
+  }
   const address = app.server.address();
   const port = address && typeof address !== 'string' ? address.port : config.port;
   const everywhere = config.host === '0.0.0.0' || config.host === '::';

@@ -3,11 +3,12 @@
  * calls and the banner views made, which tests and the developer tools read; a phone build's SDK
  * adapter implements the same interface.
  */
-import { memo, useState } from 'react';
+import { memo, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { describeError, logError } from './log';
 import { getSettings } from './settings';
+import { vendorServices } from './vendor';
 
 /** The ad network's standard "BANNER" size, in logical pixels. */
 export const BANNER_SIZE = { width: 320, height: 50 } as const;
@@ -25,6 +26,13 @@ export interface AdsSdk {
   initialize(appId: string): Promise<void>;
   /** A banner view that requests its own ads for the unit. */
   createBanner(unitId: string, size: BannerSize): BannerView;
+  /** What a banner view shows: exactly the size's area, whether or not an ad fills it. */
+  Banner: ComponentType<{ banner: BannerView }>;
+}
+
+/** The standard-size area a banner takes, empty and transparent until an ad fills it. */
+export function EmptyBanner() {
+  return <View testID="ad-banner" pointerEvents="none" style={styles.banner} />;
 }
 
 class LocalAdsSdk implements AdsSdk {
@@ -45,6 +53,8 @@ class LocalAdsSdk implements AdsSdk {
     return banner;
   }
 
+  readonly Banner = EmptyBanner;
+
   clear(): void {
     this.initializeCalls.length = 0;
     this.banners.length = 0;
@@ -52,7 +62,8 @@ class LocalAdsSdk implements AdsSdk {
 }
 
 export const adsJournal = new LocalAdsSdk();
-const sdk: AdsSdk = adsJournal;
+/** The build's ad SDK: AdMob's in a build with vendor services. */
+const sdk: AdsSdk = vendorServices?.ads() ?? adsJournal;
 
 /** "initialize" with the ad application identifier; not waited for, a failure changes nothing. */
 export function initializeAds(): void {
@@ -83,8 +94,8 @@ function makeBanner(): BannerView | undefined {
  */
 export const AdBanner = memo(function AdBanner() {
   // Made at the first render only; the view itself is what the SDK fills.
-  useState(makeBanner);
-  return <View testID="ad-banner" pointerEvents="none" style={styles.banner} />;
+  const [banner] = useState(makeBanner);
+  return banner ? <sdk.Banner banner={banner} /> : <EmptyBanner />;
 });
 
 /**

@@ -4,6 +4,7 @@
  * implements the same interface.
  */
 import { describeError, log, logError } from './log';
+import { vendorServices } from './vendor';
 
 export type AnalyticsParams = Record<string, string>;
 
@@ -64,8 +65,9 @@ class LocalAnalyticsClient implements AnalyticsClient {
   }
 }
 
+/** A client of the build's analytics: Firebase Analytics' in a build with vendor services. */
 export function createAnalyticsClient(): AnalyticsClient {
-  return new LocalAnalyticsClient();
+  return vendorServices?.analytics() ?? new LocalAnalyticsClient();
 }
 
 export type AnalyticsEventName = 'Halaman_Utama' | 'Manga_Detail' | 'manga_read';

@@ -137,6 +137,24 @@ describe('token step', () => {
     expect(log.errors).toEqual(errors);
   });
 
+  test('a replaced token reaches the registered screens, is kept, and not the ended ones', async () => {
+    const live = registration();
+    const gone = registration();
+    registerPushListeners(live.options);
+    const end = registerPushListeners(gone.options);
+    await settle();
+    end();
+    const fresh = await localPush.refreshToken();
+    expect(live.tokens).toEqual([live.tokens[0], fresh]);
+    expect(live.tokens[0]).not.toBe(fresh);
+    expect(gone.tokens).toHaveLength(1);
+    // The next request of any screen asks for the token and gets the new one.
+    expect(await localPush.getToken()).toBe(fresh);
+    expect(log.lines.filter((l) => l.startsWith('TOKEN')).at(-1)).toBe(
+      `TOKENs : ${maskToken(fresh)}`,
+    );
+  });
+
   test('the token is made once per installation and survives a restart', async () => {
     const first = await localPush.getToken();
     expect(await localPush.getToken()).toBe(first);

@@ -16,6 +16,7 @@ import type {
   PushMessage,
   PushMessagingClient,
 } from './pushTypes';
+import { vendorServices } from './vendor';
 
 // Topic names as the messaging service accepts them.
 const TOPIC_NAME = /^[a-zA-Z0-9\-_.~%]{1,900}$/;
@@ -31,6 +32,7 @@ function hex(bytes: Uint8Array): string {
 export class LocalPushClient implements PushMessagingClient {
   private handlers: PushHandlers | undefined = undefined;
   private readonly settingsListeners = new Set<(settings: NotificationSettings) => void>();
+  private readonly refreshListeners = new Set<(token: string) => void>();
   private readonly topics = new Set<string>();
   private readonly pending: { kind: DeliveryKind; message: PushMessage }[] = [];
   private tokenRequest: Promise<string> | undefined = undefined;
@@ -53,6 +55,12 @@ export class LocalPushClient implements PushMessagingClient {
     const token = hex(randomBytes(32));
     await tokenStore.set(token);
     return token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    const entry = (token: string) => listener(token);
+    this.refreshListeners.add(entry);
+    return () => this.refreshListeners.delete(entry);
   }
 
   requestNotificationPermissions(settings: NotificationSettings): void {
@@ -105,6 +113,15 @@ export class LocalPushClient implements PushMessagingClient {
     await handler({ ...message });
   }
 
+  /** Makes a new token, as the service does when it rotates one, and tells the listeners. */
+  async refreshToken(): Promise<string> {
+    const token = hex(randomBytes(32));
+    await tokenStore.set(token);
+    this.tokenRequest = Promise.resolve(token);
+    for (const listener of [...this.refreshListeners]) listener(token);
+    return token;
+  }
+
   /** Sends one settings-registered event to every listener. */
   registerSettings(settings: NotificationSettings): void {
     for (const listener of [...this.settingsListeners]) listener({ ...settings });
@@ -121,8 +138,8 @@ export class LocalPushClient implements PushMessagingClient {
 
 export const localPush = new LocalPushClient();
 
-/** The one push-messaging client of the run. */
-export const pushClient: PushMessagingClient = localPush;
+/** The one push-messaging client of the run: the SDK's in a build with vendor services. */
+export const pushClient: PushMessagingClient = vendorServices?.push() ?? localPush;
 
 /** Text form of a message or settings map in console lines. */
 export function textForm(value: unknown): string {
@@ -170,19 +187,33 @@ export function registerPushListeners(
   let ended = false;
   if (options.iosPermission && Platform.OS === 'ios') requestIosPermission(client);
 
-  client.getToken().then(
-    (token) => {
-      if (ended || !token) return;
-      log(`${options.tokenLine}${maskToken(token)}`);
-      options.onToken(token);
-    },
-    (error: unknown) => logError(`Push token unavailable: ${describeError(error)}`),
-  );
+  const handOff = (token: string | undefined) => {
+    if (ended || !token) return;
+    log(`${options.tokenLine}${maskToken(token)}`);
+    options.onToken(token);
+  };
+  client
+    .getToken()
+    .then(handOff, (error: unknown) => logError(`Push token unavailable: ${describeError(error)}`));
+  // A token the service replaces reaches the screen like the first: its next request carries it.
+  const stopRefresh = client.onTokenRefresh(handOff);
 
   client.configure(HANDLERS);
   return () => {
     ended = true;
+    stopRefresh();
   };
+}
+
+/**
+ * The messaging SDK's handler for messages that reach the app in the background or while it is
+ * not running; registered at the entry, before the app's root, as the SDK requires. Such a
+ * message is only written to the console, like the three handlers' messages.
+ */
+export function registerBackgroundMessageHandler(): void {
+  vendorServices?.setBackgroundMessageHandler(async (message) => {
+    log(`on background message ${textForm(message)}`);
+  });
 }
 
 /**

@@ -10,6 +10,9 @@ export interface NotificationSettings {
   badge: boolean;
 }
 
+/** Handles a message that reached the app while it was in the background or not running. */
+export type BackgroundMessageHandler = (message: PushMessage) => Promise<void>;
+
 export interface PushHandlers {
   onMessage(message: PushMessage): void | Promise<void>;
   onLaunch(message: PushMessage): void | Promise<void>;
@@ -19,6 +22,8 @@ export interface PushHandlers {
 export interface PushMessagingClient {
   /** Yields the installation's token later, or nothing when the service has none. */
   getToken(): Promise<string | undefined>;
+  /** Every new token the service makes for this installation from now on; returns the stop. */
+  onTokenRefresh(listener: (token: string) => void): () => void;
   requestNotificationPermissions(settings: NotificationSettings): void;
   /** Every settings-registered event from now on; returns the unsubscribe call. */
   onIosSettingsRegistered(listener: (settings: NotificationSettings) => void): () => void;

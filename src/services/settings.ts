@@ -1,3 +1,5 @@
+import { AD_PLATFORM } from './adPlatform';
+import type { AdPlatform } from './adPlatform.types';
 import { defaultCatalogueOrigin } from './defaultOrigin';
 
 /** Values fixed for a build; set through EXPO_PUBLIC_* variables when the app is bundled. */
@@ -8,6 +10,7 @@ export interface Settings {
   catalogueAltUrl: string;
   /** A request without an answer fails after this many milliseconds. */
   requestTimeoutMs: number;
+  /** The ad application and banner unit identifiers of the platform the app runs on. */
   adAppId: string;
   bannerUnitId: string;
   contactEmail: string;
@@ -20,8 +23,16 @@ export class SettingsError extends Error {
 }
 
 // Google's published sample identifiers: they serve test ads only.
-const SAMPLE_AD_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-const SAMPLE_BANNER_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
+const SAMPLE_IDS: Record<AdPlatform, { adAppId: string; bannerUnitId: string }> = {
+  android: {
+    adAppId: 'ca-app-pub-3940256099942544~3347511713',
+    bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
+  },
+  ios: {
+    adAppId: 'ca-app-pub-3940256099942544~1458002511',
+    bannerUnitId: 'ca-app-pub-3940256099942544/2934735716',
+  },
+};
 const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_CONTACT = 'support@pustavo.app';
 
@@ -40,7 +51,11 @@ function baseAddress(label: string, value: string): string {
 }
 
 /** Checks and completes the raw values; throws a SettingsError that says what is wrong. */
-export function readSettings(input: SettingsInput, fallbackOrigin: string | undefined): Settings {
+export function readSettings(
+  input: SettingsInput,
+  fallbackOrigin: string | undefined,
+  adPlatform: AdPlatform = 'android',
+): Settings {
   const rawUrl = input.catalogueUrl || fallbackOrigin;
   if (!rawUrl) {
     throw new SettingsError(
@@ -60,23 +75,24 @@ export function readSettings(input: SettingsInput, fallbackOrigin: string | unde
     );
   }
 
-  const adAppId = input.adAppId || SAMPLE_AD_APP_ID;
+  const suffix = adPlatform.toUpperCase();
+  const appIdName = `EXPO_PUBLIC_AD_APP_ID_${suffix}`;
+  const unitIdName = `EXPO_PUBLIC_BANNER_UNIT_ID_${suffix}`;
+  const adAppId = input.adAppId || SAMPLE_IDS[adPlatform].adAppId;
   if (!/^ca-app-pub-\d{16}~\d{10}$/.test(adAppId)) {
     throw new SettingsError(
-      `EXPO_PUBLIC_AD_APP_ID "${adAppId}" must look like ca-app-pub-<16 digits>~<10 digits>.`,
+      `${appIdName} "${adAppId}" must look like ca-app-pub-<16 digits>~<10 digits>.`,
     );
   }
-  const bannerUnitId = input.bannerUnitId || SAMPLE_BANNER_UNIT_ID;
+  const bannerUnitId = input.bannerUnitId || SAMPLE_IDS[adPlatform].bannerUnitId;
   const bannerMatch = /^ca-app-pub-(\d{16})\/\d{10}$/.exec(bannerUnitId);
   if (!bannerMatch) {
     throw new SettingsError(
-      `EXPO_PUBLIC_BANNER_UNIT_ID "${bannerUnitId}" must look like ca-app-pub-<16 digits>/<10 digits>.`,
+      `${unitIdName} "${bannerUnitId}" must look like ca-app-pub-<16 digits>/<10 digits>.`,
     );
   }
   if (bannerMatch[1] !== adAppId.slice('ca-app-pub-'.length, 'ca-app-pub-'.length + 16)) {
-    throw new SettingsError(
-      'EXPO_PUBLIC_BANNER_UNIT_ID and EXPO_PUBLIC_AD_APP_ID must name the same publisher.',
-    );
+    throw new SettingsError(`${unitIdName} and ${appIdName} must name the same publisher.`);
   }
 
   const contactEmail = input.contactEmail || DEFAULT_CONTACT;
@@ -95,8 +111,14 @@ function buildInput(): SettingsInput {
     catalogueUrl: process.env.EXPO_PUBLIC_CATALOGUE_URL,
     catalogueAltUrl: process.env.EXPO_PUBLIC_CATALOGUE_ALT_URL,
     requestTimeoutMs: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS,
-    adAppId: process.env.EXPO_PUBLIC_AD_APP_ID,
-    bannerUnitId: process.env.EXPO_PUBLIC_BANNER_UNIT_ID,
+    adAppId:
+      AD_PLATFORM === 'ios'
+        ? process.env.EXPO_PUBLIC_AD_APP_ID_IOS
+        : process.env.EXPO_PUBLIC_AD_APP_ID_ANDROID,
+    bannerUnitId:
+      AD_PLATFORM === 'ios'
+        ? process.env.EXPO_PUBLIC_BANNER_UNIT_ID_IOS
+        : process.env.EXPO_PUBLIC_BANNER_UNIT_ID_ANDROID,
     contactEmail: process.env.EXPO_PUBLIC_CONTACT_EMAIL,
   };
 }
@@ -105,13 +127,14 @@ let current: Settings | undefined;
 
 /** The settings of this build; throws a SettingsError when they are unusable. */
 export function getSettings(): Settings {
-  current ??= readSettings(buildInput(), defaultCatalogueOrigin());
+  current ??= readSettings(buildInput(), defaultCatalogueOrigin(), AD_PLATFORM);
   return current;
 }
 
 /** Tests point the app at their own server. */
 export function overrideSettings(values: Partial<Settings>): void {
   const base =
-    current ?? readSettings(buildInput(), defaultCatalogueOrigin() ?? 'http://127.0.0.1');
+    current ??
+    readSettings(buildInput(), defaultCatalogueOrigin() ?? 'http://127.0.0.1', AD_PLATFORM);
   current = { ...base, ...values };
 }

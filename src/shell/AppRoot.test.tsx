@@ -163,7 +163,12 @@ describe('tab shell', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Home' }));
     expect(await screen.findByText('home tab')).toBeTruthy();
     log.stop();
-    expect(log.lines).toEqual(['2', '2', '0']);
+    // The iOS settings answers of the tabs' registrations come whenever the platform sends them.
+    expect(log.lines.filter((l) => !l.startsWith('Settings registered: '))).toEqual([
+      '2',
+      '2',
+      '0',
+    ]);
     expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({
       selected: true,
     });

@@ -1,10 +1,12 @@
 import { registerRootComponent } from 'expo';
 
 import { createAnalyticsClient } from '../services/analytics';
+import { registerBackgroundMessageHandler } from '../services/push';
 import { AppRoot } from './AppRoot';
 
 /** Entry point: the root with its analytics client, run as the app's only window. */
 export function main(): void {
+  registerBackgroundMessageHandler();
   const analytics = createAnalyticsClient();
   registerRootComponent(function Root() {
     return <AppRoot analytics={analytics} />;
