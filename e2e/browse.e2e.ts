@@ -11,6 +11,7 @@ import {
   phoneTest,
   startApp,
   withScreenshot,
+  tile,
 } from './harness';
 
 const session = browserSession();
@@ -30,10 +31,13 @@ async function answerOf<T>(url: string): Promise<T[]> {
 interface TileFact {
   name: string;
   badge: string | null;
-  /** A caption or badge text that does not fit its box (cut off instead of shrunk). */
+  /** A caption or badge text that does not fit its box while above the legible floor (cut off
+   * instead of shrunk), or one drawn below the floor. */
   cut: boolean;
   /** A caption or badge text shrunk further than it needed (below full size, box not filled). */
   loose: boolean;
+  /** A text at the floor that still does not fit, and so ends in an ellipsis or wraps. */
+  atFloor: boolean;
   x: number;
   y: number;
   width: number;
@@ -47,17 +51,27 @@ function tilesOf(page: Page): Promise<TileFact[]> {
       .filter((tile) => tile.offsetParent !== null)
       .map((tile) => {
         const box = tile.getBoundingClientRect();
-        const badge = tile.querySelector<HTMLElement>('[data-testid="tile-badge-text"]');
-        const texts = [badge, tile.querySelector<HTMLElement>('[data-testid="tile-name"]')];
+        // The drawn texts lie over the button, in the same cell.
+        const cell = tile.parentElement!;
+        const badge = cell.querySelector<HTMLElement>('[data-testid="tile-badge-text"]');
+        const caption = cell.querySelector<HTMLElement>('[data-testid="tile-name"]');
+        const texts = [badge, caption].filter((t) => t !== null);
+        const size = (t: HTMLElement) => parseFloat(getComputedStyle(t).fontSize);
+        // The legible floor of fitted texts.
+        const floor = 10;
+        const atFloor = (t: HTMLElement) => Math.abs(size(t) - floor) < 0.01;
         return {
-          cut: texts.some((t) => t !== null && t.scrollWidth > t.clientWidth),
+          cut: texts.some(
+            (t) => size(t) < floor - 0.01 || (!atFloor(t) && t.scrollWidth > t.clientWidth),
+          ),
           loose: texts.some(
             (t) =>
-              t !== null &&
-              !['14px', '16px'].includes(getComputedStyle(t).fontSize) &&
+              !atFloor(t) &&
+              ![14, 16].includes(size(t)) &&
               t.getBoundingClientRect().width < 0.9 * t.parentElement!.clientWidth,
           ),
-          name: tile.getAttribute('aria-label') ?? '',
+          atFloor: texts.some(atFloor),
+          name: caption?.textContent ?? '',
           badge: badge ? badge.innerText.trim() : null,
           x: box.x,
           y: box.y,
@@ -73,7 +87,9 @@ async function waitForNames(page: Page, names: string[]): Promise<void> {
   await page.waitForFunction((expected) => {
     const shown = [...document.querySelectorAll<HTMLElement>('[data-testid="tile"]')]
       .filter((tile) => tile.offsetParent !== null)
-      .map((tile) => tile.getAttribute('aria-label') ?? '');
+      .map(
+        (tile) => tile.parentElement!.querySelector('[data-testid="tile-name"]')?.textContent ?? '',
+      );
     return expected.every((name, i) => shown[i] === name);
   }, names);
 }
@@ -102,7 +118,7 @@ function blankSpots(page: Page): Promise<number[]> {
     const box = grid.getBoundingClientRect();
     const x = box.left + box.width / 6;
     const tileAt = (y: number) =>
-      document.elementFromPoint(x, y)?.closest('[data-testid="tile"]') != null;
+      document.elementFromPoint(x, y)?.closest('[data-testid="tile-cell"]') != null;
     const blank: number[] = [];
     for (let y = box.top + 20; y < box.bottom - 20; y += 20) {
       // A point in the 16 px gap between rows has a tile just above or below it.
@@ -162,7 +178,7 @@ phoneTest(
     await wheelUntil(page, () => lines.includes('HALAMAN lama: 2'));
     expect(lines).toContain('Moabis');
     expect(lines).toContain('SKRG HALAMAN : 1');
-    await page.getByRole('button', { name: second[0].name, exact: true }).first().waitFor();
+    await tile(page, second[0].name).first().waitFor();
     // Rows are placed from their known height, not measured: once the list settles, the view
     // is covered by tiles wherever it is scrolled to.
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 300);
@@ -251,19 +267,21 @@ phoneTest(
 
 phoneTest(
   session,
-  'favorites: empty at first, then the title followed on its detail page',
+  'favorites: empty at first (and saying so), then the title followed on its detail page',
   async ({ page, baseUrl }) => {
     await closeDisclaimer(page);
     const firstAnswer = page.waitForResponse((r) => r.url().includes('/subs.php'));
     await page.getByRole('tab', { name: 'Favorites' }).click();
     await (await firstAnswer).finished();
-    await page.getByTestId('posts-grid').waitFor();
+    // Nothing followed yet: said in words, with how the list fills.
+    await page.getByTestId('empty-state').getByText('No favorites yet').waitFor();
+    await page.getByText('Follow a title and it shows up here.').waitFor();
     expect(await tilesOf(page)).toEqual([]);
     await expect(page.getByTestId('progress').count()).resolves.toBe(0);
 
     const first = (await answerOf<ComicAnswer>(`${baseUrl}/rec.php?id=1`))[0]!;
     await page.getByRole('tab', { name: 'Home' }).click();
-    await page.getByRole('button', { name: first.name, exact: true }).first().click();
+    await tile(page, first.name).first().click();
     await page.getByTestId('detail-view').waitFor();
     const followed = page.waitForResponse((r) => r.url().includes('/fbase.php?tipe=1'));
     await page.getByRole('button', { name: 'Favorite' }).click();

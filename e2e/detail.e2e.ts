@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest, PHONE_VIEWPORT } from './harness';
+import { browserSession, closeDisclaimer, phoneTest, PHONE_VIEWPORT, tile } from './harness';
 
 const session = browserSession();
 
@@ -67,7 +67,7 @@ phoneTest(
 
     await closeDisclaimer(page);
     const openTitle = async () => {
-      await page.getByRole('button', { name: first.name, exact: true }).first().click();
+      await tile(page, first.name).first().click();
       await page.getByTestId('detail-view').waitFor();
     };
     await openTitle();
@@ -99,7 +99,7 @@ phoneTest(
     const favourites = page.waitForResponse((r) => r.url().includes('/subs.php'));
     await page.getByRole('tab', { name: 'Favorites' }).click();
     await favourites;
-    await page.getByRole('button', { name: first.name, exact: true }).first().waitFor();
+    await tile(page, first.name).first().waitFor();
 
     // Opened again: the server's follow state makes the heart red.
     await page.getByRole('tab', { name: 'Home' }).click();
@@ -118,9 +118,7 @@ phoneTest(
     await (await emptied).finished();
     await page.getByRole('heading', { name: 'Favorites' }).waitFor();
     await page.waitForFunction(() => !document.querySelector('[data-testid="progress"]'));
-    await expect(page.getByRole('button', { name: first.name, exact: true }).count()).resolves.toBe(
-      0,
-    );
+    await expect(tile(page, first.name).count()).resolves.toBe(0);
   },
 );
 
@@ -203,7 +201,9 @@ phoneTest(
   'a failed detail request offers Retry and the way back',
   async ({ page }) => {
     await closeDisclaimer(page);
-    await page.getByText('Could not load. Check your connection.').waitFor();
+    await page
+      .getByText('The catalogue could not find this. Go back and choose another.')
+      .waitFor();
     expect(await titleBar(page)).toBe('Missing');
     await page.getByRole('button', { name: 'Retry' }).waitFor();
     await page.getByRole('button', { name: 'Back' }).first().click();

@@ -65,9 +65,13 @@ export interface PhonePage {
 
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
 
-export async function openPhonePage(browser: Browser, url: string): Promise<PhonePage> {
+export async function openPhonePage(
+  browser: Browser,
+  url: string,
+  viewport: { width: number; height: number } = PHONE_VIEWPORT,
+): Promise<PhonePage> {
   const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
+    viewport,
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,
@@ -161,6 +165,15 @@ export function phoneTest(
       await phone.context.close();
     }
   });
+}
+
+/** The tiles showing the record named `name` (their accessible name adds the badge). */
+export function tile(page: Page, name: string) {
+  const exact = JSON.stringify(name);
+  const withBadge = JSON.stringify(`${name}, `);
+  return page.locator(
+    `[data-testid="tile"][aria-label=${exact}], [data-testid="tile"][aria-label^=${withBadge}]`,
+  );
 }
 
 /**

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest } from './harness';
+import { browserSession, closeDisclaimer, phoneTest, tile } from './harness';
 import { readsOf, readWholeStrip, stripState, type PageRecord } from './readerStrip';
 
 const session = browserSession();
@@ -30,7 +30,7 @@ async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<vo
   const { pages, nextTop } = await readWholeStrip(page);
   const shown = [...pages.values()].sort((a, b) => a.number - b.number);
   expect(shown.map((p) => [p.number, p.src, p.alt])).toEqual(
-    records.map((r, i) => [i + 1, r.pUrl, `Page ${i + 1}`]),
+    records.map((r, i) => [i + 1, r.pUrl, `Page ${i + 1} of ${records.length}`]),
   );
   expect(shown.every((p) => p.loaded)).toBe(true);
   // Laid out one below the other, without gaps or overlaps (positions read while scrolling can
@@ -125,7 +125,7 @@ phoneTest(
     const recent = page.waitForResponse((r) => r.url().includes('/recentread.php'));
     await page.getByRole('tab', { name: 'Recent' }).click();
     await recent;
-    await page.getByRole('button', { name: tiny.name, exact: true }).first().waitFor();
+    await tile(page, tiny.name).first().waitFor();
   },
   tinyPath,
 );
@@ -154,7 +154,9 @@ phoneTest(
     await page.goto(`${baseUrl}/screen2?chapter=c&title=t&no=999999`);
     const alert = page.getByTestId('reader-screen').getByTestId('load-error');
     await alert.waitFor();
-    await expect(alert.innerText()).resolves.toContain('Could not load. Check your connection.');
+    await expect(alert.innerText()).resolves.toContain(
+      'The catalogue could not find this. Go back and choose another.',
+    );
     const again = page.waitForResponse((r) => r.url().includes('/reads.php?id=999999'));
     await alert.getByRole('button', { name: 'Retry' }).click();
     await again;

@@ -19,17 +19,20 @@ import {
 } from 'react-native';
 
 import { describeError, log, logError } from '../services/log';
+import { cellWidthFor, gridColumns } from '../ui/layout';
 
 /** Space between rows and between columns. */
 export const GRID_GAP = 16;
 /** Width to height of every cell (11 wide, 16 high). */
 export const CELL_RATIO = 0.6875;
+/** Room between the window's edges and a browsing screen's grid, on each side. */
+export const SCREEN_INSET = 10;
 /** A further page is asked for once the view is this close to its end. */
 export const LOAD_MORE_WITHIN = 500;
 
 /** What sets one screen's grid apart from the others. */
 export interface GridParams<T> {
-  /** Cells per row. */
+  /** Cells per row on a phone; wider windows add columns of about the same cell size. */
   columns: number;
   /** An empty 100 px band under the grid, so that the last row can scroll clear of the banner. */
   bandAfter: boolean;
@@ -67,7 +70,7 @@ interface Paging<T> {
 export function ComicGrid<T>({
   posts,
   renderCell,
-  columns,
+  columns: phoneColumns,
   bandAfter,
   nextPage,
   onCreate,
@@ -156,6 +159,7 @@ export function ComicGrid<T>({
     (width: number) => setRowWidth((old) => (old === width ? old : width)),
     [],
   );
+  const columns = gridColumns(rowWidth, { phoneColumns, gap: GRID_GAP, inset: SCREEN_INSET });
   const cellWidth = rowWidth === undefined ? undefined : cellWidthIn(rowWidth, columns);
   const getItemLayout = useMemo(
     () => (cellWidth === undefined ? undefined : rowLayout(cellWidth, columns)),
@@ -212,7 +216,7 @@ export function useCellWidth(): number | undefined {
 
 /** The width inside each cell of a row `rowWidth` wide; none while the row has no room. */
 function cellWidthIn(rowWidth: number, columns: number): number | undefined {
-  const width = (rowWidth - GRID_GAP * (columns - 1)) / columns;
+  const width = cellWidthFor(rowWidth, columns, GRID_GAP);
   return width > 0 ? width : undefined;
 }
 

@@ -1,10 +1,16 @@
 import { favoritesRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
+import type { EmptyText } from '../ui/EmptyState';
 import type { GridParams } from './ComicGrid';
 import { TabScreen } from './TabScreen';
 import { COMIC_LOOK, comicCells } from './Tile';
 
 const GRID: GridParams<ComicPost> = { columns: 2, bandAfter: true };
+
+export const NO_FAVORITES: EmptyText = {
+  title: 'No favorites yet',
+  hint: 'Follow a title and it shows up here.',
+};
 
 const request = (token: string) => favoritesRequests.getFavorites(token);
 
@@ -17,6 +23,7 @@ export function Favorites() {
       cells={comicCells}
       look={COMIC_LOOK}
       grid={GRID}
+      empty={NO_FAVORITES}
     />
   );
 }

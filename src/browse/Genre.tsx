@@ -1,16 +1,29 @@
 import { genreRequests } from '../catalogue/requests';
 import type { GenrePost } from '../catalogue/records';
+import type { EmptyText } from '../ui/EmptyState';
 import type { GridParams } from './ComicGrid';
 import { TabScreen } from './TabScreen';
 import { GENRE_LOOK, genreCells } from './Tile';
 
 const GRID: GridParams<GenrePost> = { columns: 5, bandAfter: true };
 
+export const NO_GENRES: EmptyText = {
+  title: 'No genres to show yet',
+  hint: 'The catalogue lists none just now. Try again later.',
+};
+
 const request = (token: string) => genreRequests.getGenres(token);
 
 /** The genres; a tile opens the genre's listing. */
 export function Genre() {
   return (
-    <TabScreen title="Genre" request={request} cells={genreCells} look={GENRE_LOOK} grid={GRID} />
+    <TabScreen
+      title="Genre"
+      request={request}
+      cells={genreCells}
+      look={GENRE_LOOK}
+      grid={GRID}
+      empty={NO_GENRES}
+    />
   );
 }

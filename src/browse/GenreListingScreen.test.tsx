@@ -44,12 +44,12 @@ test('cover and caption both open the comic; the back control closes the page', 
   await act(async () => mockGenre.calls[0]!.answer.resolve(comics('Sun Blade')));
   const args = { nama: 'r0', title: 'Sun Blade', no: '0' };
   fireEvent.press(screen.getByTestId('tile'));
-  fireEvent.press(screen.getByTestId('tile-caption'));
+  fireEvent.press(screen.getByTestId('tile-caption', { includeHiddenElements: true }));
   expect(mockPush.mock.calls).toEqual([
     ['/komik', args],
     ['/komik', args],
   ]);
-  expect(screen.queryByTestId('tile-badge')).toBeNull();
+  expect(screen.queryByTestId('tile-badge', { includeHiddenElements: true })).toBeNull();
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(mockClose).toHaveBeenCalledTimes(1);
 });

@@ -5,6 +5,7 @@ import { genreListingRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
 import { log } from '../services/log';
 import { AppBar } from '../ui/AppBar';
+import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { LoadError } from '../ui/LoadError';
 import { useClosePage, type RouteArgs } from '../ui/navigation';
@@ -17,6 +18,11 @@ import { LISTING_LOOK, comicCells } from './Tile';
 const GRID: GridParams<ComicPost> = { columns: 3, bandAfter: false };
 
 export const NO_GENRE = 'This listing names no genre.';
+
+/** What a genre without titles says. */
+export function noTitlesIn(genre: string): EmptyText {
+  return { title: `No titles in \u201c${genre}\u201d yet`, hint: 'Try another genre.' };
+}
 
 /** The route map as one line: "{key: value, key: value}". */
 export function mapLine(args: RouteArgs): string {
@@ -38,7 +44,11 @@ export function GenreListingScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   const { send } = body;
   useEffect(() => {
     if (genre === undefined) return;
-    send({ send: () => genreListingRequests.getPage(1, genre), arrivalLine: 'INIT' });
+    send({
+      send: () => genreListingRequests.getPage(1, genre),
+      arrivalLine: 'INIT',
+      empty: noTitlesIn(genre),
+    });
     // One request per listing: the genre of a pushed page never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { RequestError } from '../catalogue/http';
+import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { recordLog } from '../testing/logRecorder';
-import { LOAD_FAILED } from '../ui/LoadError';
 import { UNREADABLE } from './latestBody';
 import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from '../testing/browse';
-import { HomeScreen } from './HomeScreen';
+import { HomeScreen, noMatches } from './HomeScreen';
 
 const mockPages = pendingCalls<[string], string>();
 const mockSearch = pendingCalls<[string], string>();
@@ -161,14 +162,19 @@ describe('search', () => {
     expect(tileNames()).toEqual(['Sunrise']);
   });
 
-  test('an empty result shows an empty grid without a message', async () => {
+  test('no results are said in words, with the text searched for and a hint', async () => {
     await started();
     openSearch();
-    type('zzz');
+    type('zzz ');
     await answer(mockSearch.calls[0], '[]');
-    expect(screen.getByTestId('posts-grid')).toBeTruthy();
-    expect(tileNames()).toEqual([]);
+    expect(screen.getByText('No titles match \u201czzz\u201d')).toBeTruthy();
+    expect(screen.getByText(noMatches('zzz').hint)).toBeTruthy();
+    expect(screen.queryByTestId('posts-grid')).toBeNull();
     expect(screen.queryByTestId('load-error')).toBeNull();
+    // A search that finds something brings the grid back.
+    type('sun');
+    await answer(mockSearch.calls[1], RESULTS);
+    expect(tileNames()).toEqual(['Sunrise']);
   });
 });
 
@@ -194,9 +200,14 @@ describe('failures', () => {
   test('a failed start shows the message; "Retry" sends page "1" again', async () => {
     const log = recordLog();
     render(<HomeScreen />);
-    await act(async () => mockPages.calls[0]!.answer.reject(new Error('connection refused')));
-    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
-    expect(screen.getByText('connection refused')).toBeTruthy();
+    await act(async () =>
+      mockPages.calls[0]!.answer.reject(
+        new RequestError('/rec.php: Failed to fetch (connect ECONNREFUSED 127.0.0.1:8080)'),
+      ),
+    );
+    expect(screen.getByText(FAILURE_MESSAGES.connection)).toBeTruthy();
+    // The platform's words and the address stay in the console.
+    expect(screen.queryByText(/rec\.php|ECONNREFUSED|127\.0\.0\.1/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(screen.getByTestId('progress')).toBeTruthy();
     expect(mockPages.args()).toEqual([['1'], ['1']]);

@@ -9,6 +9,8 @@ import { sendAnalyticsEvent } from '../services/analytics';
 import { checkDisclaimer } from '../services/disclaimer';
 import { describeError, log, logError } from '../services/log';
 import { AppBar, IconButton } from '../ui/AppBar';
+import type { EmptyText } from '../ui/EmptyState';
+import { useEscapeKey } from '../ui/escapeKey';
 import { colors } from '../ui/theme';
 import { BodyView, useLatestBody, type BodyRequest } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
@@ -30,12 +32,30 @@ const HOME_GRID: GridParams<ComicPost> = {
 // Recommendation pages continue the recommendations only, never a list of search results.
 const PAGES = 'pages';
 
+export const NO_RECOMMENDATIONS: EmptyText = {
+  title: 'No titles to show yet',
+  hint: 'The catalogue recommends none just now. Try again later.',
+};
+
+/** What a search without results says. */
+export function noMatches(query: string): EmptyText {
+  return {
+    title: `No titles match \u201c${query.trim()}\u201d`,
+    hint: 'Check the spelling, or search for a shorter part of the name.',
+  };
+}
+
 function firstPage(arrivalLine?: string): BodyRequest {
-  return { send: () => homeRequests.getPageText('1'), arrivalLine, tag: PAGES };
+  return {
+    send: () => homeRequests.getPageText('1'),
+    arrivalLine,
+    tag: PAGES,
+    empty: NO_RECOMMENDATIONS,
+  };
 }
 
 function search(text: string): BodyRequest {
-  return { send: () => homeRequests.searchText(text), tag: 'results' };
+  return { send: () => homeRequests.searchText(text), tag: 'results', empty: noMatches(text) };
 }
 
 /** The home tab: the recommended titles page by page, and the search. */
@@ -67,12 +87,15 @@ export function HomeScreen() {
     [send],
   );
 
+  useEscapeKey(searching ? searchPressed : undefined);
+
   const renderCell = useTileCell(comicCells, COMIC_LOOK);
 
   return (
     <View style={styles.page}>
       <AppBar
         title={searching ? <SearchField onText={onSearchText} /> : APP_TITLE}
+        heading={!searching}
         centerTitle
         actions={
           <IconButton
@@ -101,7 +124,10 @@ export function HomeScreen() {
   );
 }
 
-/** The app bar's one-line search field; it acts on every change of its text. */
+/**
+ * The app bar's one-line search field; it acts on every change of its text. It takes the focus
+ * when it appears, so that a phone's keyboard comes up at once.
+ */
 function SearchField({ onText }: { onText: (text: string) => void }) {
   return (
     <View style={styles.field}>
@@ -110,7 +136,8 @@ function SearchField({ onText }: { onText: (text: string) => void }) {
         style={styles.input}
         placeholder="Search..."
         placeholderTextColor={colors.whiteVeil}
-        accessibilityLabel="Search"
+        accessibilityLabel="Search titles"
+        autoFocus
         onChangeText={onText}
         autoCorrect={false}
         autoCapitalize="none"

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import { usePushTokenWait } from '../services/pushTokenWait';
 import { AppBar } from '../ui/AppBar';
+import type { EmptyText } from '../ui/EmptyState';
 import { LoadError } from '../ui/LoadError';
 import { screenStyles, useTileCell } from './cells';
 import { BodyView, useLatestBody } from './latestBody';
@@ -19,20 +20,22 @@ export interface TabScreenParams<T> {
   cells: CellKind<T>;
   look: TileStyle;
   grid: GridParams<T>;
+  /** Said when the catalogue has nothing for this device yet. */
+  empty: EmptyText;
 }
 
 /**
  * A tab that lists what the catalogue keeps for this device's push token: the progress indicator
  * until the answer, then the whole answer in one grid.
  */
-export function TabScreen<T>({ title, request, cells, look, grid }: TabScreenParams<T>) {
+export function TabScreen<T>({ title, request, cells, look, grid, empty }: TabScreenParams<T>) {
   const body = useLatestBody();
   const { send } = body;
   const wait = usePushTokenWait({
     iosPermission: true,
     tokenLine: 'TOKENs : ',
     rebuildOnToken: false,
-    onToken: (token) => send({ send: () => request(token), arrivalLine: 'INIT' }),
+    onToken: (token) => send({ send: () => request(token), arrivalLine: 'INIT', empty }),
   });
   const renderCell = useTileCell(cells, look);
 

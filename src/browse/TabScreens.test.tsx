@@ -1,14 +1,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { RequestError } from '../catalogue/http';
 import type { RegistrationOptions } from '../services/push';
 import { TOKEN_WAIT_MS } from '../services/pushTokenWait';
+import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { recordLog } from '../testing/logRecorder';
-import { LOAD_FAILED } from '../ui/LoadError';
-import { Favorites } from './Favorites';
-import { Genre } from './Genre';
+import type { EmptyText } from '../ui/EmptyState';
+import { Favorites, NO_FAVORITES } from './Favorites';
+import { Genre, NO_GENRES } from './Genre';
 import { UNREADABLE } from './latestBody';
-import { Recent } from './Recent';
+import { NO_RECENT, Recent } from './Recent';
 import { PUSH_SILENT } from './TabScreen';
 import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from '../testing/browse';
 
@@ -45,10 +47,10 @@ const GENRES = JSON.stringify([
   { cover: 'http://127.0.0.1/g/d.png', name: 'Drama' },
 ]);
 
-const TABS: [string, () => ReactElement, typeof mockFavorites, string][] = [
-  ['Favorites', () => <Favorites />, mockFavorites, comics('Sun Blade', 'Moon Road')],
-  ['Recent', () => <Recent />, mockRecent, comics('Star Hill')],
-  ['Genre', () => <Genre />, mockGenres, GENRES],
+const TABS: [string, () => ReactElement, typeof mockFavorites, string, EmptyText][] = [
+  ['Favorites', () => <Favorites />, mockFavorites, comics('Sun Blade', 'Moon Road'), NO_FAVORITES],
+  ['Recent', () => <Recent />, mockRecent, comics('Star Hill'), NO_RECENT],
+  ['Genre', () => <Genre />, mockGenres, GENRES, NO_GENRES],
 ];
 
 beforeEach(() => {
@@ -66,7 +68,7 @@ async function handToken(index = 0) {
   await act(async () => registration.onToken(TOKEN));
 }
 
-describe.each(TABS)('%s tab', (title, make, request, body) => {
+describe.each(TABS)('%s tab', (title, make, request, body, empty) => {
   test('waits for the token, sends its request with it, then shows the whole answer', async () => {
     const log = recordLog();
     render(make());
@@ -93,19 +95,24 @@ describe.each(TABS)('%s tab', (title, make, request, body) => {
     const log = recordLog();
     render(make());
     await handToken();
-    await act(async () => request.calls[0]!.answer.reject(new Error('timed out')));
-    expect(screen.getByText(LOAD_FAILED)).toBeTruthy();
+    await act(async () =>
+      request.calls[0]!.answer.reject(new RequestError('/subs.php: no answer within 10 s')),
+    );
+    expect(screen.getByText(FAILURE_MESSAGES.connection)).toBeTruthy();
+    expect(screen.queryByText(/subs\.php/)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     await act(async () => request.calls[1]!.answer.resolve('{"error": "no"}'));
     expect(screen.getByText(UNREADABLE)).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
     expect(request.args()).toEqual([[TOKEN], [TOKEN], [TOKEN]]);
     await act(async () => request.calls[2]!.answer.resolve('[]'));
-    expect(screen.getByTestId('posts-grid')).toBeTruthy();
-    expect(tileNames()).toEqual([]);
+    // Nothing kept for this device yet: said in words, with how the list gets filled.
+    expect(screen.getByText(empty.title)).toBeTruthy();
+    expect(screen.getByText(empty.hint)).toBeTruthy();
+    expect(screen.queryByTestId('posts-grid')).toBeNull();
     log.stop();
     expect(log.errors).toEqual([
-      'List request failed: timed out',
+      'List request failed: /subs.php: no answer within 10 s',
       'Unreadable answer: The answer is an object, expected an array of records',
     ]);
   });

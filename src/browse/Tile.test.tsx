@@ -36,7 +36,7 @@ function tap(target: 'tile' | 'tile-caption', look: TileStyle, kind: 'comic' | '
         push={push}
       />,
     );
-  fireEvent.press(screen.getByTestId(target));
+  fireEvent.press(screen.getByTestId(target, { includeHiddenElements: true }));
   log.stop();
   return { pushes: push.mock.calls, lines: log.lines };
 }
@@ -61,6 +61,22 @@ describe('taps', () => {
   });
 });
 
+describe('for screen readers', () => {
+  test.each([
+    ['with its badge', COMIC, COMIC_LOOK, 'Sun Blade, Ch 12'],
+    ['without a badge in the genre listing', COMIC, LISTING_LOOK, 'Sun Blade'],
+    ['without a badge value', { ...COMIC, latest: undefined }, COMIC_LOOK, 'Sun Blade'],
+  ])('a tile is one button named by what it shows, %s', (_name, post, look, label) => {
+    render(<Tile kind="comic" post={post} look={look} push={jest.fn()} />);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([label]);
+    expect(screen.getByTestId('tile-cover').props.accessibilityLabel).toBe('Sun Blade');
+    // The caption answers taps but is no second stop for the keyboard or a screen reader.
+    const caption = screen.getByTestId('tile-caption', { includeHiddenElements: true });
+    expect(caption.props).toMatchObject({ accessible: false, focusable: false, tabIndex: -1 });
+    expect(caption.props['aria-hidden']).toBe(true);
+  });
+});
+
 describe('route maps', () => {
   test('keys in order, absent fields left out', () => {
     expect(Object.entries(comicRoute(COMIC))).toEqual(Object.entries(COMIC_ARGS));
@@ -75,8 +91,12 @@ describe('drawing', () => {
     render(<Tile kind="comic" post={COMIC} look={RECENT_LOOK} push={jest.fn()} />);
     const cover = screen.getByTestId('tile-cover');
     expect(cover.props.source).toEqual([expect.objectContaining({ uri: COMIC.cover })]);
-    expect(screen.getByText('Ch 12')).toBeTruthy();
-    const caption = screen.getAllByText('Sun Blade').at(-1)!;
+    // The texts are drawn for the eye; a screen reader hears the tile's label.
+    expect(screen.queryByText('Ch 12')).toBeNull();
+    expect(
+      screen.getByTestId('tile-badge-text', { includeHiddenElements: true }),
+    ).toHaveTextContent('Ch 12');
+    const caption = screen.getAllByText('Sun Blade', { includeHiddenElements: true }).at(-1)!;
     expect(caption.props.numberOfLines).toBe(1);
     expect(StyleSheet.flatten(caption.props.style)).toMatchObject({
       fontStyle: 'italic',
@@ -90,7 +110,7 @@ describe('drawing', () => {
     ['no badge for an empty value', { ...COMIC, latest: '' }, COMIC_LOOK],
   ])('%s', (_name, post, look) => {
     render(<Tile kind="comic" post={post} look={look} push={jest.fn()} />);
-    expect(screen.queryByTestId('tile-badge')).toBeNull();
+    expect(screen.queryByTestId('tile-badge', { includeHiddenElements: true })).toBeNull();
   });
 
   test('a record without cover or name shows an empty box and caption and still opens', () => {

@@ -93,30 +93,50 @@ export const Tile = memo(function Tile(props: TileProps) {
     open();
   };
   const name = post.name ?? '';
+  // One focus stop, named by what it shows: "Dragon Express, Ch 14".
+  const label = [name, badge].filter(Boolean).join(', ');
   const captionFrame = look.caption === 'bar' ? styles.bar : styles.strip;
   const caption = <Caption text={name} look={look} />;
 
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={name || undefined}
-      onPress={open}
-      style={styles.fill}
-      testID="tile"
-    >
-      <View style={styles.cover}>
-        {post.cover ? (
-          <Image
-            source={{ uri: post.cover }}
-            contentFit="fill"
-            cachePolicy="disk"
-            style={styles.fill}
-            testID="tile-cover"
-          />
-        ) : null}
-      </View>
+    // The button holds the cover only and says the name and the badge in its label; the drawn
+    // texts lie over it, hidden from screen readers, so that the tile is one stop named once.
+    <View style={styles.fill} testID="tile-cell">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label || undefined}
+        onPress={open}
+        style={styles.fill}
+        testID="tile"
+      >
+        <View style={styles.cover}>
+          {post.cover ? (
+            <Image
+              source={{ uri: post.cover }}
+              contentFit="fill"
+              cachePolicy="disk"
+              style={styles.fill}
+              accessibilityLabel={name}
+              alt={name}
+              testID="tile-cover"
+            />
+          ) : null}
+        </View>
+      </Pressable>
+      {/* Answers a tap on the caption (writing its own line first, where the look has one). */}
+      <Pressable
+        accessible={false}
+        focusable={false}
+        tabIndex={-1}
+        aria-hidden
+        onPress={openFromCaption}
+        style={captionFrame}
+        testID="tile-caption"
+      >
+        {caption}
+      </Pressable>
       {badge ? (
-        <View style={styles.badge} testID="tile-badge">
+        <View style={styles.badge} aria-hidden pointerEvents="none" testID="tile-badge">
           <FitText
             text={badge}
             style={styles.badgeText}
@@ -124,26 +144,12 @@ export const Tile = memo(function Tile(props: TileProps) {
             width={BADGE_SIZE - 2 * BADGE_INSET}
             height={BADGE_SIZE}
             containerStyle={styles.badgeBox}
+            linesAtFloor={2}
             testID="tile-badge-text"
           />
         </View>
       ) : null}
-      {look.captionLine ? (
-        // Only to write its own line first: the tile as a whole stays the one button.
-        <Pressable
-          accessible={false}
-          onPress={openFromCaption}
-          style={captionFrame}
-          testID="tile-caption"
-        >
-          {caption}
-        </Pressable>
-      ) : (
-        <View style={captionFrame} testID="tile-caption">
-          {caption}
-        </View>
-      )}
-    </Pressable>
+    </View>
   );
 });
 

@@ -2,6 +2,7 @@ import { useMemo, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { usePushNamed } from '../ui/navigation';
+import { SCREEN_INSET } from './ComicGrid';
 import type { CellKind, Push, TileStyle } from './Tile';
 import { colors } from '../ui/theme';
 
@@ -18,5 +19,10 @@ export const screenStyles = StyleSheet.create({
   /** The list screens' page: white at 70 %. */
   page: { flex: 1, backgroundColor: colors.whiteVeil },
   /** The body: centred, 10 inside on the left and right. */
-  body: { flex: 1, paddingHorizontal: 10, alignItems: 'center', justifyContent: 'center' },
+  body: {
+    flex: 1,
+    paddingHorizontal: SCREEN_INSET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

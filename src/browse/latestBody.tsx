@@ -3,6 +3,8 @@ import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
 import { DecodeError, parsePosts, type RecordKind } from '../catalogue/records';
 import { describeError, log, logError } from '../services/log';
 import { CentredProgress } from '../ui/CircularProgress';
+import { EmptyState, type EmptyText } from '../ui/EmptyState';
+import { FAILURE_MESSAGES, failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
 import { useRequest, type Request, type RequestState } from '../ui/useRequest';
 
@@ -12,11 +14,13 @@ export interface BodyRequest extends Request<string> {
   arrivalLine?: string;
   /** What the answer is, for the screen to tell one list from another (say, results from pages). */
   tag?: string;
+  /** Said in place of the grid when the answer holds no records. */
+  empty?: EmptyText;
 }
 
 export type Shown = RequestState<string, BodyRequest>;
 
-export const UNREADABLE = 'The catalogue sent an answer that could not be read.';
+export const UNREADABLE = FAILURE_MESSAGES.unreadable;
 
 const LINES = {
   onAnswer: (_text: string, request: BodyRequest) => {
@@ -55,8 +59,8 @@ export function useLatestBody(): {
 
 /**
  * What a screen shows for its body: the progress indicator until the first answer, then the
- * records in `grid`, or a message with "Retry" when the request failed or its answer cannot be
- * read. The answer is decoded once per arrival, so the grid keeps its list across rebuilds.
+ * records in `grid` (or what the request says for an empty answer), or a message with "Retry"
+ * when the request failed or its answer cannot be read. The answer is decoded once per arrival, so the grid keeps its list across rebuilds.
  */
 export function BodyView<T>({
   shown,
@@ -82,10 +86,12 @@ export function BodyView<T>({
 
   if (shown.status === 'waiting') return <CentredProgress />;
   if (shown.status === 'failed') {
-    return <LoadError detail={describeError(shown.error)} onRetry={onRetry} />;
+    return <LoadError message={failureMessage(shown.error)} onRetry={onRetry} />;
   }
   if (!decoded?.ok) {
-    return <LoadError message={UNREADABLE} detail={decoded?.error.message} onRetry={onRetry} />;
+    return <LoadError message={UNREADABLE} onRetry={onRetry} />;
   }
+  const { empty } = shown.request;
+  if (decoded.posts.length === 0 && empty) return <EmptyState {...empty} />;
   return grid(decoded.posts, shown.request);
 }

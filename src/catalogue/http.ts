@@ -136,7 +136,9 @@ export async function getText(options: GetOptions): Promise<string> {
     try {
       return decodeBody(bytes, response.headers.get('content-type'));
     } catch (error) {
-      if (error instanceof CharsetError) throw new RequestError(`${path}: ${error.message}`);
+      if (error instanceof CharsetError) {
+        throw new RequestError(`${path}: ${error.message}`, { cause: error });
+      }
       throw error;
     }
   };

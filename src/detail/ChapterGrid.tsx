@@ -4,9 +4,16 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Chapter, DetailPost } from '../catalogue/records';
 import { FitText } from '../ui/FitText';
 import { usePushNamed, type RouteArgs } from '../ui/navigation';
+import { gridColumns } from '../ui/layout';
 import { colors } from '../ui/theme';
 
+/** Cards per row on a phone; wider windows add columns of cards of about the same size. */
 export const CHAPTER_COLUMNS = 4;
+
+/** The chapter grid's columns in a view `width` wide (none yet while it is not laid out). */
+export function chapterColumns(width: number | undefined): number {
+  return gridColumns(width, { phoneColumns: CHAPTER_COLUMNS, gap: 0, inset: 0 });
+}
 
 /** Chapters of the title: only the first record carries them. */
 function chaptersOf(records: readonly DetailPost[]): readonly Chapter[] {
@@ -14,8 +21,8 @@ function chaptersOf(records: readonly DetailPost[]): readonly Chapter[] {
 }
 
 /** One entry per grid row, the row's number; no chapters give no rows (a section of no height). */
-export function chapterRows(records: readonly DetailPost[]): number[] {
-  const rows = Math.ceil(chaptersOf(records).length / CHAPTER_COLUMNS);
+export function chapterRows(records: readonly DetailPost[], columns = CHAPTER_COLUMNS): number[] {
+  const rows = Math.ceil(chaptersOf(records).length / columns);
   return Array.from({ length: rows }, (_, i) => i);
 }
 
@@ -29,21 +36,24 @@ export function chapterArgs(chapter: Chapter): RouteArgs {
 }
 
 /**
- * One row of the chapter grid: four cells of a quarter width each, the last row filled from the
- * left. Rows are the items of the detail view's lazy list, so long titles build only what shows.
+ * One row of the chapter grid: `columns` cells of an equal share of the width (four on a phone),
+ * the last row filled from the left. Rows are the items of the detail view's lazy list, so long
+ * titles build only what shows.
  */
 export const ChapterGrid = memo(function ChapterGrid({
   records,
   row,
+  columns = CHAPTER_COLUMNS,
 }: {
   records: readonly DetailPost[];
   row: number;
+  columns?: number;
 }) {
   const pushNamed = usePushNamed();
   const chapters = chaptersOf(records);
   const cells = [];
-  for (let column = 0; column < CHAPTER_COLUMNS; column++) {
-    const index = row * CHAPTER_COLUMNS + column;
+  for (let column = 0; column < columns; column++) {
+    const index = row * columns + column;
     const chapter = chapters[index];
     if (!chapter) {
       cells.push(<View key={column} style={styles.slot} />);

@@ -8,6 +8,7 @@ import { followRequests } from '../catalogue/requests';
 import { describeError, log, logError, maskToken } from '../services/log';
 import { pushClient } from '../services/push';
 import { TOKEN_WAIT_MS, usePushTokenWait } from '../services/pushTokenWait';
+import { MIN_TOUCH } from '../ui/layout';
 import { colors, shadows } from '../ui/theme';
 import { ShrinkingText } from './ShrinkingText';
 
@@ -56,7 +57,14 @@ function runTap(kind: Kind, token: string, idx: string, changeHeart?: () => void
  * The detail header: the cover as a backdrop and, over it, the panel with the author, the
  * synopsis and the follow control. The follow state starts from the record and is then kept here.
  */
-export function DetailHeader({ records }: { records: readonly DetailPost[] }) {
+export function DetailHeader({
+  records,
+  title = '',
+}: {
+  records: readonly DetailPost[];
+  /** The title's name: the cover's text alternative. */
+  title?: string;
+}) {
   const first = records[0];
   const screenHeight = useWindowDimensions().height;
 
@@ -135,6 +143,8 @@ export function DetailHeader({ records }: { records: readonly DetailPost[] }) {
         contentPosition="center"
         cachePolicy="disk"
         style={[styles.backdrop, { height: backdropHeight }]}
+        accessibilityLabel={title}
+        alt={title}
         accessibilityIgnoresInvertColors
       />
       <View style={[styles.panel, { marginTop: 0.2 * screenHeight }]} testID="detail-panel">
@@ -216,8 +226,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 30,
     borderWidth: 0,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 16,
-    paddingVertical: 8,
     gap: 8,
     overflow: 'hidden',
     elevation: 2,

@@ -6,6 +6,7 @@ import {
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { RequestError } from '../catalogue/http';
 import type { DetailPost } from '../catalogue/records';
 import { adsJournal } from '../services/ads';
 import { analyticsJournal } from '../services/analytics';
@@ -308,10 +309,10 @@ describe('loaded view', () => {
 describe('faults', () => {
   test('a failed request shows a message, Retry and the way back; Retry loads', async () => {
     const log = recordLog();
-    getDetail.mockRejectedValueOnce(new Error('/detail.php: connection refused'));
+    getDetail.mockRejectedValueOnce(new RequestError('/detail.php: connection refused'));
     renderPage();
     await screen.findByText('Could not load. Check your connection.');
-    expect(screen.getByText('/detail.php: connection refused')).toBeTruthy();
+    expect(screen.queryByText(/detail\.php|refused/)).toBeNull();
     expect(screen.getByText('Judul Satu')).toBeTruthy();
     expect(screen.getByLabelText('Back')).toBeTruthy();
     expect(analyticsJournal.events()).toEqual([]);

@@ -7,6 +7,7 @@ import { detailRequests } from '../catalogue/requests';
 import { describeError, logError } from '../services/log';
 import { AppBar } from '../ui/AppBar';
 import { CentredProgress } from '../ui/CircularProgress';
+import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
 import { useClosePage, type RouteArgs } from '../ui/navigation';
 import { colors } from '../ui/theme';
@@ -49,7 +50,7 @@ function DetailBody({
     case 'failed':
       return (
         <WithTitleBar title={title}>
-          <LoadError detail={describeError(outcome.error)} onRetry={onRetry} />
+          <LoadError message={failureMessage(outcome.error)} onRetry={onRetry} />
         </WithTitleBar>
       );
     case 'ready':

@@ -3,18 +3,21 @@ import {
   FlatList,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { rememberChapterNames } from '../catalogue/chapterNames';
 import type { DetailPost } from '../catalogue/records';
 import { FloatingBanner } from '../services/ads';
 import { sendAnalyticsEvent } from '../services/analytics';
 import { log } from '../services/log';
 import { AppBar } from '../ui/AppBar';
+import { readingColumnWidth } from '../ui/layout';
 import { useClosePage } from '../ui/navigation';
 import { DetailHeader } from './DetailHeader';
-import { chapterRows, ChapterGrid } from './ChapterGrid';
+import { chapterColumns, chapterRows, ChapterGrid } from './ChapterGrid';
 
 /** Scroll updates this close to the end are reported. */
 export const NEAR_END = 1000;
@@ -51,28 +54,42 @@ export function DetailView({ posts, title }: { posts: readonly DetailPost[]; tit
   useLayoutEffect(() => {
     sendAnalyticsEvent('Manga_Detail');
     log(textForm(records));
+    rememberChapterNames(records[0]?.chapter ?? []);
     return () => log('BANNER DI CHILD APUS');
     // Once per loaded view: the records never change while it lives.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const rows = useMemo(() => chapterRows(records), [records]);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const onLayout = useCallback(
+    // A page hidden under the reader is laid out at no width; it keeps the width it had.
+    (event: LayoutChangeEvent) => {
+      const { width: laidOut } = event.nativeEvent.layout;
+      if (laidOut > 0) setWidth(laidOut);
+    },
+    [],
+  );
+  // On a wide window the page is a centred column, so the header keeps a phone's proportions
+  // roughly and the chapters' cards their size.
+  const column = width === undefined ? undefined : readingColumnWidth(width);
+  const columns = chapterColumns(column);
+  const rows = useMemo(() => chapterRows(records, columns), [records, columns]);
   const header = useMemo(
     () => (
       <View>
         <AppBar title={title} onBack={closePage} />
-        <DetailHeader records={records} />
+        <DetailHeader records={records} title={title} />
       </View>
     ),
     [title, closePage, records],
   );
   const renderRow = useCallback(
-    ({ item }: { item: number }) => <ChapterGrid records={records} row={item} />,
-    [records],
+    ({ item }: { item: number }) => <ChapterGrid records={records} row={item} columns={columns} />,
+    [records, columns],
   );
 
   return (
-    <View style={styles.page} testID="detail-view">
+    <View style={styles.page} testID="detail-view" onLayout={onLayout}>
       <FlatList
         style={styles.list}
         data={rows}
@@ -80,6 +97,9 @@ export function DetailView({ posts, title }: { posts: readonly DetailPost[]; tit
         renderItem={renderRow}
         ListHeaderComponent={header}
         ListFooterComponent={band}
+        contentContainerStyle={
+          column === undefined ? undefined : [styles.column, { width: column }]
+        }
         onScroll={reportNearEnd}
         scrollEventThrottle={16}
         initialNumToRender={12}
@@ -99,4 +119,5 @@ const band = <View style={{ height: BAND_HEIGHT }} testID="detail-band" />;
 const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch' },
   list: { flex: 1 },
+  column: { alignSelf: 'center' },
 });

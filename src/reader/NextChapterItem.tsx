@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { CircularProgress } from '../ui/CircularProgress';
+import { MIN_TOUCH } from '../ui/layout';
 import { colors, shadows } from '../ui/theme';
 
 export const NEXT_CHAPTER_LABEL = '   Next Chapter   ';
@@ -12,15 +13,23 @@ function raised(elevation: number): ViewStyle {
   return Platform.OS === 'android' ? { elevation } : { boxShadow: shadows.raised(elevation) };
 }
 
+/** What a screen reader says for the control: the words on it, and where it goes. */
+export function nextChapterLabel(chapter: string | undefined): string {
+  return chapter ? `Next Chapter: ${chapter}` : 'Next Chapter';
+}
+
 /** The item after the last page: the control that loads the next chapter into the same page. */
 export function NextChapterItem({
   loading,
   failed,
   onPress,
+  chapter,
 }: {
   loading: boolean;
   failed: boolean;
   onPress: () => void;
+  /** The name of the chapter it opens, when known. */
+  chapter?: string;
 }) {
   const [hovered, setHovered] = useState(false);
   return (
@@ -33,6 +42,7 @@ export function NextChapterItem({
       ) : null}
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={nextChapterLabel(chapter)}
         accessibilityState={{ busy: loading, disabled: loading }}
         disabled={loading}
         onPress={onPress}
@@ -67,7 +77,7 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 36,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 16,
     borderRadius: 30,
     backgroundColor: colors.lightBlue,

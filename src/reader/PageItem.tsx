@@ -16,12 +16,15 @@ type Status = 'loading' | 'shown' | 'failed';
 export const PageItem = memo(function PageItem({
   url,
   number,
+  count,
   listWidth,
   sizes,
 }: {
   url: string;
   /** 1-based page number, for the label and the test id. */
   number: number;
+  /** Pages of the chapter. */
+  count: number;
   listWidth: number;
   sizes: PageSizes;
 }) {
@@ -51,7 +54,7 @@ export const PageItem = memo(function PageItem({
     setAttempt((a) => a + 1);
   }, []);
 
-  const label = `Page ${number}`;
+  const label = pageLabel(number, count);
   return (
     <View testID={`page-${number}`} style={{ width: listWidth, height }}>
       <View style={{ height: layout.bandHeight }} />
@@ -91,6 +94,11 @@ export const PageItem = memo(function PageItem({
     </View>
   );
 });
+
+/** What a screen reader says for a page: where it stands in the chapter. */
+export function pageLabel(number: number, count: number): string {
+  return `Page ${number} of ${count}`;
+}
 
 const styles = StyleSheet.create({
   picture: { flex: 1, alignItems: 'center' },

@@ -2,10 +2,13 @@ import { FlashList, type ListRenderItemInfo, type ViewToken } from '@shopify/fla
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
+import { chapterName } from '../catalogue/chapterNames';
 import { readerRequests } from '../catalogue/requests';
 import type { PagePost } from '../catalogue/records';
 import { temporary } from '../services/files';
 import { describeError, log, logError } from '../services/log';
+import { readingColumnWidth } from '../ui/layout';
+import { colors } from '../ui/theme';
 import { NextChapterItem } from './NextChapterItem';
 import { PageItem } from './PageItem';
 import { PagePreloader } from './PagePreloader';
@@ -142,6 +145,8 @@ export function PageStrip({ posts, token }: { posts: readonly PagePost[]; token:
     setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
   }, []);
 
+  const stripWidth = readingColumnWidth(box.width);
+  const pageCount = pages?.length ?? 0;
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<string>) => (
       // Keyed by page: a recycled cell starts its own loading state afresh.
@@ -149,11 +154,12 @@ export function PageStrip({ posts, token }: { posts: readonly PagePost[]; token:
         key={`${index}:${item}`}
         url={item}
         number={index + 1}
-        listWidth={box.width}
+        count={pageCount}
+        listWidth={stripWidth}
         sizes={sizes}
       />
     ),
-    [box.width, sizes],
+    [stripWidth, pageCount, sizes],
   );
 
   const onViewableItemsChanged = useCallback(
@@ -171,25 +177,33 @@ export function PageStrip({ posts, token }: { posts: readonly PagePost[]; token:
   // Without a next chapter the strip still ends with room to scroll its last page clear of the
   // floating banner.
   const footer = !pages ? null : nextRef ? (
-    <NextChapterItem loading={next === 'loading'} failed={next === 'failed'} onPress={goNext} />
+    <NextChapterItem
+      loading={next === 'loading'}
+      failed={next === 'failed'}
+      onPress={goNext}
+      chapter={chapterName(nextRef)}
+    />
   ) : (
     <View style={styles.endBand} />
   );
 
   return (
     <View style={styles.box} onLayout={onLayout} testID="reader-pages">
-      <FlashList
-        key={chapter.generation}
-        data={pages ?? []}
-        renderItem={renderItem}
-        keyExtractor={pageKey}
-        ListFooterComponent={footer}
-        // About one screen drawn beyond the viewport: the next pages' images are already loading
-        // (or loaded, from the preloader's cache) when they come into view.
-        drawDistance={Math.max(box.height, 400)}
-        onViewableItemsChanged={onViewableItemsChanged}
-        viewabilityConfig={VIEWABILITY}
-      />
+      {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
+      <View style={[styles.strip, { width: stripWidth }]} testID="reader-strip">
+        <FlashList
+          key={chapter.generation}
+          data={pages ?? []}
+          renderItem={renderItem}
+          keyExtractor={pageKey}
+          ListFooterComponent={footer}
+          // About one screen drawn beyond the viewport: the next pages' images are already loading
+          // (or loaded, from the preloader's cache) when they come into view.
+          drawDistance={Math.max(box.height, 400)}
+          onViewableItemsChanged={onViewableItemsChanged}
+          viewabilityConfig={VIEWABILITY}
+        />
+      </View>
     </View>
   );
 }
@@ -202,5 +216,6 @@ function pageKey(_item: string, index: number): string {
 
 const styles = StyleSheet.create({
   endBand: { height: 60 },
-  box: { flex: 1, alignSelf: 'stretch' },
+  box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', backgroundColor: colors.readerSides },
+  strip: { flex: 1, backgroundColor: colors.background },
 });

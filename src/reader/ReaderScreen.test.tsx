@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
+import { RequestError } from '../catalogue/http';
 import type { PagePost } from '../catalogue/records';
 import { readerRequests } from '../catalogue/requests';
 import { adsJournal } from '../services/ads';
@@ -15,6 +16,7 @@ import {
   TOKEN_MISSING,
   TOKEN_WAIT_MS,
 } from './ReaderScreen';
+import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { NEXT_CHAPTER_FAILED, NEXT_CHAPTER_LABEL } from './NextChapterItem';
 import { prefetchPage } from './prefetchPage';
 
@@ -96,9 +98,10 @@ async function openWithToken(no = '100') {
 
 /** The addresses shown, page by page, read from each numbered item's picture. */
 function shownPages(): (string | undefined)[] {
-  return screen.getAllByTestId(/^page-\d+$/).map((item, i) => {
+  const items = screen.getAllByTestId(/^page-\d+$/);
+  return items.map((item, i) => {
     expect(item.props.testID).toBe(`page-${i + 1}`);
-    return imageUri(within(item).getByLabelText(`Page ${i + 1}`));
+    return imageUri(within(item).getByLabelText(`Page ${i + 1} of ${items.length}`));
   });
 }
 
@@ -156,7 +159,7 @@ describe('page list', () => {
     await act(async () => sizeOf({ width: 250, height: 400 }));
     const scale = width / 500;
     expect(screen.getByTestId('page-1').props.style.height).toBeCloseTo((5 + 400) * scale);
-    const image = screen.getByLabelText('Page 1');
+    const image = screen.getByLabelText(/^Page 1 of \d+$/);
     expect(image.props.style).toMatchObject({ width: 250 * scale, height: 400 * scale });
 
     fireEvent(image, 'load', { nativeEvent: { source: { width: 250, height: 400 } } });
@@ -166,7 +169,9 @@ describe('page list', () => {
   test('a picture that fails says so and can be tried again; a record without address says so', async () => {
     load.mockResolvedValueOnce([{ pUrl: 'http://127.0.0.1/p/1.svg', pRef: '' }, { pRef: '' }]);
     await openWithToken();
-    fireEvent(await screen.findByLabelText('Page 1'), 'error', { nativeEvent: { error: 'gone' } });
+    fireEvent(await screen.findByLabelText('Page 1 of 2'), 'error', {
+      nativeEvent: { error: 'gone' },
+    });
     const first = screen.getByTestId('page-1');
     expect(within(first).getByText('Could not load page 1.')).toBeTruthy();
     expect(
@@ -270,10 +275,15 @@ describe('loading', () => {
   });
 
   test('a failed request shows a message with Retry, which asks again', async () => {
-    load.mockRejectedValueOnce(new Error('HTTP 502 from /reads.php'));
+    load.mockRejectedValueOnce(
+      new RequestError('/reads.php: the server answered 502', { status: 502 }),
+    );
     await openWithToken();
-    expect(await screen.findByText('Could not load. Check your connection.')).toBeTruthy();
-    expect(screen.getByText('HTTP 502 from /reads.php')).toBeTruthy();
+    expect(await screen.findByText(FAILURE_MESSAGES.server)).toBeTruthy();
+    expect(screen.queryByText(/reads\.php|502/)).toBeNull();
+    expect(log.errors).toContain(
+      'Chapter 100 could not be loaded: /reads.php: the server answered 502',
+    );
 
     load.mockResolvedValueOnce(chapter('c100', 2, ''));
     fireEvent.press(screen.getByText('Retry'));

@@ -6,9 +6,10 @@ import type { PagePost } from '../catalogue/records';
 import { readerRequests } from '../catalogue/requests';
 import { FloatingBanner } from '../services/ads';
 import { sendAnalyticsEvent } from '../services/analytics';
-import { describeError } from '../services/log';
+import { describeError, logError } from '../services/log';
 import { usePushTokenWait } from '../services/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
+import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
 import type { RouteArgs } from '../ui/navigation';
 import { useRequest } from '../ui/useRequest';
@@ -41,7 +42,10 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
     iosPermission: true,
     tokenLine: 'TOKENs : ',
   });
-  const { state: shown, send, retry: retryLoad } = useRequest<LoadedChapter>();
+  const { state: shown, send, retry: retryLoad } = useRequest<LoadedChapter>({
+    onFailure: (error) =>
+      logError(`Chapter ${chapterNo} could not be loaded: ${describeError(error)}`),
+  });
 
   // Declared after the registration, so it runs right after it.
   useEffect(() => {
@@ -66,7 +70,7 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
     );
   else if (shown.status === 'waiting') body = <CentredProgress />;
   else if (shown.status === 'failed')
-    body = <LoadError detail={describeError(shown.error)} onRetry={retryLoad} />;
+    body = <LoadError message={failureMessage(shown.error)} onRetry={retryLoad} />;
   else if (shown.value.records.length === 0)
     body = <LoadError message={EMPTY_CHAPTER} onRetry={retryLoad} />;
   else

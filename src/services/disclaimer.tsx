@@ -130,11 +130,16 @@ export function DisclaimerHost(): ReactElement {
       animationType="none"
       onRequestClose={close}
       statusBarTranslucent
+      // The modal itself is the dialog (on the web its layer has the role); this names it.
+      {...DIALOG_NAME}
     >
       <Animated.View style={[styles.overlay, { opacity: progress }]}>
+        {/* For a tap beside the alert; keyboards and screen readers have the close mark and COOL. */}
         <Pressable
           testID="disclaimer-outside"
-          accessibilityLabel="Close the disclaimer"
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no"
           style={StyleSheet.absoluteFill}
           onPress={close}
         />
@@ -142,15 +147,12 @@ export function DisclaimerHost(): ReactElement {
       <View style={styles.centre} pointerEvents="box-none">
         <Animated.View
           testID="disclaimer-alert"
-          accessibilityRole="alert"
-          aria-modal
           style={[styles.dialog, { transform: [{ translateY }] }]}
         >
           <Pressable
             testID="disclaimer-close"
             accessibilityRole="button"
             accessibilityLabel="Close"
-            hitSlop={10}
             style={styles.closeMark}
             onPress={close}
           >
@@ -169,6 +171,9 @@ export function DisclaimerHost(): ReactElement {
   );
 }
 
+const CLOSE_TARGET = 44;
+const DIALOG_NAME = { 'aria-label': DISCLAIMER_TITLE };
+
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
@@ -182,7 +187,16 @@ const styles = StyleSheet.create({
     paddingBottom: 16,
     alignItems: 'center',
   },
-  closeMark: { position: 'absolute', top: 8, right: 8, padding: 2 },
+  // The cross stays small; its target is the recommended 44 square around it.
+  closeMark: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    width: CLOSE_TARGET,
+    height: CLOSE_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: {
     fontSize: 22,
     fontWeight: '600',

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BOTTOM_BAR_HEIGHT, colors } from '../ui/theme';
 
@@ -8,7 +8,23 @@ export interface NavItem {
   icon: keyof typeof MaterialIcons.glyphMap;
 }
 
-/** A fixed Material bottom navigation bar: items keep their places and all labels show. */
+/** Space switches a tab as Enter does; the web's pressables answer only Enter for a tab. */
+function spaceSwitches(onSwitch: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+      if (event.key !== ' ' && event.key !== 'Spacebar') return;
+      // Not a scroll of the page.
+      event.preventDefault();
+      onSwitch();
+    },
+  };
+}
+
+/**
+ * A fixed Material bottom navigation bar: items keep their places and all labels show. It is the
+ * page's navigation landmark, a named list of tabs.
+ */
 export function BottomNavigationBar({
   items,
   selected,
@@ -19,7 +35,12 @@ export function BottomNavigationBar({
   onTap: (index: number) => void;
 }) {
   return (
-    <View style={styles.bar} accessibilityRole="tablist" testID="bottom-navigation">
+    <View
+      style={styles.bar}
+      accessibilityRole="tablist"
+      accessibilityLabel="Sections"
+      testID="bottom-navigation"
+    >
       {items.map((item, index) => {
         const active = index === selected;
         const color = active ? colors.primary : colors.textSecondary;
@@ -31,6 +52,7 @@ export function BottomNavigationBar({
             accessibilityState={{ selected: active }}
             accessibilityLabel={item.label}
             onPress={() => onTap(index)}
+            {...spaceSwitches(() => onTap(index))}
             style={styles.item}
           >
             <MaterialIcons name={item.icon} size={24} color={color} />

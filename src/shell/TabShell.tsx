@@ -46,21 +46,24 @@ export function TabShell({ startTab }: { startTab: number }) {
   };
 
   return (
+    // The bar comes first in the reading and Tab order and is drawn at the bottom.
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-      <View style={styles.body}>
+      <View role="navigation">
+        <BottomNavigationBar items={TAB_ITEMS} selected={index} onTap={onTap} />
+      </View>
+      <View style={styles.body} role="main">
         {/* Keyed by tab: another tab starts afresh, the same tab keeps its state. */}
         <View key={index} style={styles.layer}>
           {tabScreen(index)}
         </View>
         <FloatingBanner />
       </View>
-      <BottomNavigationBar items={TAB_ITEMS} selected={index} onTap={onTap} />
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1, flexDirection: 'column-reverse', backgroundColor: colors.background },
   body: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill },
 });

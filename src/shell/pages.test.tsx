@@ -1,10 +1,14 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { takeConsoleErrors } from '../testing/consoleGuard';
 import { recordLog } from '../testing/logRecorder';
 import type { RouteArgs } from '../ui/navigation';
 import { DetailPage } from './pages';
+
+const mockClose = jest.fn();
+jest.mock('../ui/navigation', () => ({ useClosePage: () => mockClose }));
 
 function MockDetail({ routeArgs }: { routeArgs: RouteArgs }) {
   return <Text>{`detail ${routeArgs.no}`}</Text>;
@@ -17,16 +21,20 @@ jest.mock('../detail/DetailScreen', () => {
   return { DetailScreen: MockDetail };
 });
 
-test('a page whose code cannot be fetched says why and offers Retry; once loaded, it opens at once', async () => {
+test('a page whose code cannot be fetched has its title bar, says so in plain words and offers Retry; once loaded, it opens at once', async () => {
   const log = recordLog();
-  const first = render(<DetailPage routeArgs={{ no: '1' }} />);
+  const first = render(<DetailPage routeArgs={{ no: '1', title: 'Dragon Express' }} />);
   expect(screen.getByTestId('progress')).toBeTruthy();
-  expect(await screen.findByText('Loading chunk DetailScreen failed')).toBeTruthy();
+  expect(await screen.findByText(FAILURE_MESSAGES.pageCode)).toBeTruthy();
+  expect(screen.queryByText(/chunk/i)).toBeNull();
   expect(log.errors).toEqual([
     'The detail page could not be loaded: Loading chunk DetailScreen failed',
   ]);
   // React reports the error its boundary caught as well.
   expect(takeConsoleErrors(/^Error: Loading chunk DetailScreen failed/)).toHaveLength(1);
+  expect(screen.getByRole('header', { name: 'Dragon Express' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(mockClose).toHaveBeenCalledTimes(1);
 
   mockFetchable = true;
   fireEvent.press(screen.getByRole('button', { name: 'Retry' }));

@@ -8,11 +8,15 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { describeError, logError } from '../services/log';
+import { AppBar } from '../ui/AppBar';
 import { CentredProgress } from '../ui/CircularProgress';
+import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
+import { useEscapeKey } from '../ui/escapeKey';
 import { LoadError } from '../ui/LoadError';
-import type { RouteArgs } from '../ui/navigation';
+import { useClosePage, type RouteArgs } from '../ui/navigation';
 import { TabShell } from './TabShell';
 import { colors } from '../ui/theme';
 
@@ -24,7 +28,7 @@ export function TabShellPage({ startTab }: { startTab: number }) {
 type BodyProps = { routeArgs: RouteArgs };
 
 class LoadBoundary extends Component<
-  { name: string; onRetry: () => void; children: ReactNode },
+  { name: string; title: string; onRetry: () => void; children: ReactNode },
   { error?: unknown }
 > {
   state: { error?: unknown } = {};
@@ -40,8 +44,8 @@ class LoadBoundary extends Component<
   render() {
     if (this.state.error === undefined) return this.props.children;
     return (
-      <LoadError
-        detail={describeError(this.state.error)}
+      <PageLoadFailed
+        title={this.props.title}
         onRetry={() => {
           this.props.onRetry();
           this.setState({ error: undefined });
@@ -49,6 +53,17 @@ class LoadBoundary extends Component<
       />
     );
   }
+}
+
+/** A page whose code could not be fetched: still a title bar with the way back, and Retry. */
+function PageLoadFailed({ title, onRetry }: { title: string; onRetry: () => void }) {
+  const close = useClosePage();
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <AppBar title={title} onBack={close} />
+      <LoadError message={FAILURE_MESSAGES.pageCode} onRetry={onRetry} />
+    </SafeAreaView>
+  );
 }
 
 /**
@@ -71,7 +86,7 @@ function lazyBody(
       setLoading(() => Body);
     };
     return (
-      <LoadBoundary name={name} onRetry={retry}>
+      <LoadBoundary name={name} title={props.routeArgs.title ?? ''} onRetry={retry}>
         <Suspense fallback={<CentredProgress />}>
           <Loading {...props} />
         </Suspense>
@@ -91,9 +106,17 @@ const ReaderScreen = lazyBody('The reader', () =>
   import('../reader/ReaderScreen').then((m) => m.ReaderScreen),
 );
 
-/** A page without app bar or bottom bar whose body brings its own chrome. */
+/**
+ * A page without app bar or bottom bar whose body brings its own chrome. On the web, Escape
+ * closes it, as the back action does on a phone.
+ */
 function Page({ children }: { children: ReactNode }) {
-  return <View style={styles.page}>{children}</View>;
+  useEscapeKey(useClosePage());
+  return (
+    <View style={styles.page} role="main">
+      {children}
+    </View>
+  );
 }
 
 export function DetailPage({ routeArgs }: { routeArgs: RouteArgs }) {

@@ -44,7 +44,10 @@ export const NEAR_END = 2000;
 
 /** The names on the tiles shown, in order. */
 export function tileNames(): string[] {
-  return screen.queryAllByTestId('tile').map((t) => String(t.props.accessibilityLabel ?? ''));
+  // Drawn for the eye only: screen readers hear the tile's label instead.
+  return screen
+    .queryAllByTestId('tile-name', { includeHiddenElements: true })
+    .map((t) => String(t.props.children ?? ''));
 }
 
 /** An answer body of comic records with these names. */

@@ -8,23 +8,40 @@ export interface AppBarProps {
   /** A text is drawn in the title style; any other node is placed as it is. */
   title: ReactNode;
   centerTitle?: boolean;
+  /** The title is the page's heading; not while it is a field to type in. */
+  heading?: boolean;
   /** Shows the back arrow at the leading edge. */
   onBack?: () => void;
   actions?: ReactNode;
 }
 
 /** The Material app bar: 56 high, primary colour, white title. */
-export function AppBar({ title, centerTitle = false, onBack, actions }: AppBarProps) {
+export function AppBar({
+  title,
+  centerTitle = false,
+  heading = true,
+  onBack,
+  actions,
+}: AppBarProps) {
+  // The title alone is the heading, so that the bar's buttons are not read as part of it.
   const titleNode =
     typeof title === 'string' ? (
-      <Text style={styles.titleText} numberOfLines={1}>
+      <Text
+        style={styles.titleText}
+        numberOfLines={1}
+        accessibilityRole={heading ? 'header' : undefined}
+      >
         {title}
       </Text>
+    ) : heading ? (
+      <View accessibilityRole="header" style={styles.headingBox}>
+        {title}
+      </View>
     ) : (
       title
     );
   return (
-    <View style={styles.bar} accessibilityRole="header">
+    <View style={styles.bar}>
       {onBack ? (
         <IconButton icon="arrow-back" label="Back" onPress={onBack} />
       ) : (
@@ -84,6 +101,7 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   edge: { width: 16 },
+  headingBox: { alignSelf: 'stretch', justifyContent: 'center' },
   title: { flex: 1, justifyContent: 'center', alignSelf: 'stretch', minWidth: 0 },
   centredTitle: {
     ...StyleSheet.absoluteFill,

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 
 import { FitText } from './FitText';
+import { LEGIBLE_FLOOR } from './textFit';
 
 function layout(width: number, height: number) {
   return { nativeEvent: { layout: { x: 0, y: 0, width, height } } };
@@ -19,21 +20,36 @@ function measureLine(text: string, width: number, height = 20) {
   fireEvent(copy, 'layout', layout(width, height));
 }
 
+describe('the legible floor', () => {
+  test.each([
+    ['one line, cut with an ellipsis', undefined, 1],
+    ['wrapped to the lines allowed', 2, 2],
+  ])('a text too long even at the floor stays at the floor: %s', (_name, lines, shownLines) => {
+    const name = '\u00c9COLE DES SORCI\u00c8RES';
+    render(<FitText testID="t" text={name} width={60} linesAtFloor={lines} />);
+    expect(screen.getByTestId('t').props.numberOfLines).toBe(1);
+    measureLine(name, 200);
+    expect(shown().fontSize).toBe(LEGIBLE_FLOOR);
+    expect(screen.getByTestId('t').props.numberOfLines).toBe(shownLines);
+    expect(screen.getByTestId('t').props.ellipsizeMode).toBe('tail');
+  });
+});
+
 describe('fitting on phones', () => {
   test('shrinks a wide line to its laid-out box, scaling the line height along', () => {
     render(<FitText testID="t" text="Sun Blade" style={{ fontSize: 14, lineHeight: 20 }} />);
     expect(shown().fontSize).toBe(14);
-    fireEvent(screen.getByTestId('t').parent!, 'layout', layout(101, 30));
+    fireEvent(screen.getByTestId('t').parent!, 'layout', layout(151, 30));
     measureLine('Sun Blade', 200);
-    expect(shown().fontSize).toBeCloseTo(14 * 0.5 * 0.98, 6);
-    expect(shown().lineHeight).toBeCloseTo(20 * 0.5 * 0.98, 6);
+    expect(shown().fontSize).toBeCloseTo(14 * 0.75 * 0.98, 6);
+    expect(shown().lineHeight).toBeCloseTo(20 * 0.75 * 0.98, 6);
   });
 
   test('a box the caller knows is not measured, and its height counts with fitHeight', () => {
     render(<FitText testID="t" text="Ch 12" fitHeight width={24} height={30} />);
     expect(screen.getByTestId('t').parent!.props.onLayout).toBeUndefined();
-    measureLine('Ch 12', 20, 60);
-    expect(shown().fontSize).toBeCloseTo(14 * 0.5 * 0.98, 6);
+    measureLine('Ch 12', 20, 40);
+    expect(shown().fontSize).toBeCloseTo(14 * 0.75 * 0.98, 6);
   });
 
   test('another text is measured afresh, even at the same size', () => {

@@ -1,12 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { useTextFit } from './fitMeasure';
-import { fittedFontSize, type FitTextProps } from './textFit';
+import { textFit, type FitTextProps } from './textFit';
 
 export type { FitTextProps } from './textFit';
 
 /**
- * One line of text scaled down uniformly until it fits its box, never up. `adjustsFontSizeToFit`
+ * One line of text scaled down uniformly until it fits its box, never up and never below the
+ * legible floor. `adjustsFontSizeToFit`
  * does nothing on web, so the natural size is measured and the font size derived.
  */
 export function FitText({
@@ -17,6 +18,7 @@ export function FitText({
   containerStyle,
   width,
   height,
+  linesAtFloor = 1,
   testID,
 }: FitTextProps) {
   const flat = StyleSheet.flatten(style) ?? {};
@@ -34,7 +36,7 @@ export function FitText({
     given,
   });
 
-  const fontSize = fittedFontSize(baseSize, box, natural, fitHeight);
+  const { fontSize, overflows } = textFit(baseSize, box, natural, fitHeight);
   const scaled = fontSize !== baseSize;
 
   return (
@@ -51,13 +53,17 @@ export function FitText({
       <Text
         ref={textRef}
         testID={testID}
-        numberOfLines={1}
+        // At the floor a text too long for its box wraps, then ends in an ellipsis: whole
+        // characters only, never letters cut in half.
+        numberOfLines={overflows ? linesAtFloor : 1}
+        ellipsizeMode="tail"
         style={[
           style,
           { fontSize, textAlign: align },
           scaled && flat.lineHeight
             ? { lineHeight: flat.lineHeight * (fontSize / baseSize) }
             : null,
+          overflows && linesAtFloor > 1 ? WRAP_AT_WORDS : null,
         ]}
       >
         {text}
@@ -65,6 +71,10 @@ export function FitText({
     </View>
   );
 }
+
+// Lines break between words only: "Soon" never becomes "Soo" over "n". (The web's text breaks
+// inside a word that does not fit a line; phones break between words already.)
+const WRAP_AT_WORDS = Platform.OS === 'web' ? ({ wordWrap: 'normal' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', justifyContent: 'center', minWidth: 0 },

@@ -1,24 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MIN_TOUCH } from './layout';
 import { colors } from './theme';
 
-export const LOAD_FAILED = 'Could not load. Check your connection.';
-
-/** A short message with a way to try again, in place of a spinner that would never end. */
-export function LoadError({
-  message = LOAD_FAILED,
-  detail,
-  onRetry,
-}: {
-  message?: string;
-  /** The failure's own description, shown small under the message. */
-  detail?: string;
-  onRetry?: () => void;
-}) {
+/**
+ * A short message in plain words with a way to try again, in place of a spinner that would never
+ * end. The failure's own description belongs in the console, never here.
+ */
+export function LoadError({ message, onRetry }: { message: string; onRetry?: () => void }) {
   return (
     <View style={styles.centre} accessibilityRole="alert" testID="load-error">
       <Text style={styles.message}>{message}</Text>
-      {detail ? <Text style={styles.detail}>{detail}</Text> : null}
       {onRetry ? (
         <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
           <Text style={styles.buttonText}>Retry</Text>
@@ -37,11 +29,13 @@ const styles = StyleSheet.create({
     padding: 24,
   },
   message: { fontSize: 16, color: colors.text, textAlign: 'center' },
-  detail: { fontSize: 12, color: colors.textSecondary, textAlign: 'center', marginTop: 8 },
   button: {
     marginTop: 16,
+    minWidth: 88,
+    minHeight: MIN_TOUCH,
     paddingHorizontal: 24,
-    paddingVertical: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
     borderRadius: 4,
     backgroundColor: colors.primary,
   },

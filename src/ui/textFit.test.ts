@@ -1,6 +1,6 @@
 import type { TextStyle } from 'react-native';
 
-import { fittedFontSize, fontShorthand, oneLineText } from './textFit';
+import { fittedFontSize, fontShorthand, LEGIBLE_FLOOR, oneLineText, textFit } from './textFit';
 
 describe('fittedFontSize', () => {
   const line = { width: 200, height: 20 };
@@ -13,16 +13,23 @@ describe('fittedFontSize', () => {
       false,
       14 * (199 / 200) * 0.98,
     ],
-    ['a wide line shrinks in proportion', { width: 101, height: 40 }, line, false, 14 * 0.5 * 0.98],
+    [
+      'a wide line shrinks in proportion',
+      { width: 151, height: 40 },
+      line,
+      false,
+      14 * 0.75 * 0.98,
+    ],
     ['height counts only with fitHeight', { width: 300, height: 10 }, line, false, 14],
     [
       'with fitHeight the tighter side decides',
-      { width: 300, height: 10 },
+      { width: 300, height: 15 },
       line,
       true,
-      14 * 0.5 * 0.98,
+      14 * 0.75 * 0.98,
     ],
-    ['never below one pixel', { width: 1.5, height: 40 }, line, false, 1],
+    ['never below the legible floor', { width: 101, height: 40 }, line, false, LEGIBLE_FLOOR],
+    ['not even for a box of a pixel', { width: 1.5, height: 40 }, line, true, LEGIBLE_FLOOR],
     [
       'a box not laid out yet (no width) leaves the size alone',
       { width: 0, height: 0 },
@@ -39,6 +46,24 @@ describe('fittedFontSize', () => {
     ],
   ])('%s', (_name, box, natural, fitHeight, size) => {
     expect(fittedFontSize(14, box, natural, fitHeight)).toBeCloseTo(size, 6);
+  });
+
+  test('only a line that does not fit at the floor overflows (to wrap or end in an ellipsis)', () => {
+    const natural = { width: 200, height: 20 };
+    // 14 px down to 10 px fits a box a little over 5/7 as wide (the spare pixel, the safety margin).
+    expect(textFit(14, { width: 148, height: 40 }, natural, false)).toEqual({
+      fontSize: expect.closeTo(14 * (147 / 200) * 0.98, 6),
+      overflows: false,
+    });
+    expect(textFit(14, { width: 140, height: 40 }, natural, false)).toEqual({
+      fontSize: LEGIBLE_FLOOR,
+      overflows: true,
+    });
+    // A style that starts below the floor is never enlarged to it.
+    expect(textFit(8, { width: 40, height: 40 }, natural, false)).toEqual({
+      fontSize: 8,
+      overflows: true,
+    });
   });
 
   test('nothing known yet: full size', () => {

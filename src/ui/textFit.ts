@@ -15,6 +15,11 @@ export interface FitTextProps {
    */
   width?: number;
   height?: number;
+  /**
+   * Lines the text may wrap to when it does not fit even at the legible floor; past them it ends
+   * in an ellipsis. One by default.
+   */
+  linesAtFloor?: number;
   testID?: string;
 }
 
@@ -48,20 +53,49 @@ export interface FitRequest {
 // Glyph advances do not scale perfectly linearly with the font size; keep a hair of room.
 const SAFETY = 0.98;
 
-/** The font size at which a line of `natural` size at `baseSize` fits `box`; never larger. */
+/** Fitted text never gets smaller than this (logical pixels): below it, it is no longer read. */
+export const LEGIBLE_FLOOR = 10;
+
+export interface Fit {
+  fontSize: number;
+  /** Even at the floor the line does not fit: it wraps or ends in an ellipsis instead. */
+  overflows: boolean;
+}
+
+/**
+ * The font size at which a line of `natural` size at `baseSize` fits `box`; never larger, and
+ * never below the legible floor (nor below `baseSize`, for a style that starts under it).
+ */
+export function textFit(
+  baseSize: number,
+  box: Size | undefined,
+  natural: Size | undefined,
+  fitHeight: boolean,
+): Fit {
+  // A box of no width is not laid out yet (or hidden): nothing to fit to.
+  if (!box || !(box.width > 0) || !natural || !(natural.width > 0)) {
+    return { fontSize: baseSize, overflows: false };
+  }
+  // Layouts can come in whole pixels: keep one pixel spare, or a text up to a pixel wider than
+  // measured is cut off with an ellipsis instead of shrunk.
+  let scale = Math.min(1, (box.width - 1) / natural.width);
+  if (fitHeight && natural.height > 0) scale = Math.min(scale, box.height / natural.height);
+  if (!(scale < 1)) return { fontSize: baseSize, overflows: false };
+  const wanted = baseSize * scale * SAFETY;
+  const floor = Math.min(baseSize, LEGIBLE_FLOOR);
+  return wanted < floor
+    ? { fontSize: floor, overflows: true }
+    : { fontSize: wanted, overflows: false };
+}
+
+/** The fitted font size alone. */
 export function fittedFontSize(
   baseSize: number,
   box: Size | undefined,
   natural: Size | undefined,
   fitHeight: boolean,
 ): number {
-  // A box of no width is not laid out yet (or hidden): nothing to fit to.
-  if (!box || !(box.width > 0) || !natural || !(natural.width > 0)) return baseSize;
-  // Layouts can come in whole pixels: keep one pixel spare, or a text up to a pixel wider than
-  // measured is cut off with an ellipsis instead of shrunk.
-  let scale = Math.min(1, (box.width - 1) / natural.width);
-  if (fitHeight && natural.height > 0) scale = Math.min(scale, box.height / natural.height);
-  return scale < 1 ? Math.max(1, baseSize * scale * SAFETY) : baseSize;
+  return textFit(baseSize, box, natural, fitHeight).fontSize;
 }
 
 /**

@@ -43,6 +43,8 @@ export const colors = {
   dialogBody: 'rgba(0,0,0,0.7)',
   ripple: 'rgba(0,0,0,0.12)',
   shadow: '#000000',
+  /** Beside the reader's strip on a window wider than the strip: a dark neutral grey. */
+  readerSides: '#202124',
 } as const;
 
 /** Box shadows as the web draws them (phones use elevation). */

@@ -1,0 +1,286 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { SAMPLE } from '../server/sample';
+import { browserSession, openPhonePage, tile, withScreenshot } from './harness';
+
+const session = browserSession();
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1440, height: 900 };
+const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
+
+/**
+ * Contrast failures that come from the theme's own colours, kept as the theme has them: white on
+ * the primary blue (app bar, Retry, COOL) and the primary blue on white (the selected tab), 3.1:1
+ * against the 4.5:1 asked for small text; white on the theme's green (the detail header's author
+ * and synopsis), 2.8:1.
+ */
+const THEME_PAIRS: readonly (readonly [foreground: string, background: string])[] = [
+  ['#ffffff', '#2196f3'],
+  ['#2196f3', '#ffffff'],
+  ['#ffffff', '#4caf50'],
+];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+  colours?: [string, string];
+}
+
+/** axe-core's critical and serious findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  }
+  return page.evaluate(async () => {
+    type Axe = {
+      run: (
+        context: Document,
+        options: object,
+      ) => Promise<{
+        violations: {
+          id: string;
+          impact: string | null;
+          nodes: {
+            target: string[];
+            failureSummary?: string;
+            any: { data?: { fgColor?: string; bgColor?: string } | null }[];
+          }[];
+        }[];
+      }>;
+    };
+    const axe = (window as unknown as { axe: Axe }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+      .flatMap((v) =>
+        v.nodes.map((node) => {
+          const data = node.any.find((check) => check.data?.fgColor)?.data;
+          return {
+            rule: v.id,
+            impact: v.impact ?? '',
+            target: node.target.join(' '),
+            summary: (node.failureSummary ?? '').split('\n').slice(0, 2).join(' '),
+            ...(data?.fgColor && data.bgColor
+              ? { colours: [data.fgColor, data.bgColor] as [string, string] }
+              : {}),
+          };
+        }),
+      );
+  });
+}
+
+function isThemeContrast(finding: Finding): boolean {
+  return (
+    finding.rule === 'color-contrast' &&
+    finding.colours !== undefined &&
+    THEME_PAIRS.some(([fg, bg]) => finding.colours![0] === fg && finding.colours![1] === bg)
+  );
+}
+
+/** Checks the screen as it stands and keeps a screenshot of it. */
+type Check = (state: string) => Promise<void>;
+
+function checker(page: Page, size: string, found: Map<string, Finding[]>): Check {
+  return async (state) => {
+    // Let animations (the disclaimer's slide) and late layout settle first.
+    await page.waitForTimeout(350);
+    const findings = (await axeFindings(page)).filter((f) => !isThemeContrast(f));
+    if (findings.length) found.set(state, findings);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, `a11y-${size}-${state}.png`) });
+  };
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await page.getByRole('tab', { name }).click();
+}
+
+async function waitForEmpty(page: Page, title: string): Promise<void> {
+  await page.getByTestId('empty-state').getByText(title).waitFor();
+}
+
+const tiny = SAMPLE.titles.shortChapters;
+
+/** Every screen and state, in the order a new user meets them. */
+async function tour(page: Page, check: Check): Promise<void> {
+  await page.getByRole('dialog', { name: 'Legal Disclaimer' }).waitFor();
+  await check('disclaimer');
+  await page.getByRole('button', { name: 'COOL', exact: true }).click();
+  await page.getByTestId('tile').first().waitFor();
+  await check('home');
+
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  const field = page.getByPlaceholder('Search...');
+  await field.waitFor();
+  await check('search-open');
+  await field.fill('Tiny');
+  await tile(page, tiny.name).waitFor();
+  await check('search-results');
+  await field.fill('qqqzzz');
+  await waitForEmpty(page, 'No titles match \u201cqqqzzz\u201d');
+  await check('search-none');
+  await page.getByRole('button', { name: 'Close search' }).click();
+
+  await tab(page, 'Favorites');
+  await waitForEmpty(page, 'No favorites yet');
+  await check('favorites-empty');
+  await tab(page, 'Recent');
+  await waitForEmpty(page, 'Nothing read yet');
+  await check('recent-empty');
+  await tab(page, 'Genre');
+  const genre = SAMPLE.genres.find((g) => g !== SAMPLE.emptyGenre)!;
+  await tile(page, genre).click();
+  await page.waitForURL((url) => url.pathname === '/genre');
+  await page.locator('[data-testid="tile"]:visible').first().waitFor();
+  await check('genre-listing');
+  await page.goBack();
+  await tile(page, genre).waitFor();
+  await check('genre');
+
+  await tab(page, 'Home');
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await page.getByPlaceholder('Search...').fill('Tiny');
+  await tile(page, tiny.name).click();
+  await page.getByTestId('detail-view').waitFor();
+  await page.getByTestId('chapter-0').waitFor();
+  await check('detail');
+  await page.getByRole('button', { name: 'Favorite' }).click();
+
+  await page.getByTestId('chapter-0').click();
+  await page.getByTestId('page-1').waitFor();
+  await page.getByTestId('page-1').locator('img').waitFor();
+  await check('reader-start');
+  await page.getByTestId('next-chapter-item').scrollIntoViewIfNeeded();
+  await check('reader-end');
+  await page.goBack();
+  await page.getByTestId('detail-view').waitFor();
+  await page.goBack();
+
+  await tab(page, 'Favorites');
+  await tile(page, tiny.name).waitFor();
+  await check('favorites-filled');
+  await tab(page, 'Recent');
+  await tile(page, tiny.name).waitFor();
+  await check('recent-filled');
+}
+
+describe.each([
+  ['phone', PHONE],
+  ['desktop', DESKTOP],
+])('every screen at %s size', (size, viewport) => {
+  test('no critical or serious accessibility findings beyond the theme colours', async () => {
+    const { page, context } = await openPhonePage(
+      session.browser,
+      session.app.baseUrl + '/',
+      viewport,
+    );
+    try {
+      const found = new Map<string, Finding[]>();
+      await withScreenshot(`a11y-${size}`, page, () => tour(page, checker(page, size, found)));
+      expect(Object.fromEntries(found)).toEqual({});
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** What has the keyboard focus: its role, name and test id, and whether its focus ring shows. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    if (!e || e === document.body) return null;
+    const style = getComputedStyle(e);
+    return {
+      role: e.getAttribute('role') ?? e.tagName.toLowerCase(),
+      name: e.getAttribute('aria-label') ?? e.textContent ?? '',
+      testId: e.getAttribute('data-testid'),
+      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+    };
+  });
+}
+
+test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Enter switch tabs, Escape closes', async () => {
+  const { page, context } = await openPhonePage(
+    session.browser,
+    session.app.baseUrl + '/',
+    DESKTOP,
+  );
+  try {
+    await withScreenshot('keyboard', page, async () => {
+      await page.getByRole('button', { name: 'COOL', exact: true }).click();
+      await page.getByTestId('tile').first().waitFor();
+
+      // The tab bar comes first, before the app bar and the grid.
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home', ring: true });
+      for (const name of ['Favorites', 'Recent', 'Genre']) {
+        await page.keyboard.press('Tab');
+        expect(await focused(page)).toMatchObject({ role: 'tab', name });
+      }
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
+
+      // Each tile is one stop, named by its title and badge; the focus ring shows on the cover.
+      const stops = [];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        stops.push(await focused(page));
+      }
+      const names = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="tile"]')]
+          .slice(0, 4)
+          .map((t) => t.getAttribute('aria-label')),
+      );
+      expect(stops).toEqual(
+        names.map((name) => ({ role: 'button', name, testId: 'tile', ring: true })),
+      );
+
+      // Enter opens the tile; Escape closes the page it opened.
+      await page.keyboard.press('Enter');
+      await page.waitForURL((url) => url.pathname === '/komik');
+      await page.getByTestId('detail-view').waitFor();
+      await page.keyboard.press('Escape');
+      await page.waitForURL((url) => url.pathname === '/');
+
+      // Space and Enter switch tabs.
+      await page.getByRole('tab', { name: 'Favorites' }).focus();
+      await page.keyboard.press(' ');
+      await expect(
+        page.getByRole('tab', { name: 'Favorites' }).getAttribute('aria-selected'),
+      ).resolves.toBe('true');
+      await page.getByRole('heading', { name: 'Favorites' }).waitFor();
+      await page.getByRole('tab', { name: 'Home' }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: 'Pustavo' }).waitFor();
+
+      // Search takes the focus when it opens; Escape closes it.
+      await page.getByRole('button', { name: 'Search', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByPlaceholder('Search...').waitFor();
+      expect(await focused(page)).toMatchObject({ role: 'input', name: 'Search titles' });
+      await page.keyboard.type('Tiny');
+      await page.getByTestId('tile').first().waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByRole('heading', { name: 'Pustavo' }).waitFor();
+      await expect(page.getByPlaceholder('Search...').count()).resolves.toBe(0);
+
+      // Escape closes the reader, back to the title it was opened from.
+      await page.goto(
+        `${session.app.baseUrl}/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`,
+      );
+      await page.getByTestId('chapter-0').focus();
+      await page.keyboard.press('Enter');
+      await page.waitForURL((url) => url.pathname === '/screen2');
+      await page.getByTestId('page-1').waitFor();
+      await page.keyboard.press('Escape');
+      await page.waitForURL((url) => url.pathname === '/komik');
+    });
+  } finally {
+    await context.close();
+  }
+});

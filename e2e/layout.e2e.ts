@@ -1,0 +1,140 @@
+import type { Page } from 'playwright-core';
+
+import { SAMPLE } from '../server/sample';
+import { browserSession, closeDisclaimer, openPhonePage } from './harness';
+
+const session = browserSession();
+
+const PHONE = { width: 390, height: 844 };
+const DESKTOP = { width: 1440, height: 900 };
+const tiny = SAMPLE.titles.shortChapters;
+const tinyPath = `/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`;
+
+interface Box {
+  width: number;
+  height: number;
+}
+
+/** Size of the first visible element with the test id, and how many share its top row. */
+async function firstRow(page: Page, testId: string): Promise<Box & { columns: number }> {
+  return page.evaluate((id) => {
+    const shown = [...document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`)]
+      .filter((e) => e.offsetParent !== null)
+      .map((e) => e.getBoundingClientRect());
+    const first = shown[0]!;
+    return {
+      width: first.width,
+      height: first.height,
+      columns: shown.filter((b) => Math.abs(b.top - first.top) < 1).length,
+    };
+  }, testId);
+}
+
+async function at<T>(viewport: Box, path: string, body: (page: Page) => Promise<T>): Promise<T> {
+  const { page, context } = await openPhonePage(
+    session.browser,
+    session.app.baseUrl + path,
+    viewport,
+  );
+  try {
+    return await body(page);
+  } finally {
+    await context.close();
+  }
+}
+
+async function homeTiles(page: Page) {
+  await closeDisclaimer(page);
+  await page.getByTestId('tile').first().waitFor();
+  return firstRow(page, 'tile');
+}
+
+async function chapterCards(page: Page) {
+  await closeDisclaimer(page);
+  await page.getByTestId('chapter-0').waitFor();
+  return firstRow(page, 'chapter-0');
+}
+
+test('wide windows add columns: tiles and chapter cards stay within 1.5x of a phone', async () => {
+  const phone = await at(PHONE, '/', homeTiles);
+  const desktop = await at(DESKTOP, '/', homeTiles);
+  // The phone keeps its three columns.
+  expect(phone.columns).toBe(3);
+  expect(desktop.columns).toBeGreaterThan(3);
+  for (const side of ['width', 'height'] as const) {
+    expect(desktop[side] / phone[side]).toBeLessThan(1.5);
+    expect(phone[side] / desktop[side]).toBeLessThan(1.5);
+  }
+
+  const phoneCard = await at(PHONE, tinyPath, chapterCards);
+  const desktopCard = await at(DESKTOP, tinyPath, chapterCards);
+  for (const side of ['width', 'height'] as const) {
+    expect(desktopCard[side] / phoneCard[side]).toBeLessThan(1.5);
+  }
+});
+
+test('the reader strip is at most 800 wide and centred on a wide window, the full width on a phone', async () => {
+  const chapter = `/screen2?chapter=x&title=x&no=${SAMPLE.onePageChapter}`;
+  const strip = (page: Page) =>
+    page
+      .getByTestId('page-1')
+      .waitFor()
+      .then(() =>
+        page.getByTestId('reader-strip').evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const page1 = document.querySelector('[data-testid="page-1"]')!.getBoundingClientRect();
+          const sides = getComputedStyle(el.parentElement!).backgroundColor;
+          return { left: box.left, width: box.width, page: page1.width, sides };
+        }),
+      );
+  const phone = await at(PHONE, chapter, strip);
+  expect([phone.left, phone.width, phone.page]).toEqual([0, 390, 390]);
+  const desktop = await at(DESKTOP, chapter, strip);
+  expect(desktop.width).toBeLessThanOrEqual(800);
+  expect(desktop.page).toBe(desktop.width);
+  expect(desktop.left).toBeCloseTo((1440 - desktop.width) / 2, 0);
+  expect(desktop.sides).toBe('rgb(32, 33, 36)');
+});
+
+/** Controls on screen smaller than 44 x 44 to the touch. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], input')]
+      .filter((e) => e.offsetParent !== null && e.tabIndex >= 0)
+      .map((e) => ({ e, box: e.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(
+        ({ e, box }) =>
+          `${e.getAttribute('aria-label') ?? e.textContent} ${Math.round(box.width)}x${Math.round(box.height)}`,
+      ),
+  );
+}
+
+test('every control is at least 44 x 44 on a phone, failures offer Retry in plain words', async () => {
+  await at(PHONE, '/', async (page) => {
+    await page.getByRole('button', { name: 'COOL' }).waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByRole('button', { name: 'COOL' }).click();
+    await page.getByTestId('tile').first().waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+  });
+  await at(PHONE, tinyPath, async (page) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('chapter-0').waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+    await page.getByTestId('chapter-0').click();
+    await page.getByTestId('next-chapter-item').waitFor();
+    await page.getByTestId('next-chapter-item').scrollIntoViewIfNeeded();
+    expect(await smallTargets(page)).toEqual([]);
+  });
+  await at(PHONE, '/', async (page) => {
+    await page.route('**/detail.php*', (route) => route.abort('connectionrefused'));
+    await page.goto(session.app.baseUrl + tinyPath);
+    const failure = page.getByTestId('load-error');
+    await failure.waitFor();
+    expect(await failure.innerText()).toContain('Could not load. Check your connection.');
+    expect(await failure.innerText()).not.toMatch(/php|http|fetch|127\.0\.0\.1/i);
+    await page.getByRole('heading', { name: tiny.name }).waitFor();
+    expect(await smallTargets(page)).toEqual([]);
+  });
+});
