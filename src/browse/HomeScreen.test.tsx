@@ -214,7 +214,9 @@ describe('failures', () => {
     await answer(mockPages.calls[1], RECS);
     expect(tileNames()).toHaveLength(3);
     log.stop();
-    expect(log.errors).toEqual(['List request failed: connection refused']);
+    expect(log.errors).toEqual([
+      'List request failed: /rec.php: Failed to fetch (connect ECONNREFUSED 127.0.0.1:8080)',
+    ]);
   });
 
   test.each([['null'], ['<html>502 Bad Gateway</html>'], ['[{"name": 7}]']])(

@@ -42,7 +42,11 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
     iosPermission: true,
     tokenLine: 'TOKENs : ',
   });
-  const { state: shown, send, retry: retryLoad } = useRequest<LoadedChapter>({
+  const {
+    state: shown,
+    send,
+    retry: retryLoad,
+  } = useRequest<LoadedChapter>({
     onFailure: (error) =>
       logError(`Chapter ${chapterNo} could not be loaded: ${describeError(error)}`),
   });
