@@ -12,15 +12,14 @@ const DESKTOP = { width: 1440, height: 900 };
 const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 
 /**
- * Contrast failures that come from the theme's own colours, kept as the theme has them: white on
- * the primary blue (app bar, Retry, COOL) and the primary blue on white (the selected tab), 3.1:1
- * against the 4.5:1 asked for small text; white on the theme's green (the detail header's author
- * and synopsis), 2.8:1.
+ * Contrast failures that come from the theme's own colours, kept as the theme has them (3.1:1
+ * where small text asks for 4.5:1): white on the primary blue (the disclaimer's COOL, a genre
+ * title shrunk below large text in the app bar, Retry) and the primary blue on white (the
+ * selected tab's label).
  */
 const THEME_PAIRS: readonly (readonly [foreground: string, background: string])[] = [
   ['#ffffff', '#2196f3'],
   ['#2196f3', '#ffffff'],
-  ['#ffffff', '#4caf50'],
 ];
 
 interface Finding {
