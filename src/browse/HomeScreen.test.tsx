@@ -118,8 +118,12 @@ describe('search', () => {
   test('opening and closing without typing sends one page "1" and shows it', async () => {
     await started();
     openSearch();
-    expect(screen.getByPlaceholderText('Search...')).toBeTruthy();
+    // The field takes the focus as it opens, so a phone's keyboard comes up at once; the title
+    // is no heading while it is a field.
+    expect(screen.getByPlaceholderText('Search...').props.autoFocus).toBe(true);
+    expect(screen.queryByRole('header')).toBeNull();
     closeSearch();
+    expect(screen.getByRole('header', { name: 'Pustavo' })).toBeTruthy();
     expect(mockPages.args()).toEqual([['1'], ['1']]);
     expect(screen.queryByPlaceholderText('Search...')).toBeNull();
     await answer(mockPages.calls[1], comics('Fresh'));

@@ -11,6 +11,7 @@ import { describeError, log, logError } from '../services/log';
 import { AppBar, IconButton } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { useEscapeKey } from '../ui/escapeKey';
+import { MIN_TOUCH } from '../ui/layout';
 import { colors } from '../ui/theme';
 import { BodyView, useLatestBody, type BodyRequest } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
@@ -156,6 +157,7 @@ const styles = StyleSheet.create({
     marginLeft: 8,
     color: colors.onPrimary,
     fontSize: 18,
+    minHeight: MIN_TOUCH,
     paddingVertical: 6,
     borderBottomWidth: 1,
     borderBottomColor: colors.whiteVeil,
