@@ -6,7 +6,7 @@ import { MIN_TOUCH } from '../ui/layout';
 import { colors, shadows } from '../ui/theme';
 
 export const NEXT_CHAPTER_LABEL = '   Next Chapter   ';
-export const NEXT_CHAPTER_FAILED = 'Could not load the next chapter.';
+export const NEXT_CHAPTER_FAILED = 'Could not load the next chapter. Check your connection.';
 
 /** A Material raised surface: elevation on Android, the matching shadow elsewhere. */
 function raised(elevation: number): ViewStyle {

@@ -84,7 +84,9 @@ export const PageItem = memo(function PageItem({
           <View style={styles.overlay}>
             <LoadError
               message={
-                url ? `Could not load page ${number}.` : `Page ${number} has no picture address.`
+                url
+                  ? `Could not load page ${number}. Check your connection.`
+                  : `Page ${number} has no picture.`
               }
               onRetry={url ? retry : undefined}
             />

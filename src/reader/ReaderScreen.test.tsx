@@ -173,14 +173,16 @@ describe('page list', () => {
       nativeEvent: { error: 'gone' },
     });
     const first = screen.getByTestId('page-1');
-    expect(within(first).getByText('Could not load page 1.')).toBeTruthy();
-    expect(
-      within(screen.getByTestId('page-2')).getByText('Page 2 has no picture address.'),
-    ).toBeTruthy();
+    expect(within(first).getByText('Could not load page 1. Check your connection.')).toBeTruthy();
+    expect(within(screen.getByTestId('page-2')).getByText('Page 2 has no picture.')).toBeTruthy();
 
     fireEvent.press(within(first).getByText('Retry'));
     expect(within(screen.getByTestId('page-1')).getByTestId('progress')).toBeTruthy();
-    expect(within(screen.getByTestId('page-1')).queryByText('Could not load page 1.')).toBeNull();
+    expect(
+      within(screen.getByTestId('page-1')).queryByText(
+        'Could not load page 1. Check your connection.',
+      ),
+    ).toBeNull();
   });
 });
 
