@@ -145,6 +145,7 @@ export const Tile = memo(function Tile(props: TileProps) {
             height={BADGE_SIZE}
             containerStyle={styles.badgeBox}
             linesAtFloor={2}
+            bleedAtFloor={BADGE_INSET}
             testID="tile-badge-text"
           />
         </View>

@@ -33,6 +33,16 @@ describe('the legible floor', () => {
     expect(screen.getByTestId('t').props.numberOfLines).toBe(shownLines);
     expect(screen.getByTestId('t').props.ellipsizeMode).toBe('tail');
   });
+
+  test('at the floor a text may take the room it is allowed beyond its box; above it, not', () => {
+    const view = render(<FitText testID="t" text="Soon" width={24} bleedAtFloor={3} />);
+    measureLine('Soon', 30);
+    expect(shown().fontSize).toBeCloseTo(14 * (23 / 30) * 0.98, 6);
+    expect(shown().marginHorizontal).toBeUndefined();
+    view.rerender(<FitText testID="t" text="Ch 150" width={24} bleedAtFloor={3} />);
+    measureLine('Ch 150', 60);
+    expect(shown()).toMatchObject({ fontSize: LEGIBLE_FLOOR, marginHorizontal: -3, maxWidth: 30 });
+  });
 });
 
 describe('fitting on phones', () => {

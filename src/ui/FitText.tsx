@@ -19,6 +19,7 @@ export function FitText({
   width,
   height,
   linesAtFloor = 1,
+  bleedAtFloor = 0,
   testID,
 }: FitTextProps) {
   const flat = StyleSheet.flatten(style) ?? {};
@@ -46,6 +47,7 @@ export function FitText({
         styles.box,
         { alignItems: align === 'center' ? 'center' : 'flex-start' },
         containerStyle,
+        overflows && bleedAtFloor > 0 ? styles.bleeding : null,
       ]}
       onLayout={onBoxLayout}
     >
@@ -64,6 +66,9 @@ export function FitText({
             ? { lineHeight: flat.lineHeight * (fontSize / baseSize) }
             : null,
           overflows && linesAtFloor > 1 ? WRAP_AT_WORDS : null,
+          overflows && bleedAtFloor > 0 && box
+            ? { marginHorizontal: -bleedAtFloor, maxWidth: box.width + 2 * bleedAtFloor }
+            : null,
         ]}
       >
         {text}
@@ -78,4 +83,5 @@ const WRAP_AT_WORDS = Platform.OS === 'web' ? ({ wordWrap: 'normal' } as TextSty
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', justifyContent: 'center', minWidth: 0 },
+  bleeding: { overflow: 'visible' },
 });

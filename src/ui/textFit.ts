@@ -20,6 +20,11 @@ export interface FitTextProps {
    * in an ellipsis. One by default.
    */
   linesAtFloor?: number;
+  /**
+   * Room on each side, beyond the box, that a text at the floor may take (a badge's inner margin,
+   * say), so that it wraps or is cut only when even that is not enough.
+   */
+  bleedAtFloor?: number;
   testID?: string;
 }
 
