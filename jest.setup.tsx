@@ -10,6 +10,10 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
 // VirtualizedList (under FlatList) renders more cells from a timer of its own, 50 ms after a
 // scroll or a data change; in a test that update runs inside act, like every other one.
 {
