@@ -1,19 +1,37 @@
-import { FlashList, type ListRenderItemInfo, type ViewToken } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import {
+  FlashList,
+  type FlashListRef,
+  type ListRenderItemInfo,
+  type ViewToken,
+} from '@shopify/flash-list';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  AppState,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { chapterName } from '../catalogue/chapterNames';
 import { readerRequests } from '../catalogue/requests';
 import type { PagePost } from '../catalogue/records';
 import { temporary } from '../services/files';
 import { describeError, log, logError } from '../services/log';
+import { readingLog, useReading, type ChapterRef, type PagePlace } from '../services/reading';
 import { readingColumnWidth } from '../ui/layout';
 import { colors } from '../ui/theme';
 import { NextChapterItem } from './NextChapterItem';
 import { PageItem } from './PageItem';
 import { PagePreloader } from './PagePreloader';
+import { offsetOf, placeAt, placeToRestore, throttle, type PageBoxes } from './place';
 import { prefetchPage } from './prefetchPage';
 import { PageSizes } from './pageSizes';
+import { ReaderOverlay } from './ReaderOverlay';
+import { stripInput } from './stripInput';
 
 /** Yields the page's address unchanged, once the step that asked has finished. */
 export function deferredAddress(address: string): Promise<string> {
@@ -36,30 +54,111 @@ function removeScratchFolder(path: string): void {
 /** Pictures preloaded at once: enough to stay ahead of a reader, modest on a phone's network. */
 const PRELOAD_PARALLEL = 3;
 
+/** The place is written at most this often while the strip scrolls. */
+export const SAVE_EVERY_MS = 1000;
+/** A restored place is held this long against pages above it getting their sizes. */
+const HOLD_MS = 3000;
+/** The strip stays hidden at most this long while a restored place settles. */
+const REVEAL_WAIT_MS = 2000;
+/** A touch that moves less than this and ends within TAP_MS is a tap. */
+const TAP_SLOP = 10;
+const TAP_MS = 500;
+
 interface ShownChapter {
   readonly records: readonly PagePost[];
   /** Counts loaded chapters; a new one gets a fresh list that starts at its top. */
   readonly generation: number;
+  readonly no: string;
+  readonly name?: string;
+  /** Opens at the saved place (the chapter first opened, a previous one), not at its top. */
+  readonly restore: boolean;
 }
 
 type NextState = 'idle' | 'loading' | 'failed';
 
+function boxesOf(list: FlashListRef<string> | null): PageBoxes {
+  return (index) => {
+    const layout = list?.getLayout(index);
+    return layout ? { top: layout.y, height: layout.height } : undefined;
+  };
+}
+
+/** The chapter before `no` in its title's list; the list's direction is read from `nextNo`. */
+export function previousChapter(
+  list: readonly ChapterRef[] | undefined,
+  no: string,
+  nextNo: string,
+): ChapterRef | undefined {
+  if (!list) return undefined;
+  const at = list.findIndex((c) => c.no === no);
+  if (at < 0) return undefined;
+  // Newest-first lists name the next chapter before this one.
+  const newestFirst = nextNo !== '' && list[at - 1]?.no === nextNo;
+  return newestFirst ? list[at + 1] : list[at - 1];
+}
+
 /**
  * The reader's strip: every page of the chapter in order, then the way to the next chapter when
- * the first record names one. `token` is the push token the chapter was loaded with.
+ * the first record names one. `token` is the push token the chapter was loaded with. The place
+ * at the top of the view is saved while reading and restored when the chapter opens again.
  */
-export function PageStrip({ posts, token }: { posts: readonly PagePost[]; token: string }) {
-  const [chapter, setChapter] = useState<ShownChapter>(() => ({ records: posts, generation: 0 }));
+export function PageStrip({
+  posts,
+  token,
+  chapterNo,
+  chapterName,
+  onClose,
+}: {
+  posts: readonly PagePost[];
+  token: string;
+  chapterNo: string;
+  chapterName?: string;
+  onClose: () => void;
+}) {
+  const [chapter, setChapter] = useState<ShownChapter>(() => ({
+    records: posts,
+    generation: 0,
+    no: chapterNo,
+    name: chapterName,
+    restore: true,
+  }));
   // Undefined until the fill of the shown chapter has ended.
   const [pages, setPages] = useState<readonly string[] | undefined>(undefined);
   const [next, setNext] = useState<NextState>('idle');
+  const [overlayPage, setOverlayPage] = useState<number | undefined>(undefined);
+  const [revealed, setRevealed] = useState(-1);
   const screen = useWindowDimensions();
   const [box, setBox] = useState({ width: screen.width, height: screen.height });
   const sizes = useMemo(() => new PageSizes(), []);
   const preloader = useRef<PagePreloader | undefined>(undefined);
   const alive = useRef(true);
+  const list = useRef<FlashListRef<string>>(null);
+  const offset = useRef(0);
+  const lastInView = useRef(false);
+  const hold = useRef<{ target: PagePlace; frame?: number } | undefined>(undefined);
+  const stopUserWatch = useRef<() => void>(() => undefined);
+  const boxTop = useRef(0);
+  const boxView = useRef<View>(null);
+  const touch = useRef<{ x: number; y: number; at: number } | undefined>(undefined);
+  const shownRef = useRef<{
+    chapter: ShownChapter;
+    count: number;
+    urls: readonly string[];
+  }>({ chapter, count: 0, urls: [] });
 
+  const loaded = useReading((l) => l.loaded);
+  const titleNo = useReading((l) => l.titleOf(chapter.no));
+  const titleName = useReading((l) => (titleNo === undefined ? undefined : l.title(titleNo)?.name));
   const nextRef = chapter.records[0]?.pRef ?? '';
+  const previous = previousChapter(
+    titleNo === undefined ? undefined : readingLog.chapterList(titleNo),
+    chapter.no,
+    nextRef,
+  );
+  const count = pages?.length ?? 0;
+  useLayoutEffect(() => {
+    shownRef.current = { chapter, count, urls: pages ?? [] };
+  });
 
   // The whole chapter is added in one update: every address passes deferredAddress at once, so a
   // long chapter costs one render instead of one per page.
@@ -111,6 +210,156 @@ export function PageStrip({ posts, token }: { posts: readonly PagePost[]; token:
     };
   }, [sizes]);
 
+  // Opening waits for the stored history, so an early open cannot hide a saved place.
+  useEffect(() => {
+    if (loaded) readingLog.openChapter(chapter.no, { name: chapter.name });
+  }, [loaded, chapter]);
+
+  // Decided once per chapter shown, when both its pages and the history are known.
+  const restoreTarget = useMemo(
+    () =>
+      pages && loaded && chapter.restore
+        ? placeToRestore(readingLog.chapter(chapter.no), pages.length)
+        : undefined,
+    // Not the saved record: it changes while reading, and the place to restore must not follow it.
+    [pages, loaded, chapter],
+  );
+  const hidden = restoreTarget !== undefined && revealed !== chapter.generation;
+
+  const save = useRef(() => {});
+  useLayoutEffect(() => {
+    save.current = () => {
+      const shown = shownRef.current;
+      const place = placeAt(offset.current, shown.count, boxesOf(list.current));
+      if (!place) return;
+      readingLog.savePlace(shown.chapter.no, {
+        ...place,
+        pages: shown.count,
+        lastInView: lastInView.current,
+      });
+    };
+  });
+  // The ref is read when a save runs, never while rendering.
+  // eslint-disable-next-line react-hooks/refs
+  const [saver] = useState(() => throttle(() => save.current(), SAVE_EVERY_MS));
+
+  // Saved when the page closes and when the app leaves the foreground (a hidden browser tab).
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') saver.flush();
+    });
+    return () => {
+      subscription.remove();
+      saver.flush();
+      stopUserWatch.current();
+      if (hold.current?.frame !== undefined) cancelAnimationFrame(hold.current.frame);
+      hold.current = undefined;
+    };
+  }, [saver]);
+
+  const release = useCallback(() => {
+    if (hold.current?.frame !== undefined) cancelAnimationFrame(hold.current.frame);
+    hold.current = undefined;
+  }, []);
+
+  const sizedAround = useCallback(
+    (page: number) => {
+      const urls = shownRef.current.urls;
+      for (let i = Math.max(0, page - 1); i <= Math.min(urls.length - 1, page + 1); i++) {
+        if (urls[i] && !sizes.get(urls[i]!)) return false;
+      }
+      return true;
+    },
+    [sizes],
+  );
+
+  /**
+   * Puts a place at the top of the view and keeps it there while the pages around it get their
+   * sizes, until the user moves the strip. The list only knows the heights of pages it has
+   * drawn, so the offset is worked out again each frame from its layout.
+   */
+  const holdPlace = useCallback(
+    (target: PagePlace, reveal?: number) => {
+      release();
+      const started = Date.now();
+      let stable = 0;
+      const entry: { target: PagePlace; frame?: number } = { target };
+      hold.current = entry;
+      const tick = () => {
+        if (hold.current !== entry) return;
+        const want = offsetOf(target, shownRef.current.count, boxesOf(list.current));
+        if (want !== undefined) {
+          if (Math.abs(offset.current - want) > 1) {
+            stable = 0;
+            list.current?.scrollToOffset({ offset: want, animated: false });
+          } else stable++;
+        }
+        const age = Date.now() - started;
+        // Shown once the place has stayed put and the pages around it have their real heights.
+        const settled = stable >= 3 && sizedAround(target.page);
+        if (reveal !== undefined && (settled || age > REVEAL_WAIT_MS)) {
+          setRevealed((shown) => Math.max(shown, reveal));
+        }
+        if (age < HOLD_MS) entry.frame = requestAnimationFrame(tick);
+        else if (hold.current === entry) hold.current = undefined;
+      };
+      entry.frame = requestAnimationFrame(tick);
+    },
+    [release, sizedAround],
+  );
+
+  const onListLoad = useCallback(() => {
+    const node: unknown = list.current?.getScrollableNode();
+    stopUserWatch.current();
+    stopUserWatch.current = stripInput.onUserScroll(node, release);
+    stripInput.focus(node);
+    if (restoreTarget) holdPlace(restoreTarget, chapter.generation);
+  }, [restoreTarget, holdPlace, release, chapter.generation]);
+
+  const loadChapter = useCallback(
+    (no: string, how: { restore: boolean; finished: boolean }) => {
+      if (next === 'loading') return;
+      setNext('loading');
+      readerRequests.getChapterPages(no, token).then(
+        (records) => {
+          if (!alive.current) return;
+          log(JSON.stringify(records));
+          if (records.length === 0) {
+            logError(`Chapter ${no} has no pages.`);
+            setNext('failed');
+            return;
+          }
+          // The place in the chapter left goes to the history before the strip changes.
+          saver.flush();
+          release();
+          const left = shownRef.current.chapter;
+          if (how.finished) readingLog.markRead(left.no);
+          const title = readingLog.titleOf(left.no);
+          const known = title === undefined ? undefined : readingLog.chapterList(title);
+          if (title !== undefined) readingLog.openChapter(no, { title });
+          setPages(undefined);
+          setOverlayPage(undefined);
+          lastInView.current = false;
+          offset.current = 0;
+          setChapter((shown) => ({
+            records,
+            generation: shown.generation + 1,
+            no,
+            name: known?.find((c) => c.no === no)?.name,
+            restore: how.restore,
+          }));
+          setNext('idle');
+        },
+        (error: unknown) => {
+          if (!alive.current) return;
+          logError(`Could not load chapter ${no}: ${describeError(error)}`);
+          setNext('failed');
+        },
+      );
+    },
+    [next, token, saver, release],
+  );
+
   const goNext = useCallback(() => {
     if (!nextRef) {
       log('kosong');
@@ -118,32 +367,63 @@ export function PageStrip({ posts, token }: { posts: readonly PagePost[]; token:
     }
     if (next === 'loading') return;
     log('GO');
-    setNext('loading');
-    readerRequests.getChapterPages(nextRef, token).then(
-      (records) => {
-        if (!alive.current) return;
-        log(JSON.stringify(records));
-        if (records.length === 0) {
-          logError(`Chapter ${nextRef} has no pages.`);
-          setNext('failed');
-          return;
-        }
-        setPages(undefined);
-        setChapter((shown) => ({ records, generation: shown.generation + 1 }));
-        setNext('idle');
-      },
-      (error: unknown) => {
-        if (!alive.current) return;
-        logError(`Could not load chapter ${nextRef}: ${describeError(error)}`);
-        setNext('failed');
-      },
-    );
-  }, [next, nextRef, token]);
+    loadChapter(nextRef, { restore: false, finished: true });
+  }, [next, nextRef, loadChapter]);
+
+  const goPrevious = useMemo(
+    () =>
+      previous?.no
+        ? () => loadChapter(previous.no!, { restore: true, finished: false })
+        : undefined,
+    [previous, loadChapter],
+  );
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
     setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
+    boxView.current?.measureInWindow((_x, y) => {
+      boxTop.current = y;
+    });
   }, []);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      offset.current = event.nativeEvent.contentOffset.y;
+      // The strip's own moves to a place are neither the user's reading nor a reason to hide.
+      if (hold.current) return;
+      setOverlayPage(undefined);
+      saver.call();
+    },
+    [saver],
+  );
+
+  const currentPage = () =>
+    placeAt(offset.current, shownRef.current.count, boxesOf(list.current))?.page ?? 0;
+
+  // A tap in the middle third of the strip shows or hides the controls; a drag scrolls.
+  const onGrant = (event: GestureResponderEvent) => {
+    const { pageX, pageY } = event.nativeEvent;
+    touch.current = { x: pageX, y: pageY, at: Date.now() };
+  };
+  const onRelease = (event: GestureResponderEvent) => {
+    const start = touch.current;
+    touch.current = undefined;
+    if (!start || !pages) return;
+    const { pageX, pageY } = event.nativeEvent;
+    const moved = Math.hypot(pageX - start.x, pageY - start.y);
+    if (moved > TAP_SLOP || Date.now() - start.at > TAP_MS) return;
+    const y = pageY - boxTop.current;
+    if (y < box.height / 3 || y > (2 * box.height) / 3) return;
+    setOverlayPage((shown) => (shown === undefined ? currentPage() : undefined));
+  };
+
+  const onSeek = useCallback(
+    (page: number) => {
+      setOverlayPage(page);
+      holdPlace({ page, fraction: 0 });
+    },
+    [holdPlace],
+  );
 
   const stripWidth = readingColumnWidth(box.width);
   const pageCount = pages?.length ?? 0;
@@ -170,8 +450,15 @@ export function PageStrip({ posts, token }: { posts: readonly PagePost[]; token:
         undefined,
       );
       if (first !== undefined) preloader.current?.focus(first);
+      const last = shownRef.current.count - 1;
+      const inView = last >= 0 && viewableItems.some((token) => token.index === last);
+      if (inView !== lastInView.current) {
+        lastInView.current = inView;
+        // Reaching the end counts at once; the throttle still bounds the writes.
+        if (inView && !hold.current) saver.call();
+      }
     },
-    [],
+    [saver],
   );
 
   // Without a next chapter the strip still ends with room to scroll its last page clear of the
@@ -188,22 +475,57 @@ export function PageStrip({ posts, token }: { posts: readonly PagePost[]; token:
   );
 
   return (
-    <View style={styles.box} onLayout={onLayout} testID="reader-pages">
+    <View
+      ref={boxView}
+      style={styles.box}
+      onLayout={onLayout}
+      testID="reader-pages"
+      onStartShouldSetResponder={() => true}
+      onResponderGrant={onGrant}
+      onResponderRelease={onRelease}
+      onResponderTerminate={() => (touch.current = undefined)}
+    >
       {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
-      <View style={[styles.strip, { width: stripWidth }]} testID="reader-strip">
-        <FlashList
-          key={chapter.generation}
-          data={pages ?? []}
-          renderItem={renderItem}
-          keyExtractor={pageKey}
-          ListFooterComponent={footer}
-          // About one screen drawn beyond the viewport: the next pages' images are already loading
-          // (or loaded, from the preloader's cache) when they come into view.
-          drawDistance={Math.max(box.height, 400)}
-          onViewableItemsChanged={onViewableItemsChanged}
-          viewabilityConfig={VIEWABILITY}
-        />
+      <View
+        style={[styles.strip, { width: stripWidth }, hidden ? styles.hidden : null]}
+        pointerEvents={hidden ? 'none' : 'auto'}
+        testID="reader-strip"
+      >
+        {/* Made once the pages and the history are known, so it opens at the right place. */}
+        {pages && loaded ? (
+          <FlashList
+            key={chapter.generation}
+            ref={list}
+            data={pages}
+            renderItem={renderItem}
+            keyExtractor={pageKey}
+            ListFooterComponent={footer}
+            // About one screen drawn beyond the viewport: the next pages' images are already loading
+            // (or loaded, from the preloader's cache) when they come into view.
+            drawDistance={Math.max(box.height, 400)}
+            onViewableItemsChanged={onViewableItemsChanged}
+            viewabilityConfig={VIEWABILITY}
+            onLoad={onListLoad}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onScrollBeginDrag={release}
+          />
+        ) : null}
       </View>
+      {overlayPage !== undefined && pages ? (
+        <ReaderOverlay
+          chapter={{
+            title: titleName ?? '',
+            chapterName: chapter.name ?? '',
+            page: overlayPage,
+            pages: pages.length,
+          }}
+          onBack={onClose}
+          onSeek={onSeek}
+          onPrevious={goPrevious}
+          onNext={nextRef ? goNext : undefined}
+        />
+      ) : null}
     </View>
   );
 }
@@ -218,4 +540,5 @@ const styles = StyleSheet.create({
   endBand: { height: 60 },
   box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', backgroundColor: colors.readerSides },
   strip: { flex: 1, backgroundColor: colors.background },
+  hidden: { opacity: 0 },
 });

@@ -11,7 +11,7 @@ import { usePushTokenWait } from '../services/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
-import type { RouteArgs } from '../ui/navigation';
+import { useClosePageIfAny, type RouteArgs } from '../ui/navigation';
 import { useRequest } from '../ui/useRequest';
 import { PageStrip } from './PageStrip';
 
@@ -32,7 +32,15 @@ interface LoadedChapter {
  * The chapter reader: waits for the push token, loads the chapter named by "no" with it and shows
  * its pages, with the banner floating over the lower edge. It has no title bar; back closes it.
  */
-export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
+export function ReaderScreen({
+  routeArgs,
+  onClose,
+}: {
+  routeArgs: RouteArgs;
+  /** Closes the reader page (the controls' back); by default the navigator's back. */
+  onClose?: () => void;
+}) {
+  const closePage = useClosePageIfAny();
   const chapterNo = routeArgs.no ?? '';
   const {
     token,
@@ -80,7 +88,13 @@ export function ReaderScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   else
     body = (
       <>
-        <PageStrip posts={shown.value.records} token={shown.value.token} />
+        <PageStrip
+          posts={shown.value.records}
+          token={shown.value.token}
+          chapterNo={chapterNo}
+          chapterName={routeArgs.chapter}
+          onClose={onClose ?? closePage}
+        />
         {/* One banner for the page, kept while the strip changes under it. */}
         <FloatingBanner />
       </>

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { NavigationContext, StackActions, useNavigation } from '@react-navigation/native';
 import { createContext, useCallback, useContext } from 'react';
 
 /** Route arguments: text keys to text values, made by the sender at the push. */
@@ -34,5 +34,16 @@ export function useClosePage(): () => void {
   const navigation = useNavigation();
   return useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
+}
+
+/**
+ * As useClosePage, for a view that may also be shown outside a navigator (its own tests): there
+ * it does nothing.
+ */
+export function useClosePageIfAny(): () => void {
+  const navigation = useContext(NavigationContext);
+  return useCallback(() => {
+    if (navigation?.canGoBack()) navigation.goBack();
   }, [navigation]);
 }

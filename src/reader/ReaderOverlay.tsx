@@ -1,0 +1,117 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BANNER_SIZE } from '../services/ads';
+import { IconButton } from '../ui/AppBar';
+import { PageSlider } from './PageSlider';
+
+export interface OverlayChapter {
+  title: string;
+  chapterName: string;
+  /** 0-based page at the top of the view. */
+  page: number;
+  pages: number;
+}
+
+/**
+ * The reader's controls over the strip: back, the title and the chapter at the top; the page
+ * count, a slider to any page and the neighbouring chapters at the bottom, above the banner.
+ */
+export function ReaderOverlay({
+  chapter,
+  onBack,
+  onSeek,
+  onPrevious,
+  onNext,
+}: {
+  chapter: OverlayChapter;
+  onBack: () => void;
+  onSeek: (page: number) => void;
+  /** Absent when there is no previous chapter to go to. */
+  onPrevious?: () => void;
+  onNext?: () => void;
+}) {
+  const { title, chapterName, page, pages } = chapter;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="reader-overlay">
+      <View style={styles.top} accessibilityRole="toolbar">
+        <IconButton icon="arrow-back" label="Back" onPress={onBack} />
+        <View style={styles.titles}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+          {chapterName ? (
+            <Text style={styles.chapter} numberOfLines={1}>
+              {chapterName}
+            </Text>
+          ) : null}
+        </View>
+      </View>
+      <View style={styles.bottom} accessibilityRole="toolbar">
+        <Text style={styles.count} testID="reader-page-count">
+          page {Math.min(page + 1, pages)} of {pages}
+        </Text>
+        <View style={styles.row}>
+          <ChapterButton icon="skip-previous" label="Previous chapter" onPress={onPrevious} />
+          <PageSlider page={page} count={pages} onSeek={onSeek} />
+          <ChapterButton icon="skip-next" label="Next chapter" onPress={onNext} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function ChapterButton({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: 'skip-previous' | 'skip-next';
+  label: string;
+  onPress?: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !onPress }}
+      disabled={!onPress}
+      onPress={onPress}
+      style={styles.chapterButton}
+    >
+      <MaterialIcons name={icon} size={28} color={onPress ? '#FFFFFF' : 'rgba(255,255,255,0.35)'} />
+    </Pressable>
+  );
+}
+
+const BAR = 'rgba(33,33,33,0.92)';
+
+const styles = StyleSheet.create({
+  top: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingRight: 16,
+    backgroundColor: BAR,
+  },
+  titles: { flex: 1, minWidth: 0 },
+  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '500' },
+  chapter: { color: 'rgba(255,255,255,0.75)', fontSize: 14 },
+  // Above the floating banner, which stays where it is.
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: BANNER_SIZE.height + 10,
+    paddingHorizontal: 8,
+    paddingTop: 8,
+    backgroundColor: BAR,
+  },
+  count: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  chapterButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+});

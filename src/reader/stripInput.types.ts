@@ -1,0 +1,10 @@
+/** What the strip needs from the platform's keyboard and pointer, where it has them. */
+export interface StripInput {
+  /** Gives the scrolling element the keyboard focus, so Space, PageDown, arrows, Home and End scroll it. */
+  focus(scrollable: unknown): void;
+  /**
+   * Calls `handler` when the user starts to move the strip by wheel, touch, pointer or key;
+   * returns the call that stops listening.
+   */
+  onUserScroll(scrollable: unknown, handler: () => void): () => void;
+}
