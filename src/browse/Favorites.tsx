@@ -3,7 +3,7 @@ import type { ComicPost } from '../catalogue/records';
 import type { EmptyText } from '../ui/EmptyState';
 import type { GridParams } from './ComicGrid';
 import { TabScreen } from './TabScreen';
-import { COMIC_LOOK, comicCells } from './Tile';
+import { FAVORITES_LOOK, comicCells } from './Tile';
 
 const GRID: GridParams<ComicPost> = { columns: 2, bandAfter: true };
 
@@ -21,7 +21,7 @@ export function Favorites() {
       title="Favorites"
       request={request}
       cells={comicCells}
-      look={COMIC_LOOK}
+      look={FAVORITES_LOOK}
       grid={GRID}
       empty={NO_FAVORITES}
     />

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   comicRecord,
@@ -10,6 +10,7 @@ import {
   type RecordKind,
 } from '../catalogue/records';
 import { log } from '../services/log';
+import { readingLog, useReading } from '../services/reading';
 import { FitText } from '../ui/FitText';
 import type { RouteArgs } from '../ui/navigation';
 import { useCellWidth } from './ComicGrid';
@@ -53,6 +54,10 @@ export interface TileStyle {
   openLine?: string;
   /** Written first when the caption is tapped. */
   captionLine?: string;
+  /** Under the name, small: the chapter of this title read last on the device. */
+  lastRead?: boolean;
+  /** A "New" mark while the badge differs from the one seen when the title was last opened. */
+  newMark?: boolean;
 }
 
 /** Home, favourites and recent: the badge, and the lines of the banner's close and the caption. */
@@ -63,7 +68,8 @@ export const COMIC_LOOK: TileStyle = {
   openLine: 'TUTUP BANNER',
   captionLine: 'TAP',
 };
-export const RECENT_LOOK: TileStyle = { ...COMIC_LOOK, italic: true };
+export const FAVORITES_LOOK: TileStyle = { ...COMIC_LOOK, newMark: true };
+export const RECENT_LOOK: TileStyle = { ...COMIC_LOOK, italic: true, lastRead: true };
 export const GENRE_LOOK: TileStyle = { badge: false, caption: 'strip', italic: true };
 export const LISTING_LOOK: TileStyle = { badge: false, caption: 'bar', italic: false };
 
@@ -80,8 +86,20 @@ export const Tile = memo(function Tile(props: TileProps) {
   const record: TileRecord = props;
   const { post } = record;
   const badge = look.badge && record.kind === 'comic' ? record.post.latest : undefined;
+  const titleNo = record.kind === 'comic' ? record.post.no : undefined;
+  const latest = record.kind === 'comic' ? record.post.latest : undefined;
+  const isNew = useReading((l) => look.newMark === true && l.isNew(titleNo, latest));
+  const lastRead = useReading((l) =>
+    look.lastRead && titleNo !== undefined ? l.title(titleNo)?.chapterName : undefined,
+  );
   const open = () => {
     if (record.kind === 'comic') {
+      if (record.post.no !== undefined) {
+        readingLog.openTitle(record.post.no, {
+          name: record.post.name,
+          latest: record.post.latest,
+        });
+      }
       if (look.openLine) log(look.openLine);
       push('/komik', comicRoute(record.post));
     } else {
@@ -93,10 +111,21 @@ export const Tile = memo(function Tile(props: TileProps) {
     open();
   };
   const name = post.name ?? '';
-  // One focus stop, named by what it shows: "Dragon Express, Ch 14".
-  const label = [name, badge].filter(Boolean).join(', ');
   const captionFrame = look.caption === 'bar' ? styles.bar : styles.strip;
-  const caption = <Caption text={name} look={look} />;
+  const caption = (
+    <>
+      <Caption text={name} look={look} />
+      {lastRead ? (
+        <Text style={styles.lastRead} numberOfLines={1} testID="tile-last-read">
+          {lastRead}
+        </Text>
+      ) : null}
+    </>
+  );
+  // One focus stop, named by what it shows: "Dragon Express, Ch 14, New".
+  const label = [name, badge, isNew ? 'New' : '', lastRead ? `last read ${lastRead}` : '']
+    .filter(Boolean)
+    .join(', ');
 
   return (
     // The button holds the cover only and says the name and the badge in its label; the drawn
@@ -148,6 +177,11 @@ export const Tile = memo(function Tile(props: TileProps) {
             bleedAtFloor={BADGE_INSET}
             testID="tile-badge-text"
           />
+        </View>
+      ) : null}
+      {isNew ? (
+        <View style={styles.newMark} aria-hidden pointerEvents="none" testID="tile-new">
+          <Text style={styles.newText}>New</Text>
         </View>
       ) : null}
     </View>
@@ -231,5 +265,16 @@ const styles = StyleSheet.create({
   },
   barText: { color: colors.onDark, fontSize: 16 },
   italic: { fontStyle: 'italic' },
+  lastRead: { color: '#FFFFFF', fontSize: 11, textAlign: 'center', opacity: 0.9, marginTop: 2 },
+  newMark: {
+    position: 'absolute',
+    top: 4,
+    left: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 1,
+    borderRadius: 8,
+    backgroundColor: '#2E7D32',
+  },
+  newText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
   captionBox: { alignSelf: 'stretch' },
 });

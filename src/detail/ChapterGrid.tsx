@@ -1,11 +1,14 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Chapter, DetailPost } from '../catalogue/records';
+import { useReading } from '../services/reading';
 import { FitText } from '../ui/FitText';
 import { usePushNamed, type RouteArgs } from '../ui/navigation';
 import { gridColumns } from '../ui/layout';
 import { colors } from '../ui/theme';
+import { cardLabel, cardState, type CardState } from './readingState';
 
 /** Cards per row on a phone; wider windows add columns of cards of about the same size. */
 export const CHAPTER_COLUMNS = 4;
@@ -64,33 +67,65 @@ export const ChapterGrid = memo(function ChapterGrid({
       const tapped = chaptersOf(records)[index];
       if (tapped) pushNamed('/screen2', chapterArgs(tapped));
     };
-    cells.push(
-      <Pressable
-        key={column}
-        testID={`chapter-${index}`}
-        accessibilityRole="button"
-        accessibilityLabel={chapter.cName ?? ''}
-        android_ripple={RIPPLE}
-        onPress={onPress}
-        style={styles.slot}
-      >
-        <View style={styles.cell}>
-          <View style={styles.card}>
-            <FitText
-              text={chapter.cName ?? ''}
-              fitHeight
-              style={styles.name}
-              containerStyle={styles.nameBox}
-            />
-          </View>
-        </View>
-      </Pressable>,
-    );
+    cells.push(<ChapterCell key={column} chapter={chapter} index={index} onPress={onPress} />);
   }
   return <View style={styles.row}>{cells}</View>;
 });
 
+/**
+ * One chapter's card: dimmed with a check once read, a thin bar for how far a begun chapter is
+ * read, as it always looked when not opened.
+ */
+const ChapterCell = memo(function ChapterCell({
+  chapter,
+  index,
+  onPress,
+}: {
+  chapter: Chapter;
+  index: number;
+  onPress: () => void;
+}) {
+  const no = chapter.no;
+  // A text stands for the state, so a save elsewhere leaves this card alone.
+  const stateKey = useReading((log) => {
+    const state = cardState(no === undefined ? undefined : log.chapter(no));
+    return state.kind === 'progress' ? `${state.percent}` : state.kind;
+  });
+  const state: CardState =
+    stateKey === 'read' || stateKey === 'unread'
+      ? { kind: stateKey }
+      : { kind: 'progress', percent: Number(stateKey) };
+  const name = chapter.cName ?? '';
+  return (
+    <Pressable
+      testID={`chapter-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={cardLabel(name, state)}
+      android_ripple={RIPPLE}
+      onPress={onPress}
+      style={styles.slot}
+    >
+      <View style={styles.cell}>
+        <View style={[styles.card, state.kind === 'read' ? styles.read : null]}>
+          <FitText text={name} fitHeight style={styles.name} containerStyle={styles.nameBox} />
+          {state.kind === 'read' ? (
+            <View style={styles.check} testID={`chapter-${index}-read`}>
+              <MaterialIcons name="check" size={14} color="#FFFFFF" />
+            </View>
+          ) : null}
+          {state.kind === 'progress' ? (
+            <View style={styles.progressTrack} testID={`chapter-${index}-progress`}>
+              <View style={[styles.progress, { width: `${state.percent}%` }]} />
+            </View>
+          ) : null}
+        </View>
+      </View>
+    </Pressable>
+  );
+});
+
 const RIPPLE = { color: colors.ripple, foreground: true } as const;
+
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
@@ -107,5 +142,26 @@ const styles = StyleSheet.create({
     boxShadow: `2px 2px 5px 2px ${colors.blueGrey}`,
   },
   nameBox: { flex: 1, alignSelf: 'stretch' },
+  read: { opacity: 0.55 },
+  check: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.blueGrey,
+  },
+  progressTrack: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: 3,
+    backgroundColor: 'rgba(0,0,0,0.15)',
+  },
+  progress: { height: 3, backgroundColor: colors.primaryDark },
   name: { fontSize: 14, color: colors.text },
 });

@@ -10,6 +10,7 @@ import { pushClient } from '../services/push';
 import { TOKEN_WAIT_MS, usePushTokenWait } from '../services/pushTokenWait';
 import { MIN_TOUCH } from '../ui/layout';
 import { colors, shadows } from '../ui/theme';
+import { ContinueButton } from './ContinueButton';
 import { ShrinkingText } from './ShrinkingText';
 
 /** How long a follow tap waits for the push token before it is given up. */
@@ -187,6 +188,7 @@ export function DetailHeader({
             />
             <Text style={styles.buttonLabel}>Favorite</Text>
           </Pressable>
+          <ContinueButton records={records} />
         </View>
       </View>
     </View>
@@ -219,7 +221,7 @@ const styles = StyleSheet.create({
   },
   synopsisText: { flex: 1 },
   notice: { color: colors.onDark, fontSize: 12, textAlign: 'center', marginBottom: 6 },
-  buttonRow: { flexDirection: 'row', justifyContent: 'center' },
+  buttonRow: { flexDirection: 'row', justifyContent: 'center', gap: 10 },
   button: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -30,7 +30,7 @@ export function DetailScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   return (
     // The page brings no chrome of its own: keep clear of the status bar and the gesture area.
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <DetailBody outcome={state} title={title} onRetry={retry} />
+      <DetailBody outcome={state} title={title} titleNo={routeArgs.no} onRetry={retry} />
     </SafeAreaView>
   );
 }
@@ -38,10 +38,12 @@ export function DetailScreen({ routeArgs }: { routeArgs: RouteArgs }) {
 function DetailBody({
   outcome,
   title,
+  titleNo,
   onRetry,
 }: {
   outcome: Outcome;
   title: string;
+  titleNo?: string;
   onRetry: () => void;
 }) {
   switch (outcome.status) {
@@ -63,7 +65,7 @@ function DetailBody({
           </WithTitleBar>
         );
       }
-      return <DetailView posts={outcome.value} title={title} />;
+      return <DetailView posts={outcome.value} title={title} titleNo={titleNo} />;
   }
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -13,6 +13,7 @@ import type { DetailPost } from '../catalogue/records';
 import { FloatingBanner } from '../services/ads';
 import { sendAnalyticsEvent } from '../services/analytics';
 import { log } from '../services/log';
+import { readingLog, type ChapterRef } from '../services/reading';
 import { AppBar } from '../ui/AppBar';
 import { readingColumnWidth } from '../ui/layout';
 import { useClosePage } from '../ui/navigation';
@@ -42,13 +43,35 @@ function textForm(records: readonly DetailPost[]): string {
 
 const BAND_HEIGHT = 76;
 
+function chapterRefs(records: readonly DetailPost[]): ChapterRef[] {
+  const refs: ChapterRef[] = [];
+  for (const c of records[0]?.chapter ?? []) if (c.no) refs.push({ no: c.no, name: c.cName });
+  return refs;
+}
+
 /**
  * The loaded detail view: one lazy vertical list whose header is the title bar and the detail
  * header and whose items are the rows of the chapter grid, with the banner floating over it.
  */
-export function DetailView({ posts, title }: { posts: readonly DetailPost[]; title: string }) {
+export function DetailView({
+  posts,
+  title,
+  titleNo,
+}: {
+  posts: readonly DetailPost[];
+  title: string;
+  /** The title's number ("no" of the route), which the reading history files the title under. */
+  titleNo?: string;
+}) {
   const [records] = useState(posts);
   const closePage = useClosePage();
+
+  // The reader finds the title's name and its chapter list (for previous / next) here.
+  useEffect(() => {
+    if (titleNo === undefined) return;
+    readingLog.setChapterList(titleNo, chapterRefs(records));
+    readingLog.openTitle(titleNo, { name: title });
+  }, [titleNo, title, records]);
 
   // A layout effect, so the event goes out before the header's registration starts.
   useLayoutEffect(() => {

@@ -1,0 +1,56 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { DetailPost } from '../catalogue/records';
+import { useReading } from '../services/reading';
+import { usePushNamed } from '../ui/navigation';
+import { colors } from '../ui/theme';
+import { chapterArgs } from './ChapterGrid';
+import { continueTarget } from './readingState';
+
+/** "Start reading" or "Continue Chapter N", beside the follow control; opens that chapter. */
+export function ContinueButton({ records }: { records: readonly DetailPost[] }) {
+  const pushNamed = usePushNamed();
+  const chapters = records[0]?.chapter ?? [];
+  // A text stands for the target, so the value stays the same from one save to the next.
+  const key = useReading((log) => {
+    const target = continueTarget(chapters, (no) => log.chapter(no));
+    return target ? `${chapters.indexOf(target.chapter)}\n${target.label}` : '';
+  });
+  if (!key) return null;
+  const [at, label] = key.split('\n') as [string, string];
+  const chapter = chapters[Number(at)];
+  if (!chapter) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => pushNamed('/screen2', chapterArgs(chapter))}
+      style={styles.button}
+      android_ripple={{ color: 'rgba(0,0,0,0.12)', foreground: true }}
+      testID="continue-button"
+    >
+      <MaterialIcons name="menu-book" size={22} color={colors.text} />
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 30,
+    paddingHorizontal: 14,
+    minHeight: 44,
+    gap: 6,
+    overflow: 'hidden',
+    flexShrink: 1,
+    elevation: 2,
+    boxShadow: '0px 1px 3px rgba(0,0,0,0.3)',
+  },
+  label: { color: colors.text, fontSize: 14, fontWeight: '500', flexShrink: 1 },
+});

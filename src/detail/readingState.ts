@@ -1,0 +1,60 @@
+import type { Chapter } from '../catalogue/records';
+import type { ChapterRecord } from '../services/reading';
+
+export type CardState =
+  { kind: 'unread' } | { kind: 'read' } | { kind: 'progress'; percent: number };
+
+/** How far a chapter card shows the chapter read: read, begun (with how much) or not opened. */
+export function cardState(record: ChapterRecord | undefined): CardState {
+  if (!record) return { kind: 'unread' };
+  if (record.read) return { kind: 'read' };
+  if (record.pages <= 0 || (record.page === 0 && record.fraction === 0)) return { kind: 'unread' };
+  const part = (record.page + record.fraction) / record.pages;
+  // A begun chapter never shows as 0 % or 100 %: it is neither unread nor finished.
+  return { kind: 'progress', percent: Math.max(1, Math.min(99, Math.round(part * 100))) };
+}
+
+/** What a screen reader hears for a chapter card. */
+export function cardLabel(name: string, state: CardState): string {
+  switch (state.kind) {
+    case 'read':
+      return `${name}, read`;
+    case 'progress':
+      return `${name}, ${state.percent} % read`;
+    case 'unread':
+      return name;
+  }
+}
+
+export interface ContinueTarget {
+  chapter: Chapter;
+  /** "Start reading" when nothing of the title has been opened. */
+  label: string;
+}
+
+/**
+ * The chapter that Continue opens: the one of this title opened last, or the one after it in the
+ * title's list once it was read; the first chapter when none was opened.
+ */
+export function continueTarget(
+  chapters: readonly Chapter[],
+  recordOf: (no: string) => ChapterRecord | undefined,
+): ContinueTarget | undefined {
+  let last = -1;
+  let lastAt = -Infinity;
+  chapters.forEach((chapter, index) => {
+    const record = chapter.no === undefined ? undefined : recordOf(chapter.no);
+    if (record && record.at > lastAt) {
+      last = index;
+      lastAt = record.at;
+    }
+  });
+  if (last < 0) {
+    const first = chapters[0];
+    return first ? { chapter: first, label: 'Start reading' } : undefined;
+  }
+  const opened = chapters[last]!;
+  const read = recordOf(opened.no!)?.read ?? false;
+  const chapter = read ? (chapters[last + 1] ?? opened) : opened;
+  return { chapter, label: `Continue ${chapter.cName ?? ''}`.trimEnd() };
+}
