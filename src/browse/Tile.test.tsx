@@ -1,10 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ComicPost } from '../catalogue/records';
+import { readingLog } from '../services/reading';
 import { recordLog } from '../testing/logRecorder';
 import {
   COMIC_LOOK,
+  FAVORITES_LOOK,
   GENRE_LOOK,
   LISTING_LOOK,
   RECENT_LOOK,
@@ -119,5 +121,42 @@ describe('drawing', () => {
     expect(screen.queryByTestId('tile-cover')).toBeNull();
     fireEvent.press(screen.getByTestId('tile'));
     expect(push).toHaveBeenCalledWith('/komik', { no: '5' });
+  });
+});
+
+describe('reading marks on tiles', () => {
+  test('"New" on a followed title whose badge changed since it was opened; opening clears it', () => {
+    const push = jest.fn();
+    const seen = { ...COMIC, no: '900', latest: 'Ch 3' };
+    const { rerender } = render(
+      <Tile kind="comic" post={seen} look={FAVORITES_LOOK} push={push} />,
+    );
+    // Never opened on this device: nothing to compare with.
+    expect(screen.queryByTestId('tile-new')).toBeNull();
+    fireEvent.press(screen.getByTestId('tile'));
+    const updated = { ...seen, latest: 'Ch 4' };
+    rerender(<Tile kind="comic" post={updated} look={FAVORITES_LOOK} push={push} />);
+    expect(screen.getByTestId('tile-new')).toBeTruthy();
+    expect(screen.getByTestId('tile').props.accessibilityLabel).toBe('Sun Blade, New');
+    // The home grid shows the same record without the mark.
+    rerender(<Tile kind="comic" post={updated} look={COMIC_LOOK} push={push} />);
+    expect(screen.queryByTestId('tile-new')).toBeNull();
+    rerender(<Tile kind="comic" post={updated} look={FAVORITES_LOOK} push={push} />);
+    fireEvent.press(screen.getByTestId('tile'));
+    expect(screen.queryByTestId('tile-new')).toBeNull();
+  });
+
+  test('a Recent tile names the chapter read last, small, under the name', () => {
+    const post = { ...COMIC, no: '901' };
+    render(<Tile kind="comic" post={post} look={RECENT_LOOK} push={jest.fn()} />);
+    expect(screen.queryByTestId('tile-last-read')).toBeNull();
+    act(() => {
+      readingLog.setChapterList('901', [{ no: '9011', name: 'Chapter 5' }]);
+      readingLog.openChapter('9011');
+    });
+    expect(screen.getByTestId('tile-last-read').props.children).toBe('Chapter 5');
+    expect(screen.getByTestId('tile').props.accessibilityLabel).toBe(
+      'Sun Blade, last read Chapter 5',
+    );
   });
 });

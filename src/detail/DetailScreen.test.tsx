@@ -11,6 +11,7 @@ import type { DetailPost } from '../catalogue/records';
 import { adsJournal } from '../services/ads';
 import { analyticsJournal } from '../services/analytics';
 import { maskToken, onLog } from '../services/log';
+import { readingLog } from '../services/reading';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../services/settings';
 import { RoutesProvider, type StackParamList } from '../shell/routes';
@@ -466,5 +467,46 @@ describe('follow control', () => {
     expect(screen.getByText('This title cannot be followed.')).toBeTruthy();
     expect(heartColour()).toBe(BLACK);
     expect(timeline.filter((t) => !t.startsWith('log '))).toEqual([]);
+  });
+});
+
+describe('reading history', () => {
+  const label = (testID: string) => screen.getByTestId(testID).props.accessibilityLabel;
+
+  test('a title never read offers "Start reading", which opens its first chapter', async () => {
+    await renderLoaded(detail({}, 3));
+    expect(label('continue-button')).toBe('Start reading');
+    fireEvent.press(screen.getByTestId('continue-button'));
+    expect(JSON.parse(String((await screen.findByTestId('reader-args')).props.children))).toEqual({
+      chapter: 'Ch 1',
+      title: 'Title 1',
+      no: '100',
+    });
+  });
+
+  test('cards show read, begun and unread chapters; Continue follows what is read', async () => {
+    let now = 1_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => ++now);
+    readingLog.savePlace('100', { page: 9, fraction: 0, pages: 10, lastInView: true });
+    readingLog.savePlace('101', { page: 3, fraction: 0.95, pages: 10, lastInView: false });
+    await renderLoaded(detail({}, 3));
+    expect([label('chapter-0'), label('chapter-1'), label('chapter-2')]).toEqual([
+      'Ch 1, read',
+      'Ch 2, 40 % read',
+      'Ch 3',
+    ]);
+    expect(screen.getByTestId('chapter-0-read')).toBeTruthy();
+    expect(screen.getByTestId('chapter-1-progress')).toBeTruthy();
+    expect(label('continue-button')).toBe('Continue Ch 2');
+
+    // Chapter 2 read to its end while the page stays open underneath.
+    act(() => readingLog.savePlace('101', { page: 9, fraction: 0, pages: 10, lastInView: true }));
+    expect(label('chapter-1')).toBe('Ch 2, read');
+    expect(screen.queryByTestId('chapter-1-progress')).toBeNull();
+    expect(label('continue-button')).toBe('Continue Ch 3');
+    fireEvent.press(screen.getByTestId('continue-button'));
+    expect(JSON.parse(String((await screen.findByTestId('reader-args')).props.children)).no).toBe(
+      '102',
+    );
   });
 });

@@ -250,12 +250,14 @@ export function PageStrip({
     });
     return () => {
       subscription.remove();
-      saver.flush();
       stopUserWatch.current();
       if (hold.current?.frame !== undefined) cancelAnimationFrame(hold.current.frame);
       hold.current = undefined;
     };
   }, [saver]);
+
+  // A layout cleanup, so it runs while the list can still tell where its pages lie.
+  useLayoutEffect(() => () => saver.flush(), [saver]);
 
   const release = useCallback(() => {
     if (hold.current?.frame !== undefined) cancelAnimationFrame(hold.current.frame);

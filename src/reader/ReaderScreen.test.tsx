@@ -1,4 +1,6 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import { RequestError } from '../catalogue/http';
 import type { PagePost } from '../catalogue/records';
@@ -6,6 +8,7 @@ import { readerRequests } from '../catalogue/requests';
 import { adsJournal } from '../services/ads';
 import { analyticsJournal } from '../services/analytics';
 import { temporary } from '../services/files';
+import { readingLog } from '../services/reading';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../services/settings';
 import { usePushRegistration, type RegistrationOptions } from '../services/push';
@@ -18,6 +21,8 @@ import {
 } from './ReaderScreen';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { NEXT_CHAPTER_FAILED, NEXT_CHAPTER_LABEL } from './NextChapterItem';
+import { SAVE_EVERY_MS } from './PageStrip';
+import { placeToRestore } from './place';
 import { prefetchPage } from './prefetchPage';
 
 jest.mock('../catalogue/requests', () => ({
@@ -352,5 +357,87 @@ describe('scratch folder', () => {
     await act(async () => made(SCRATCH));
     expect(deleteFolder).toHaveBeenCalledWith(SCRATCH);
     expect(log.lines).not.toContain(SCRATCH);
+  });
+});
+
+describe('place in the chapter', () => {
+  // Every item measures 40 high in this setup (see the FlashList mock above).
+  const ITEM = 40;
+  const scroller = () => screen.UNSAFE_getByType(ScrollView);
+  function scrollStrip(y: number) {
+    fireEvent.scroll(scroller(), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 400, height: 100 * ITEM },
+        layoutMeasurement: { width: 400, height: 900 },
+      },
+    });
+  }
+  const saved = (no: string) => {
+    const r = readingLog.chapter(no);
+    return r && { page: r.page, fraction: r.fraction, read: r.read, atEnd: r.atEnd };
+  };
+
+  test('saved while scrolling at most once a second and on close; the next opening restores it', async () => {
+    const save = jest.spyOn(readingLog, 'savePlace');
+    load.mockResolvedValueOnce(chapter('c300', 100, '301'));
+    const view = await openWithToken('300');
+    await screen.findByTestId('page-1');
+    save.mockClear();
+
+    scrollStrip(25.25 * ITEM);
+    scrollStrip(30 * ITEM);
+    scrollStrip(50.75 * ITEM);
+    expect(save).toHaveBeenCalledTimes(1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, SAVE_EVERY_MS + 100)));
+    expect(save).toHaveBeenCalledTimes(2);
+    scrollStrip(60.5 * ITEM);
+    view.unmount();
+    expect(save.mock.calls.map(([no, p]) => [no, p.page, p.fraction])).toEqual([
+      ['300', 25, 0.25],
+      ['300', 50, 0.75],
+      ['300', 60, 0.5],
+    ]);
+    await readingLog.flush();
+    // Written to the device's store, not only kept in memory.
+    expect(await AsyncStorage.getItem('pustavo.reading.chapter.300')).toContain('"page":60');
+
+    load.mockResolvedValueOnce(chapter('c300', 100, '301'));
+    await openWithToken('300');
+    await screen.findByTestId('page-1');
+    const instance = scroller().instance as { scrollTo: jest.Mock };
+    await waitFor(() =>
+      expect(instance.scrollTo).toHaveBeenCalledWith(
+        expect.objectContaining({ y: 60.5 * ITEM, animated: false }),
+      ),
+    );
+  });
+
+  test('read once the last page is in view; a finished chapter opens at its start', async () => {
+    load.mockResolvedValueOnce(chapter('c310', 100, ''));
+    await openWithToken('310');
+    await screen.findByTestId('page-1');
+    scrollStrip(20 * ITEM);
+    await waitFor(() => expect(saved('310')).toMatchObject({ page: 20, read: false }));
+    // A short chapter fits the screen: its last page is in view at once.
+    load.mockResolvedValueOnce(chapter('c311', 5, ''));
+    await openWithToken('311');
+    await waitFor(() => expect(saved('311')).toMatchObject({ read: true, atEnd: true }));
+    expect(placeToRestore(readingLog.chapter('311'), 5)).toBeUndefined();
+  });
+
+  test('Next Chapter counts the chapter left as read and opens the next at its top', async () => {
+    load
+      .mockResolvedValueOnce(chapter('c320', 100, '321'))
+      .mockResolvedValueOnce(chapter('c321', 3, ''));
+    readingLog.savePlace('321', { page: 2, fraction: 0.5, pages: 3, lastInView: false });
+    await openWithToken('320');
+    await screen.findByTestId('page-1');
+    scrollStrip(99 * ITEM);
+    fireEvent.press(await screen.findByText(NEXT_CHAPTER_LABEL));
+    await waitFor(() => expect(shownPages()).toEqual(urls(chapter('c321', 3, ''))));
+    expect(saved('320')).toMatchObject({ read: true });
+    const instance = scroller().instance as { scrollTo: jest.Mock };
+    expect(instance.scrollTo).not.toHaveBeenCalledWith(expect.objectContaining({ y: 2.5 * ITEM }));
   });
 });
