@@ -265,7 +265,7 @@ const styles = StyleSheet.create({
   },
   barText: { color: colors.onDark, fontSize: 16 },
   italic: { fontStyle: 'italic' },
-  lastRead: { color: '#FFFFFF', fontSize: 11, textAlign: 'center', opacity: 0.9, marginTop: 2 },
+  lastRead: { color: colors.onDark, fontSize: 11, textAlign: 'center', opacity: 0.9, marginTop: 2 },
   newMark: {
     position: 'absolute',
     top: 4,
@@ -273,8 +273,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 1,
     borderRadius: 8,
-    backgroundColor: '#2E7D32',
+    backgroundColor: colors.newMark,
   },
-  newText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  newText: { color: colors.onDark, fontSize: 11, fontWeight: '700' },
   captionBox: { alignSelf: 'stretch' },
 });

@@ -110,7 +110,7 @@ const ChapterCell = memo(function ChapterCell({
           <FitText text={name} fitHeight style={styles.name} containerStyle={styles.nameBox} />
           {state.kind === 'read' ? (
             <View style={styles.check} testID={`chapter-${index}-read`}>
-              <MaterialIcons name="check" size={14} color="#FFFFFF" />
+              <MaterialIcons name="check" size={14} color={colors.onDark} />
             </View>
           ) : null}
           {state.kind === 'progress' ? (
@@ -125,7 +125,6 @@ const ChapterCell = memo(function ChapterCell({
 });
 
 const RIPPLE = { color: colors.ripple, foreground: true } as const;
-
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },
@@ -160,7 +159,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     height: 3,
-    backgroundColor: 'rgba(0,0,0,0.15)',
+    backgroundColor: colors.progressTrack,
   },
   progress: { height: 3, backgroundColor: colors.primaryDark },
   name: { fontSize: 14, color: colors.text },

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { DetailPost } from '../catalogue/records';
 import { useReading } from '../services/reading';
 import { usePushNamed } from '../ui/navigation';
-import { colors } from '../ui/theme';
+import { colors, shadows } from '../ui/theme';
 import { chapterArgs } from './ChapterGrid';
 import { continueTarget } from './readingState';
 
@@ -27,7 +27,7 @@ export function ContinueButton({ records }: { records: readonly DetailPost[] }) 
       accessibilityLabel={label}
       onPress={() => pushNamed('/screen2', chapterArgs(chapter))}
       style={styles.button}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)', foreground: true }}
+      android_ripple={{ color: colors.ripple, foreground: true }}
       testID="continue-button"
     >
       <MaterialIcons name="menu-book" size={22} color={colors.text} />
@@ -42,7 +42,7 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 30,
     paddingHorizontal: 14,
     minHeight: 44,
@@ -50,7 +50,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     flexShrink: 1,
     elevation: 2,
-    boxShadow: '0px 1px 3px rgba(0,0,0,0.3)',
+    boxShadow: shadows.button,
   },
   label: { color: colors.text, fontSize: 14, fontWeight: '500', flexShrink: 1 },
 });

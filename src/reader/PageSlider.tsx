@@ -7,6 +7,8 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { colors } from '../ui/theme';
+
 /** The page a point on the track stands for: the track's width spread over the pages. */
 export function pageAtPoint(x: number, width: number, count: number): number {
   if (count <= 1 || width <= 0) return 0;
@@ -98,20 +100,20 @@ const styles = StyleSheet.create({
     right: THUMB / 2,
     height: 4,
     borderRadius: 2,
-    backgroundColor: 'rgba(255,255,255,0.35)',
+    backgroundColor: colors.onDarkDim,
   },
   filled: {
     position: 'absolute',
     left: 0,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
   thumb: {
     position: 'absolute',
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
   },
 });

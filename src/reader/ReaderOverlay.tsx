@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANNER_SIZE } from '../services/ads';
 import { IconButton } from '../ui/AppBar';
+import { colors } from '../ui/theme';
 import { PageSlider } from './PageSlider';
 
 export interface OverlayChapter {
@@ -79,12 +80,10 @@ function ChapterButton({
       onPress={onPress}
       style={styles.chapterButton}
     >
-      <MaterialIcons name={icon} size={28} color={onPress ? '#FFFFFF' : 'rgba(255,255,255,0.35)'} />
+      <MaterialIcons name={icon} size={28} color={onPress ? colors.onDark : colors.onDarkDim} />
     </Pressable>
   );
 }
-
-const BAR = 'rgba(33,33,33,0.92)';
 
 const styles = StyleSheet.create({
   top: {
@@ -96,11 +95,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     minHeight: 56,
     paddingRight: 16,
-    backgroundColor: BAR,
+    backgroundColor: colors.readerBar,
   },
   titles: { flex: 1, minWidth: 0 },
-  title: { color: '#FFFFFF', fontSize: 18, fontWeight: '500' },
-  chapter: { color: 'rgba(255,255,255,0.75)', fontSize: 14 },
+  title: { color: colors.onDark, fontSize: 18, fontWeight: '500' },
+  chapter: { color: colors.onDarkSoft, fontSize: 14 },
   // Above the floating banner, which stays where it is.
   bottom: {
     position: 'absolute',
@@ -109,9 +108,9 @@ const styles = StyleSheet.create({
     bottom: BANNER_SIZE.height + 10,
     paddingHorizontal: 8,
     paddingTop: 8,
-    backgroundColor: BAR,
+    backgroundColor: colors.readerBar,
   },
-  count: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+  count: { color: colors.onDark, fontSize: 14, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   chapterButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

@@ -42,6 +42,13 @@ export const colors = {
   overlay: 'rgba(0,0,0,0.87)',
   dialogBody: 'rgba(0,0,0,0.7)',
   ripple: 'rgba(0,0,0,0.12)',
+  /** The reader's control bars over the strip, and what is drawn on them when it is off. */
+  readerBar: 'rgba(33,33,33,0.92)',
+  onDarkDim: 'rgba(255,255,255,0.35)',
+  onDarkSoft: 'rgba(255,255,255,0.75)',
+  /** The "New" mark of a followed title and the bar of a begun chapter's card. */
+  newMark: '#2E7D32',
+  progressTrack: 'rgba(0,0,0,0.15)',
   shadow: '#000000',
   /** Beside the reader's strip on a window wider than the strip: a dark neutral grey. */
   readerSides: '#202124',
