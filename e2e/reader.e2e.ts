@@ -4,17 +4,10 @@ import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
 import { browserSession, closeDisclaimer, phoneTest, tile } from './harness';
-import { readsOf, readWholeStrip, stripState, type PageRecord } from './readerStrip';
+import { chaptersOf, readsOf, readWholeStrip, stripState, type PageRecord } from './readerStrip';
 
 const session = browserSession();
 const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
-
-async function chaptersOf(baseUrl: string, no: string): Promise<{ no: string; cName: string }[]> {
-  const answer = await fetch(`${baseUrl}/detail.php?id=${no}&fbase=e2e-probe-device`);
-  const records = (await answer.json()) as { chs: { no: string; cName: string }[] }[];
-  if (!records[0]) throw new Error(`No detail for title ${no}`);
-  return records[0].chs;
-}
 
 /** Waits until the strip shows the first page of this chapter. */
 async function waitForChapter(page: Page, records: PageRecord[]): Promise<void> {
@@ -118,14 +111,21 @@ phoneTest(
     await page.goBack();
     await page.waitForURL((url) => url.pathname === '/komik');
     await page.getByTestId('detail-view').waitFor({ state: 'visible' });
-    await page.getByRole('button', { name: first.cName, exact: true }).waitFor();
+    // Its first chapter was read to its end.
+    await page.getByRole('button', { name: `${first.cName}, read`, exact: true }).waitFor();
 
     // The title was opened by its address, so the app's own back arrow leads to the home page.
     await page.getByRole('button', { name: 'Back' }).first().click();
     const recent = page.waitForResponse((r) => r.url().includes('/recentread.php'));
     await page.getByRole('tab', { name: 'Recent' }).click();
     await recent;
-    await tile(page, tiny.name).first().waitFor();
+    // The tile names the chapter read last.
+    const last = chapters.find((c) => c.no === SAMPLE.lastChapter)!;
+    const shown = tile(page, tiny.name).first();
+    await shown.waitFor();
+    expect(await shown.getAttribute('aria-label')).toMatch(
+      new RegExp(`, last read ${last.cName}$`),
+    );
   },
   tinyPath,
 );

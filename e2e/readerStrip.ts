@@ -14,6 +14,17 @@ export async function readsOf(baseUrl: string, chapter: string): Promise<PageRec
   return (await answer.json()) as PageRecord[];
 }
 
+/** The chapters of a title, straight from the catalogue. */
+export async function chaptersOf(
+  baseUrl: string,
+  no: string,
+): Promise<{ no: string; cName: string }[]> {
+  const answer = await fetch(`${baseUrl}/detail.php?id=${no}&fbase=e2e-probe-device`);
+  const records = (await answer.json()) as { chs: { no: string; cName: string }[] }[];
+  if (!records[0]) throw new Error(`No detail for title ${no}`);
+  return records[0].chs;
+}
+
 /** A page item as the browser draws it; `top` is in the strip's content coordinates. */
 export interface ShownPage {
   number: number;

@@ -139,6 +139,7 @@ export function PageStrip({
   const stopUserWatch = useRef<() => void>(() => undefined);
   const boxTop = useRef(0);
   const boxView = useRef<View>(null);
+  const viewHeight = useRef(screen.height);
   const touch = useRef<{ x: number; y: number; at: number } | undefined>(undefined);
   const shownRef = useRef<{
     chapter: ShownChapter;
@@ -166,7 +167,10 @@ export function PageStrip({
     let current = true;
     Promise.all(chapter.records.map((record) => deferredAddress(record.pUrl ?? ''))).then(
       (addresses) => {
-        if (current) setPages(addresses);
+        if (!current) return;
+        // Known at once to the list's callbacks, which can run before this component's effects.
+        shownRef.current = { chapter, count: addresses.length, urls: addresses };
+        setPages(addresses);
       },
     );
     return () => {
@@ -226,17 +230,26 @@ export function PageStrip({
   );
   const hidden = restoreTarget !== undefined && revealed !== chapter.generation;
 
-  const save = useRef(() => {});
+  // From the list's layout, for when the viewability callbacks have not come yet (a quick close).
+  const lastPageShown = useCallback(() => {
+    const count = shownRef.current.count;
+    const last = count > 0 ? boxesOf(list.current)(count - 1) : undefined;
+    return last !== undefined && last.top < offset.current + viewHeight.current;
+  }, []);
+
+  const save = useRef<() => boolean>(() => false);
   useLayoutEffect(() => {
     save.current = () => {
       const shown = shownRef.current;
       const place = placeAt(offset.current, shown.count, boxesOf(list.current));
-      if (!place) return;
+      // Before the list has laid out its pages there is no place yet; the save waits.
+      if (!place) return false;
       readingLog.savePlace(shown.chapter.no, {
         ...place,
         pages: shown.count,
-        lastInView: lastInView.current,
+        lastInView: lastInView.current || lastPageShown(),
       });
+      return true;
     };
   });
   // The ref is read when a save runs, never while rendering.
@@ -257,7 +270,13 @@ export function PageStrip({
   }, [saver]);
 
   // A layout cleanup, so it runs while the list can still tell where its pages lie.
-  useLayoutEffect(() => () => saver.flush(), [saver]);
+  useLayoutEffect(
+    () => () => {
+      saver.flush();
+      if (lastPageShown()) readingLog.markRead(shownRef.current.chapter.no);
+    },
+    [saver, lastPageShown],
+  );
 
   const release = useCallback(() => {
     if (hold.current?.frame !== undefined) cancelAnimationFrame(hold.current.frame);
@@ -382,6 +401,7 @@ export function PageStrip({
 
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
+    viewHeight.current = height;
     setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
     boxView.current?.measureInWindow((_x, y) => {
       boxTop.current = y;
@@ -456,8 +476,11 @@ export function PageStrip({
       const inView = last >= 0 && viewableItems.some((token) => token.index === last);
       if (inView !== lastInView.current) {
         lastInView.current = inView;
-        // Reaching the end counts at once; the throttle still bounds the writes.
-        if (inView && !hold.current) saver.call();
+        // Reaching the end counts at once; the throttle still bounds the writes of the place.
+        if (inView && !hold.current) {
+          readingLog.markRead(shownRef.current.chapter.no);
+          saver.call();
+        }
       }
     },
     [saver],

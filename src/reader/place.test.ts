@@ -83,6 +83,16 @@ describe('throttle', () => {
     expect(run).toHaveBeenCalledTimes(2);
   });
 
+  test('a run that cannot be done yet stays pending for the flush', () => {
+    const run = jest.fn().mockReturnValueOnce(false).mockReturnValue(true);
+    const t = throttle(run, 1000);
+    t.call();
+    t.flush();
+    expect(run).toHaveBeenCalledTimes(2);
+    t.flush();
+    expect(run).toHaveBeenCalledTimes(2);
+  });
+
   test('flush runs a pending call now and only then', () => {
     const run = jest.fn();
     const t = throttle(run, 1000);

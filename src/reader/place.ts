@@ -54,9 +54,10 @@ export function placeToRestore(
 
 /**
  * Calls `run` at most once per `wait` ms: at once when the last run is long enough ago, else once
- * at the end of the wait. `flush` runs a pending call now.
+ * at the end of the wait. `flush` runs a pending call now. A run that returns false could not
+ * be done yet and stays pending for the next call or flush.
  */
-export function throttle(run: () => void, wait: number) {
+export function throttle(run: () => boolean | void, wait: number) {
   let last = -Infinity;
   let pending = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -64,9 +65,8 @@ export function throttle(run: () => void, wait: number) {
     if (timer !== undefined) clearTimeout(timer);
     timer = undefined;
     if (!pending) return;
-    pending = false;
     last = Date.now();
-    run();
+    pending = run() === false;
   };
   return {
     call() {

@@ -1,0 +1,191 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { SAMPLE } from '../server/sample';
+import { browserSession, closeDisclaimer, phoneTest } from './harness';
+import {
+  chaptersOf,
+  scrollStripTo,
+  stripState,
+  waitForVisiblePages,
+  type StripState,
+} from './readerStrip';
+
+const session = browserSession();
+const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
+
+const many = SAMPLE.titles.manyChapters;
+const manyPath = `/komik?nama=x&title=${encodeURIComponent(many.name)}&no=${many.no}`;
+const tiny = SAMPLE.titles.shortChapters;
+const tinyPath = `/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`;
+
+/** The page at the top of the view and how many pixels of it lie above the view's top. */
+function topOf(state: StripState): { number: number; into: number } {
+  const page = state.pages.find(
+    (p) => p.top <= state.scrollTop + 0.5 && p.top + p.height > state.scrollTop + 0.5,
+  );
+  if (!page) throw new Error(`No page at the top: ${JSON.stringify(state.pages.slice(0, 3))}`);
+  return { number: page.number, into: state.scrollTop - page.top };
+}
+
+/** Waits until the strip is shown and has stopped moving: a restored place has settled. */
+async function settledStrip(page: Page): Promise<StripState> {
+  let last: StripState | undefined;
+  for (let i = 0; i < 100; i++) {
+    await page.waitForTimeout(100);
+    const shown = await page.evaluate(`(() => {
+      const el = document.querySelector('[data-testid="reader-pages"] > div');
+      return !!el && getComputedStyle(el).opacity === '1';
+    })()`);
+    const state = await stripState(page).catch(() => undefined);
+    if (shown && state && last && state.scrollTop === last.scrollTop && state.pages.length) {
+      return state;
+    }
+    last = state;
+  }
+  throw new Error('The strip never settled');
+}
+
+/** Scrolls the strip down a screen at a time until `number` is drawn, then puts it at the top. */
+async function scrollToPage(page: Page, number: number, fraction: number): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    const state = await stripState(page);
+    const target = state.pages.find((p) => p.number === number && p.loaded);
+    if (target) {
+      await scrollStripTo(page, Math.round(target.top + target.height * fraction));
+      return;
+    }
+    await scrollStripTo(page, state.scrollTop + Math.floor(state.clientHeight * 0.8));
+    await waitForVisiblePages(page);
+  }
+  throw new Error(`Page ${number} never came`);
+}
+
+phoneTest(
+  session,
+  'a long chapter reopens at the page it was left at: from its card and after a reload',
+  async ({ page, baseUrl }) => {
+    const chapters = await chaptersOf(baseUrl, many.no);
+    const long = chapters.find((c) => c.no === SAMPLE.sixtyPageChapter)!;
+    await closeDisclaimer(page);
+    const card = page.getByRole('button', { name: long.cName, exact: true });
+    await card.click();
+    await page.getByTestId('page-1').waitFor();
+    await waitForVisiblePages(page);
+    await scrollToPage(page, 36, 0.4);
+    await waitForVisiblePages(page);
+    const left = topOf(await stripState(page));
+    expect(left.number).toBe(36);
+
+    await page.goBack();
+    await page.getByTestId('detail-view').waitFor({ state: 'visible' });
+    // The card tells how far the chapter is read; Continue leads back to it.
+    const progress = page.getByRole('button', { name: new RegExp(`^${long.cName}, \\d+ % read$`) });
+    await progress.waitFor();
+    await expect(
+      page.getByRole('button', { name: `Continue ${long.cName}`, exact: true }).count(),
+    ).resolves.toBe(1);
+    await progress.click();
+    const reopened = topOf(await settledStrip(page));
+    expect(reopened.number).toBe(36);
+    expect(Math.abs(reopened.into - left.into)).toBeLessThanOrEqual(3);
+
+    await page.reload();
+    const reloaded = topOf(await settledStrip(page));
+    expect(reloaded.number).toBe(36);
+    expect(Math.abs(reloaded.into - left.into)).toBeLessThanOrEqual(3);
+  },
+  manyPath,
+);
+
+phoneTest(
+  session,
+  'a chapter read to its end: its card is read and Continue names the next one',
+  async ({ page, baseUrl }) => {
+    const [first, second] = await chaptersOf(baseUrl, tiny.no);
+    await closeDisclaimer(page);
+    await page.getByRole('button', { name: 'Start reading', exact: true }).click();
+    // One page: its last page is in view at once.
+    await page.getByTestId('page-1').waitFor();
+    await waitForVisiblePages(page);
+    await page.goBack();
+    await page.getByRole('button', { name: `${first!.cName}, read`, exact: true }).waitFor();
+    const next = page.getByRole('button', { name: `Continue ${second!.cName}`, exact: true });
+    await next.waitFor();
+    await page.reload();
+    await next.waitFor();
+    await next.click();
+    await page.waitForURL((url) => url.searchParams.get('no') === second!.no);
+    await page.getByTestId('page-1').waitFor();
+  },
+  tinyPath,
+);
+
+phoneTest(
+  session,
+  'the controls: a tap in the middle shows them, the slider jumps to a page, a scroll hides them',
+  async ({ page }) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').waitFor();
+    await waitForVisiblePages(page);
+    await expect(page.getByTestId('reader-overlay').count()).resolves.toBe(0);
+    const viewport = page.viewportSize()!;
+    await page.mouse.click(viewport.width / 2, viewport.height / 2);
+    await page.getByTestId('reader-overlay').waitFor();
+    await expect(page.getByTestId('reader-page-count').textContent()).resolves.toBe('page 1 of 60');
+    await expect(page.getByRole('button', { name: 'Back' }).count()).resolves.toBe(1);
+
+    // The slider's track spreads the 60 pages over its width: 3/4 of it is page 45.
+    const slider = (await page.getByTestId('page-slider').boundingBox())!;
+    await page.mouse.click(slider.x + slider.width * 0.75, slider.y + slider.height / 2);
+    await expect(page.getByTestId('reader-page-count').textContent()).resolves.toBe(
+      'page 45 of 60',
+    );
+    const jumped = topOf(await settledStrip(page));
+    expect(jumped).toEqual({ number: 45, into: expect.any(Number) });
+    expect(Math.abs(jumped.into)).toBeLessThanOrEqual(2);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: path.join(SHOTS, 'reader-controls.png') });
+
+    await page.mouse.move(viewport.width / 2, viewport.height / 2);
+    await page.mouse.wheel(0, 300);
+    await page.getByTestId('reader-overlay').waitFor({ state: 'detached' });
+  },
+  `/screen2?chapter=Chapter%2075&title=t&no=${SAMPLE.sixtyPageChapter}`,
+);
+
+phoneTest(
+  session,
+  'the keyboard scrolls the strip from the start, and Escape closes the reader',
+  async ({ page, baseUrl }) => {
+    const chapters = await chaptersOf(baseUrl, many.no);
+    const long = chapters.find((c) => c.no === SAMPLE.sixtyPageChapter)!;
+    await closeDisclaimer(page);
+    await page.getByRole('button', { name: long.cName, exact: true }).click();
+    await page.getByTestId('page-1').waitFor();
+    await waitForVisiblePages(page);
+    const start = await stripState(page);
+    expect(start.scrollTop).toBe(0);
+    // Nothing was clicked: the strip has the focus on its own.
+    await page.keyboard.press('PageDown');
+    await page.waitForTimeout(600);
+    const down = await stripState(page);
+    expect(down.scrollTop).toBeGreaterThan(start.clientHeight * 0.5);
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(300);
+    expect((await stripState(page)).scrollTop).toBeGreaterThan(down.scrollTop);
+    await page.keyboard.press('End');
+    await page.waitForTimeout(1000);
+    const end = await stripState(page);
+    expect(end.scrollTop).toBeGreaterThan(end.scrollHeight - end.clientHeight * 3);
+    await page.keyboard.press('Home');
+    await page.waitForTimeout(1000);
+    expect((await stripState(page)).scrollTop).toBeLessThan(end.scrollTop);
+
+    await page.keyboard.press('Escape');
+    await page.waitForURL((url) => url.pathname === '/komik');
+    await page.getByTestId('detail-view').waitFor({ state: 'visible' });
+  },
+  manyPath,
+);
