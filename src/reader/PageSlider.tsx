@@ -34,7 +34,6 @@ export function PageSlider({
   const [width, setWidth] = useState(0);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const left = useRef(0);
-  const track = useRef<View>(null);
   const shown = dragged ?? page;
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
@@ -60,7 +59,6 @@ export function PageSlider({
 
   return (
     <View
-      ref={track}
       style={styles.touch}
       onLayout={onLayout}
       accessible

@@ -4,7 +4,15 @@ import {
   type ListRenderItemInfo,
   type ViewToken,
 } from '@shopify/flash-list';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import {
   AppState,
   StyleSheet,
@@ -138,7 +146,7 @@ export function PageStrip({
   const hold = useRef<{ target: PagePlace; frame?: number } | undefined>(undefined);
   const stopUserWatch = useRef<() => void>(() => undefined);
   const boxTop = useRef(0);
-  const boxView = useRef<View>(null);
+  const boxView = useRef<ComponentRef<typeof View>>(null);
   const viewHeight = useRef(screen.height);
   const touch = useRef<{ x: number; y: number; at: number } | undefined>(undefined);
   const shownRef = useRef<{
