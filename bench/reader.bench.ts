@@ -19,14 +19,14 @@ const MAX_HEAP_RATIO = 1.5;
 const READING_PX_PER_S = 430;
 const READ_PAGES = 25;
 
-interface Record {
+export interface Record {
   pUrl: string;
   pRef: string;
   file: string;
 }
 
 /** Enough distinct page pictures of the demo catalogue for the long chapter. */
-async function pagePictures(baseUrl: string, count: number): Promise<string[]> {
+export async function pagePictures(baseUrl: string, count: number): Promise<string[]> {
   const no = SAMPLE.titles.manyChapters.no;
   const detail = (await (await fetch(`${baseUrl}/detail.php?id=${no}&fbase=bench`)).json()) as {
     chs: { no: string }[];
@@ -51,7 +51,7 @@ const INSTRUMENT = `(() => {
   ${markImagesForTiming('page')}
 })();`;
 
-const SCROLLER = `(() => {
+export const SCROLLER = `(() => {
   const root = document.querySelector('[data-testid="reader-pages"]');
   if (!root) return null;
   return [root, ...root.querySelectorAll('*')].find((el) => {
@@ -102,13 +102,13 @@ interface Opened {
 }
 
 /** The title whose first chapter card opens the crafted chapter. */
-interface Title {
+export interface Title {
   no: string;
   card: string;
   chapter: string;
 }
 
-async function titleOf(baseUrl: string): Promise<Title> {
+export async function titleOf(baseUrl: string): Promise<Title> {
   const no = SAMPLE.titles.manyChapters.no;
   const answer = await fetch(`${baseUrl}/detail.php?id=${no}&fbase=bench`);
   const first = ((await answer.json()) as { chs: { no: string; cName: string }[] }[])[0]?.chs[0];

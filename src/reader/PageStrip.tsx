@@ -169,6 +169,16 @@ export function PageStrip({
     shownRef.current = { chapter, count, urls: pages ?? [] };
   });
 
+  // Decided once per chapter shown, when both its pages and the history are known.
+  const restoreTarget = useMemo(
+    () =>
+      pages && loaded && chapter.restore
+        ? placeToRestore(readingLog.chapter(chapter.no), pages.length)
+        : undefined,
+    // Not the saved record: it changes while reading, and the place to restore must not follow it.
+    [pages, loaded, chapter],
+  );
+
   // The whole chapter is added in one update: every address passes deferredAddress at once, so a
   // long chapter costs one render instead of one per page.
   useEffect(() => {
@@ -193,9 +203,11 @@ export function PageStrip({
       parallel: PRELOAD_PARALLEL,
     });
     preloader.current = loader;
+    // The pictures at a restored place are fetched first, before those at the chapter's start.
+    if (restoreTarget) loader.focus(restoreTarget.page);
     loader.start();
     return () => loader.stop();
-  }, [pages, sizes]);
+  }, [pages, sizes, restoreTarget]);
 
   useEffect(() => {
     alive.current = true;
@@ -227,15 +239,6 @@ export function PageStrip({
     if (loaded) readingLog.openChapter(chapter.no, { name: chapter.name });
   }, [loaded, chapter]);
 
-  // Decided once per chapter shown, when both its pages and the history are known.
-  const restoreTarget = useMemo(
-    () =>
-      pages && loaded && chapter.restore
-        ? placeToRestore(readingLog.chapter(chapter.no), pages.length)
-        : undefined,
-    // Not the saved record: it changes while reading, and the place to restore must not follow it.
-    [pages, loaded, chapter],
-  );
   const hidden = restoreTarget !== undefined && revealed !== chapter.generation;
 
   // From the list's layout, for when the viewability callbacks have not come yet (a quick close).
@@ -325,7 +328,7 @@ export function PageStrip({
         }
         const age = Date.now() - started;
         // Shown once the place has stayed put and the pages around it have their real heights.
-        const settled = stable >= 3 && sizedAround(target.page);
+        const settled = stable >= 1 && sizedAround(target.page);
         if (reveal !== undefined && (settled || age > REVEAL_WAIT_MS)) {
           setRevealed((shown) => Math.max(shown, reveal));
         }
