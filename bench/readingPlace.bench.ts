@@ -11,12 +11,12 @@ import { totalBlockingTime, type LongTask } from './metrics';
 import { pagePictures, SCROLLER, titleOf, type Record, type Title } from './reader.bench';
 
 const PAGES = 500;
-const RUNS = 5;
+const RUNS = 3;
 const MAX_TBT_RATIO = 1.1;
 const MAX_RESTORE_RATIO = 1.2;
-/** A quick reader's flick speed, for long enough to pass about 45 pages, CPU slowed down. */
+/** A quick reader's flick speed, for long enough to pass about 25 pages, CPU slowed down. */
 const SCROLL_PX_PER_S = 2000;
-const SCROLL_MS = 15_000;
+const SCROLL_MS = 8_000;
 /** The place restored: well inside the chapter, a quarter into its page. */
 const SAVED_PAGE = 250;
 

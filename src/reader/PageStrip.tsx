@@ -204,7 +204,7 @@ export function PageStrip({
     });
     preloader.current = loader;
     // The pictures at a restored place are fetched first, before those at the chapter's start.
-    if (restoreTarget) loader.focus(restoreTarget.page);
+    if (restoreTarget) loader.focus(Math.max(0, restoreTarget.page - 1));
     loader.start();
     return () => loader.stop();
   }, [pages, sizes, restoreTarget]);
