@@ -1,4 +1,4 @@
-import { recordLog } from './log';
+import { recordLog } from '../testing/logRecorder';
 import { ReadingLog, STARTED_AFRESH } from './reading';
 import { memoryKeyValue } from '../testing/memoryKeyValue';
 
@@ -6,10 +6,6 @@ function clock() {
   let t = 1000;
   return () => ++t;
 }
-
-// The failures these tests cause are read from the log's listeners.
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined));
-afterEach(() => jest.restoreAllMocks());
 
 describe('reading log', () => {
   test('a place saved by one run is what the next run restores, with its title', async () => {
