@@ -240,6 +240,16 @@ export function PageStrip({
   }, [loaded, chapter]);
 
   const hidden = restoreTarget !== undefined && revealed !== chapter.generation;
+  // Whatever the list does, a hidden strip is shown after a while rather than never.
+  useEffect(() => {
+    if (!hidden) return;
+    const generation = chapter.generation;
+    const timer = setTimeout(
+      () => setRevealed((shown) => Math.max(shown, generation)),
+      2 * REVEAL_WAIT_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [hidden, chapter.generation]);
 
   // From the list's layout, for when the viewability callbacks have not come yet (a quick close).
   const lastPageShown = useCallback(() => {
