@@ -124,6 +124,9 @@ describe('drawing', () => {
   });
 });
 
+// The marks are drawn for the eye; the tile's one label says them to screen readers.
+const HIDDEN = { includeHiddenElements: true };
+
 describe('reading marks on tiles', () => {
   test('"New" on a followed title whose badge changed since it was opened; opening clears it', () => {
     const push = jest.fn();
@@ -132,31 +135,31 @@ describe('reading marks on tiles', () => {
       <Tile kind="comic" post={seen} look={FAVORITES_LOOK} push={push} />,
     );
     // Never opened on this device: nothing to compare with.
-    expect(screen.queryByTestId('tile-new')).toBeNull();
+    expect(screen.queryByTestId('tile-new', HIDDEN)).toBeNull();
     fireEvent.press(screen.getByTestId('tile'));
     const updated = { ...seen, latest: 'Ch 4' };
     rerender(<Tile kind="comic" post={updated} look={FAVORITES_LOOK} push={push} />);
-    expect(screen.getByTestId('tile-new')).toBeTruthy();
-    expect(screen.getByTestId('tile').props.accessibilityLabel).toBe('Sun Blade, New');
+    expect(screen.getByTestId('tile-new', HIDDEN)).toBeTruthy();
+    expect(screen.getByTestId('tile').props.accessibilityLabel).toBe('Sun Blade, Ch 4, New');
     // The home grid shows the same record without the mark.
     rerender(<Tile kind="comic" post={updated} look={COMIC_LOOK} push={push} />);
-    expect(screen.queryByTestId('tile-new')).toBeNull();
+    expect(screen.queryByTestId('tile-new', HIDDEN)).toBeNull();
     rerender(<Tile kind="comic" post={updated} look={FAVORITES_LOOK} push={push} />);
     fireEvent.press(screen.getByTestId('tile'));
-    expect(screen.queryByTestId('tile-new')).toBeNull();
+    expect(screen.queryByTestId('tile-new', HIDDEN)).toBeNull();
   });
 
   test('a Recent tile names the chapter read last, small, under the name', () => {
     const post = { ...COMIC, no: '901' };
     render(<Tile kind="comic" post={post} look={RECENT_LOOK} push={jest.fn()} />);
-    expect(screen.queryByTestId('tile-last-read')).toBeNull();
+    expect(screen.queryByTestId('tile-last-read', HIDDEN)).toBeNull();
     act(() => {
       readingLog.setChapterList('901', [{ no: '9011', name: 'Chapter 5' }]);
       readingLog.openChapter('9011');
     });
-    expect(screen.getByTestId('tile-last-read').props.children).toBe('Chapter 5');
+    expect(screen.getByTestId('tile-last-read', HIDDEN).props.children).toBe('Chapter 5');
     expect(screen.getByTestId('tile').props.accessibilityLabel).toBe(
-      'Sun Blade, last read Chapter 5',
+      'Sun Blade, Ch 12, last read Chapter 5',
     );
   });
 });

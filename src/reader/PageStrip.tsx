@@ -24,7 +24,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { chapterName } from '../catalogue/chapterNames';
+import { chapterName as namedChapter } from '../catalogue/chapterNames';
 import { readerRequests } from '../catalogue/requests';
 import type { PagePost } from '../catalogue/records';
 import { temporary } from '../services/files';
@@ -514,7 +514,7 @@ export function PageStrip({
       loading={next === 'loading'}
       failed={next === 'failed'}
       onPress={goNext}
-      chapter={chapterName(nextRef)}
+      chapter={namedChapter(nextRef)}
     />
   ) : (
     <View style={styles.endBand} />
