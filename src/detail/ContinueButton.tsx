@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
 import { useReading } from '../services/reading';
+import { MIN_TOUCH } from '../ui/layout';
 import { usePushNamed } from '../ui/navigation';
 import { colors, shadows } from '../ui/theme';
 import { chapterArgs } from './ChapterGrid';
@@ -45,7 +46,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
     borderRadius: 30,
     paddingHorizontal: 14,
-    minHeight: 44,
+    minHeight: MIN_TOUCH,
     gap: 6,
     overflow: 'hidden',
     flexShrink: 1,

@@ -7,6 +7,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { MIN_TOUCH } from '../ui/layout';
 import { colors } from '../ui/theme';
 
 /** The page a point on the track stands for: the track's width spread over the pages. */
@@ -90,8 +91,8 @@ export function PageSlider({
 }
 
 const styles = StyleSheet.create({
-  // 44 high: the whole band answers a finger, the rail inside it is thin.
-  touch: { height: 44, justifyContent: 'center', flex: 1 },
+  // A finger's height: the whole band answers a touch, the rail inside it is thin.
+  touch: { height: MIN_TOUCH, justifyContent: 'center', flex: 1 },
   rail: {
     position: 'absolute',
     left: THUMB / 2,

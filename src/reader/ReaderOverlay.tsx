@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANNER_SIZE } from '../services/ads';
 import { IconButton } from '../ui/AppBar';
+import { MIN_TOUCH } from '../ui/layout';
 import { colors } from '../ui/theme';
 import { PageSlider } from './PageSlider';
 
@@ -112,5 +113,11 @@ const styles = StyleSheet.create({
   },
   count: { color: colors.onDark, fontSize: 14, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  chapterButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  chapterButton: {
+    minWidth: MIN_TOUCH,
+    minHeight: MIN_TOUCH,
+    padding: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
