@@ -72,10 +72,7 @@ test('the page, a script, a JSON answer, an error and a picture each carry their
       'content-security-policy': pagePolicy({}),
       link: '</rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous',
     };
-    const plain = {
-      ...EVERY,
-      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-    };
+    const plain = { ...EVERY, 'content-security-policy': null };
     expect(seen).toEqual({
       page: { status: 200, ...pageHeaders },
       deepLink: { status: 200, ...pageHeaders },

@@ -12,8 +12,6 @@ const EVERY_ANSWER: readonly (readonly [string, string])[] = [
   ['X-Content-Type-Options', 'nosniff'],
   ['Referrer-Policy', 'no-referrer'],
   ['X-Frame-Options', 'DENY'],
-  // JSON answers and error pages opened on their own run nothing and sit in no frame.
-  ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
 ];
 
 export function withEveryAnswerHeaders(handler: RequestListener): RequestListener {
