@@ -7,7 +7,7 @@ import { CATALOGUE_PATHS, catalogueRoutes, IMAGE_PREFIX, JSON_TYPE } from './cat
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
-import { withEveryAnswerHeaders } from './securityHeaders';
+import { HardenedResponse } from './securityHeaders';
 import { serveWebApp, type WebApp } from './webApp';
 
 export interface ServerOptions {
@@ -53,7 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const cors = new Cors(options.corsOrigins ?? defaultCorsOrigins());
   const app = Fastify({
     logger: options.logger ?? false,
-    serverFactory: (handler) => createServer(withEveryAnswerHeaders(handler)),
+    serverFactory: (handler) => createServer({ ServerResponse: HardenedResponse }, handler),
     // Addresses that cannot even be decoded still get an answer in the catalogue's form.
     frameworkErrors: (error, request, reply) =>
       sendError(

@@ -1,24 +1,40 @@
 import type { FastifyReply } from 'fastify';
-import type { IncomingMessage, RequestListener, ServerResponse } from 'node:http';
+import { ServerResponse } from 'node:http';
 
 import { IMAGE_PREFIX } from './catalogue';
 
 /**
- * Headers of every answer, set on the raw response before Fastify handles the request, so
- * that the catalogue pays no hook for them; an answer's own headers of the same name win.
- * The push token travels in catalogue addresses, so no address is ever sent on as a referrer.
+ * Headers of every answer. The push token travels in catalogue addresses, so no address is
+ * ever sent on as a referrer.
  */
 const EVERY_ANSWER: readonly (readonly [string, string])[] = [
-  ['X-Content-Type-Options', 'nosniff'],
-  ['Referrer-Policy', 'no-referrer'],
-  ['X-Frame-Options', 'DENY'],
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'no-referrer'],
+  ['x-frame-options', 'DENY'],
 ];
 
-export function withEveryAnswerHeaders(handler: RequestListener): RequestListener {
-  return (request: IncomingMessage, response: ServerResponse) => {
-    for (const [name, value] of EVERY_ANSWER) response.setHeader(name, value);
-    handler(request, response);
-  };
+/**
+ * Node's response, with the headers of every answer added as it writes its head; an answer's
+ * own header of the same name wins. Added to the header object Fastify hands over, so that
+ * the catalogue pays neither a hook nor Node's slower merge of headers set beforehand.
+ */
+export class HardenedResponse extends ServerResponse {
+  override writeHead(statusCode: number, ...rest: unknown[]): this {
+    const headers = rest[rest.length - 1];
+    if (headers !== null && typeof headers === 'object' && !Array.isArray(headers)) {
+      const given = headers as Record<string, unknown>;
+      for (const [name, value] of EVERY_ANSWER) {
+        if (given[name] === undefined && !this.hasHeader(name)) given[name] = value;
+      }
+    } else if (!Array.isArray(headers)) {
+      for (const [name, value] of EVERY_ANSWER) {
+        if (!this.hasHeader(name)) this.setHeader(name, value);
+      }
+    }
+    // The arguments pass on unchanged; Node's overloads cannot be named from a rest list.
+    const args = [statusCode, ...rest] as unknown as Parameters<ServerResponse['writeHead']>;
+    return super.writeHead.apply(this, args);
+  }
 }
 
 export interface PageSources {
