@@ -298,7 +298,7 @@ for (const [way, fail] of FOLLOW_FAILURES) {
       };
       const reload = async (colour: string) => {
         await page.reload();
-        await page.getByTestId('komik-detail').waitFor();
+        await page.getByTestId('detail-view').waitFor();
         await waitForHeart(page, colour);
       };
 
