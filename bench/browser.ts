@@ -222,8 +222,11 @@ export async function start(
   });
   await tab.page.goto(url, { waitUntil: 'commit' });
   try {
+    // A function, not a string: the page's Content-Security-Policy allows no eval.
     await tab.page.waitForFunction(
-      'window.__bench && window.__bench.coverPaints.length > 0',
+      () =>
+        ((window as unknown as { __bench?: { coverPaints: unknown[] } }).__bench?.coverPaints
+          .length ?? 0) > 0,
       null,
       {
         timeout: COVER_TIMEOUT_MS,

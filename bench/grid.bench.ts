@@ -90,10 +90,18 @@ export default async function grid(): Promise<BenchRow[]> {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
         await page.goto(app.baseUrl + '/', { waitUntil: 'commit' });
-        await page.waitForFunction('window.__grid && window.__grid.painted !== null', null, {
-          timeout: TIMEOUT_MS,
-          polling: 50,
-        });
+        // A function, not a string: the page's Content-Security-Policy allows no eval.
+        await page.waitForFunction(
+          () => {
+            const grid = (window as unknown as { __grid?: { painted: unknown } }).__grid;
+            return grid !== undefined && grid.painted !== null;
+          },
+          null,
+          {
+            timeout: TIMEOUT_MS,
+            polling: 50,
+          },
+        );
         await page.waitForTimeout(SETTLE_MS);
         const got = (await page.evaluate(`({
           arrived: window.__grid.arrived,

@@ -340,6 +340,7 @@ test('a stopped server shows the message with "Retry", which works once it is ba
       app = await startApp({ dataDir, port });
       await page.getByRole('button', { name: 'Retry' }).click();
       await waitForNames(page, SAMPLE.genres.slice(0, 3));
+      phone.expectNoCspViolations();
     });
   } finally {
     await phone.context.close();

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
 import { browserSession, closeDisclaimer, phoneTest, PHONE_VIEWPORT, tile } from './harness';
@@ -257,3 +257,69 @@ phoneTest(
   },
   komikPath(SAMPLE.titles.longIntro),
 );
+
+/** The ways a follow request can fail: the connection, an error status, no answer in time. */
+const FOLLOW_FAILURES: [string, (route: Route, page: Page) => Promise<void>][] = [
+  ['the connection breaks', (route) => route.abort('connectionreset')],
+  [
+    'the server answers 500',
+    (route) => route.fulfill({ status: 500, contentType: 'text/html', body: '<h1>down</h1>' }),
+  ],
+  [
+    'no answer comes in time',
+    // The request stays unanswered; the page's clock is moved past its time limit.
+    (_route, page) => page.clock.fastForward(31_000),
+  ],
+];
+
+for (const [way, fail] of FOLLOW_FAILURES) {
+  phoneTest(
+    session,
+    `follow when ${way}: the heart returns, the user is told, a reload shows the server's state`,
+    async ({ page, baseUrl, waitForLine }) => {
+      const { idx } = await detailOf(baseUrl, SAMPLE.titles.plus.no);
+      await page.clock.install();
+      await closeDisclaimer(page);
+      const heart = page.getByRole('button', { name: 'Favorite' });
+      const notice = page.getByText('Could not follow this title. Try again.');
+
+      /** A tap whose request is held until the heart has shown it, then failed. */
+      const failedTap = async (shownAtOnce: string, after: string) => {
+        let held: (route: Route) => void = () => undefined;
+        const arrived = new Promise<Route>((resolve) => (held = resolve));
+        await page.route('**/fbase.php?*', (route) => held(route));
+        await heart.click();
+        const route = await arrived;
+        await waitForHeart(page, shownAtOnce);
+        await fail(route, page);
+        await notice.waitFor();
+        await waitForHeart(page, after);
+        await page.unroute('**/fbase.php?*');
+      };
+      const reload = async (colour: string) => {
+        await page.reload();
+        await page.getByTestId('detail-view').waitFor();
+        await waitForHeart(page, colour);
+      };
+
+      await waitForHeart(page, HEART_BLACK);
+      await failedTap(HEART_RED, HEART_BLACK);
+      await waitForLine(`SUBS : ${idx}`);
+      await reload(HEART_BLACK);
+
+      // A follow that is recorded survives the reload.
+      const recorded = page.waitForResponse((r) => r.url().includes('/fbase.php?tipe=1'));
+      await heart.click();
+      expect((await recorded).status()).toBe(200);
+      await waitForHeart(page, HEART_RED);
+      await expect(notice.count()).resolves.toBe(0);
+      await reload(HEART_RED);
+
+      // An unfollow that fails leaves the title followed.
+      await failedTap(HEART_BLACK, HEART_RED);
+      await waitForLine(`UN SUBS : ${idx}`);
+      await reload(HEART_RED);
+    },
+    komikPath(SAMPLE.titles.plus),
+  );
+}

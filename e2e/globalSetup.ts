@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { runExpo } from '../scripts/expoCli';
+import { exportWebBuild, REPO_ROOT } from './webBuild';
 
 /**
  * Exports the web build once per run into a folder of its own, so that parallel runs never
@@ -14,13 +14,7 @@ export default async function globalSetup(): Promise<void> {
     }
     return;
   }
-  const root = path.resolve(__dirname, '..');
-  const out = path.join(root, '.e2e', `web-${process.pid}`);
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(path.dirname(out), { recursive: true });
-  runExpo(['export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  const out = path.join(REPO_ROOT, '.e2e', `web-${process.pid}`);
+  exportWebBuild(out);
   process.env.E2E_WEB_ROOT = out;
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { findChromium } from '../scripts/chromium';
-import { buildServer } from '../server/app';
+import { buildServer, type ServerOptions } from '../server/app';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 
@@ -14,16 +14,19 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** The demo server with the web build, on a free loopback port and its own data folder. */
+/**
+ * The demo server with the web build, on a free loopback port and its own data folder;
+ * `server` adds to its settings (another web build, say).
+ */
 export async function startApp(
-  options: { dataDir?: string; port?: number } = {},
+  options: { dataDir?: string; port?: number; server?: Partial<ServerOptions> } = {},
 ): Promise<RunningApp> {
-  const webRoot = process.env.E2E_WEB_ROOT;
+  const webRoot = options.server?.webRoot ?? process.env.E2E_WEB_ROOT;
   if (!webRoot)
     throw new Error('E2E_WEB_ROOT is not set: run the browser tests through jest.e2e.config.js');
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pustavo-e2e-'));
-  const server = await buildServer({ dataDir, webRoot });
+  const server = await buildServer({ ...options.server, dataDir, webRoot });
   await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('The server has no port.');
@@ -61,6 +64,10 @@ export interface PhonePage {
   lines: string[];
   /** Resolves when a line equal to `line` (or matching it) has been written. */
   waitForLine(line: string | RegExp, timeoutMs?: number): Promise<void>;
+  /** What the page's Content-Security-Policy refused, one text per report. */
+  cspViolations: string[];
+  /** Fails when the policy refused anything: the app must run unchanged under it. */
+  expectNoCspViolations(): void;
 }
 
 export const PHONE_VIEWPORT = { width: 412, height: 860 };
@@ -76,6 +83,20 @@ export async function openPhonePage(
     isMobile: false,
     hasTouch: true,
     locale: 'en-US',
+  });
+  const cspViolations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', (_source, report: string) => {
+    cspViolations.push(report);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportCspViolation(r: string): void })
+        .__reportCspViolation;
+      report(
+        `${event.effectiveDirective} refused ${event.blockedURI || '(inline)'} ` +
+          `at ${event.sourceFile || event.documentURI}:${event.lineNumber}`,
+      );
+    });
   });
   const page = await context.newPage();
   const lines: string[] = [];
@@ -106,7 +127,8 @@ export async function openPhonePage(
     });
   };
   await page.goto(url);
-  return { page, context, lines, waitForLine };
+  const expectNoCspViolations = () => expect(cspViolations).toEqual([]);
+  return { page, context, lines, waitForLine, cspViolations, expectNoCspViolations };
 }
 
 /** Runs a browser test body; on failure saves a screenshot named after the test. */
@@ -158,9 +180,10 @@ export function phoneTest(
   test(name, async () => {
     const phone = await openPhonePage(session.browser, session.app.baseUrl + pathAndQuery);
     try {
-      await withScreenshot(name, phone.page, () =>
-        body({ ...phone, baseUrl: session.app.baseUrl }),
-      );
+      await withScreenshot(name, phone.page, async () => {
+        await body({ ...phone, baseUrl: session.app.baseUrl });
+        phone.expectNoCspViolations();
+      });
     } finally {
       await phone.context.close();
     }

@@ -57,8 +57,8 @@ describe('web build', () => {
     expect(build({ EXPO_PUBLIC_CATALOGUE_URL: 'http://b.example', EXPO_PUBLIC_NEW: '1' })).toBe(
       true,
     );
-    // A change of settings starts the bundler from an empty cache; a change of sources does not.
-    expect(exports.map((args) => args.includes('--clear'))).toEqual([false, false, true, true]);
+    // The bundler's own cache is keyed by the settings, so no build needs to empty it.
+    expect(exports.some((args) => args.includes('--clear'))).toBe(false);
 
     rmSync(path.join(root, 'dist', 'index.html'));
     expect(build({ EXPO_PUBLIC_CATALOGUE_URL: 'http://b.example', EXPO_PUBLIC_NEW: '1' })).toBe(

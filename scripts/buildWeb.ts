@@ -147,16 +147,10 @@ export function buildWeb(options: BuildOptions = {}): boolean {
 
   const fresh = `${outDir}.new-${process.pid}`;
   const old = `${outDir}.old-${process.pid}`;
-  // Settings other than the last build's: a warm bundler cache could still hand out the old
-  // inlined values, so this export starts from an empty cache.
-  const clear = last !== undefined && last.settings !== key.settings ? ['--clear'] : [];
+  // A warm bundler cache is safe with other settings too: metro.config.js keys it by them.
   say(`Building the web app into ${shown}…`);
   try {
-    (options.exportWeb ?? expoExport)(
-      ['export', ...exportArgs, ...clear, '--output-dir', fresh],
-      root,
-      env,
-    );
+    (options.exportWeb ?? expoExport)(['export', ...exportArgs, '--output-dir', fresh], root, env);
     if (!existsSync(path.join(fresh, 'index.html'))) {
       throw new Error('expo export finished without an index.html.');
     }

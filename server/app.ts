@@ -1,11 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
 
 import { CATALOGUE_PATHS, catalogueRoutes, IMAGE_PREFIX, JSON_TYPE } from './catalogue';
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
+import { HardenedResponse } from './securityHeaders';
 import { serveWebApp, type WebApp } from './webApp';
 
 export interface ServerOptions {
@@ -18,6 +20,8 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Origins allowed to call the catalogue from a browser; default: the Expo dev server's. */
   corsOrigins?: string[];
+  /** The catalogue address the web build was made with; default: the page's own origin. */
+  appCatalogueUrl?: string;
 }
 
 const MAX_PATH_SHOWN = 100;
@@ -49,6 +53,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const cors = new Cors(options.corsOrigins ?? defaultCorsOrigins());
   const app = Fastify({
     logger: options.logger ?? false,
+    serverFactory: (handler) => createServer({ ServerResponse: HardenedResponse }, handler),
     // Addresses that cannot even be decoded still get an answer in the catalogue's form.
     frameworkErrors: (error, request, reply) =>
       sendError(
@@ -94,7 +99,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webRoot = options.webRoot;
   let web: WebApp | undefined;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
-    web = await serveWebApp(app, webRoot, path.join(options.dataDir, WEB_CACHE_DIR));
+    web = await serveWebApp(app, webRoot, path.join(options.dataDir, WEB_CACHE_DIR), {
+      catalogueUrl: options.appCatalogueUrl,
+      publicUrl: options.publicUrl,
+    });
   }
 
   const catalogue = new Set<string>(CATALOGUE_PATHS);

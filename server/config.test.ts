@@ -11,6 +11,7 @@ describe('server settings from the environment', () => {
       dataDir: path.resolve('/repo/data'),
       webRoot: path.resolve('/repo/dist'),
       publicUrl: undefined,
+      appCatalogueUrl: undefined,
     });
     expect(config.corsOrigins).toEqual(
       expect.arrayContaining(['http://localhost:8081', 'http://127.0.0.1:8081']),
@@ -25,6 +26,7 @@ describe('server settings from the environment', () => {
         DATA_DIR: 'tmp/d',
         PUBLIC_URL: 'http://192.168.1.20:8080/',
         CORS_ORIGINS: ' http://192.168.1.20:8081 ,http://localhost:19006/',
+        EXPO_PUBLIC_CATALOGUE_URL: 'http://comics.example:9000/',
       },
       '/repo',
     );
@@ -34,6 +36,7 @@ describe('server settings from the environment', () => {
       dataDir: path.resolve('/repo/tmp/d'),
       publicUrl: 'http://192.168.1.20:8080',
       corsOrigins: ['http://192.168.1.20:8081', 'http://localhost:19006'],
+      appCatalogueUrl: 'http://comics.example:9000',
     });
   });
 
@@ -43,6 +46,7 @@ describe('server settings from the environment', () => {
     [{ PUBLIC_URL: 'localhost:8080' }, /PUBLIC_URL "localhost:8080" must start with http/],
     [{ PUBLIC_URL: 'not an address' }, /PUBLIC_URL "not an address" is not an address/],
     [{ CORS_ORIGINS: 'http://ok:8081,ftp://x' }, /CORS_ORIGINS "ftp:\/\/x"/],
+    [{ EXPO_PUBLIC_CATALOGUE_URL: 'comics:9000' }, /EXPO_PUBLIC_CATALOGUE_URL "comics:9000" must/],
   ])('%j is refused with a message', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);

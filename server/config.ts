@@ -11,6 +11,8 @@ export interface ServerConfig {
   webRoot: string;
   publicUrl?: string;
   corsOrigins: string[];
+  /** The web build's catalogue address: `npm start` bundles and serves in one environment. */
+  appCatalogueUrl?: string;
 }
 
 export class ConfigError extends Error {
@@ -72,6 +74,12 @@ export function readConfig(
           return `${url.protocol}//${url.host}`;
         })
     : defaultCorsOrigins();
+  const appCatalogueUrl = env.EXPO_PUBLIC_CATALOGUE_URL
+    ? parseAddress('EXPO_PUBLIC_CATALOGUE_URL', env.EXPO_PUBLIC_CATALOGUE_URL).href.replace(
+        /\/+$/,
+        '',
+      )
+    : undefined;
   return {
     port,
     // Loopback unless told otherwise: the demo server is for this machine and its dev phone.
@@ -80,6 +88,7 @@ export function readConfig(
     webRoot: path.resolve(cwd, env.WEB_ROOT || 'dist'),
     publicUrl,
     corsOrigins,
+    appCatalogueUrl,
   };
 }
 

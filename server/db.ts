@@ -2,9 +2,9 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { types } from 'node:util';
 
 import { CATALOGUE_VERSION, generateCatalogue, searchKey, type SampleCatalogue } from './sample';
+import { checkStore, openStore } from './storeCheck';
 
 export const DATABASE_FILE = 'catalogue.sqlite';
 
@@ -179,34 +179,39 @@ export class CatalogueDb {
 
   constructor(dataDir: string) {
     const file = path.join(dataDir, DATABASE_FILE);
-    try {
+    const opened = openStore(file, () => {
       mkdirSync(dataDir, { recursive: true });
-      this.db = new Database(file);
-      this.db.pragma('journal_mode = WAL');
-      this.db.pragma('synchronous = NORMAL');
-      this.db.pragma('busy_timeout = 5000');
-      this.db.exec(SCHEMA);
-      this.db.transaction(() => {
-        const version = this.db
-          .prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'catalogue_version'")
-          .get();
-        if (version?.value !== CATALOGUE_VERSION) fillCatalogue(this.db, generateCatalogue());
-      })();
-    } catch (error) {
-      // The driver's error class can come from another realm (Jest reuses the native addon).
-      const reason = types.isNativeError(error) ? error.message : String(error);
-      throw new Error(
-        `The catalogue database ${file} cannot be opened (${reason}); check DATA_DIR, or move the file away to start afresh.`,
-      );
-    }
-    this.seq =
-      this.db
-        .prepare<[], { seq: number | null }>(
-          'SELECT MAX(seq) AS seq FROM (SELECT seq FROM follows UNION ALL SELECT seq FROM history)',
-        )
-        .get()?.seq ?? 0;
-
-    this.stmts = prepareStatements(this.db);
+      const db = new Database(file);
+      try {
+        db.pragma('busy_timeout = 5000');
+        // Before anything is written: a damaged or read-only store is refused as it is.
+        checkStore(db);
+        db.pragma('journal_mode = WAL');
+        db.pragma('synchronous = NORMAL');
+        db.exec(SCHEMA);
+        db.transaction(() => {
+          const version = db
+            .prepare<[], { value: string }>(
+              "SELECT value FROM meta WHERE key = 'catalogue_version'",
+            )
+            .get();
+          if (version?.value !== CATALOGUE_VERSION) fillCatalogue(db, generateCatalogue());
+        })();
+        const seq =
+          db
+            .prepare<[], { seq: number | null }>(
+              'SELECT MAX(seq) AS seq FROM (SELECT seq FROM follows UNION ALL SELECT seq FROM history)',
+            )
+            .get()?.seq ?? 0;
+        return { db, seq, stmts: prepareStatements(db) };
+      } catch (error) {
+        db.close();
+        throw error;
+      }
+    });
+    this.db = opened.db;
+    this.seq = opened.seq;
+    this.stmts = opened.stmts;
   }
 
   private nextSeq(): number {

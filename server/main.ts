@@ -8,6 +8,7 @@ async function start(): Promise<void> {
     webRoot: config.webRoot,
     publicUrl: config.publicUrl,
     corsOrigins: config.corsOrigins,
+    appCatalogueUrl: config.appCatalogueUrl,
     logger: false,
   });
   // Closing lets SQLite fold its write-ahead log back into the database file.

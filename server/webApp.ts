@@ -2,7 +2,8 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import path from 'node:path';
 
-import { cacheControlFor, sendAsset, WebAssets } from './webAssets';
+import { setPageHeaders, type PageSources } from './securityHeaders';
+import { cacheControlFor, sendAsset, WebAssets, type WebAsset } from './webAssets';
 
 export interface WebApp {
   /** The app's page, for the app's own paths (/komik?..., /genre?...); undefined when it is gone. */
@@ -21,6 +22,7 @@ export async function serveWebApp(
   app: FastifyInstance,
   webRoot: string,
   cacheDir: string,
+  page: PageSources = {},
 ): Promise<WebApp> {
   const root = path.resolve(webRoot);
   const assets = await WebAssets.open(root, cacheDir);
@@ -36,9 +38,15 @@ export async function serveWebApp(
       ),
   });
 
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, asset: WebAsset) => {
+    setPageHeaders(reply, page);
+    return sendAsset(request, reply, asset);
+  };
+
   const serve = (urlPath: string) => async (request: FastifyRequest, reply: FastifyReply) => {
     const asset = await assets.get(urlPath);
-    return asset ? sendAsset(request, reply, asset) : reply.callNotFound();
+    if (!asset) return reply.callNotFound();
+    return urlPath === INDEX ? sendPage(request, reply, asset) : sendAsset(request, reply, asset);
   };
   // Exact routes win over the static plugin's wildcard.
   for (const urlPath of assets.paths) {
@@ -49,7 +57,7 @@ export async function serveWebApp(
   return {
     async sendIndex(request, reply) {
       const asset = await assets.get(INDEX);
-      return asset && sendAsset(request, reply, asset);
+      return asset && sendPage(request, reply, asset);
     },
   };
 }

@@ -196,7 +196,7 @@ describe('the ten operations', () => {
       url: `/fbase.php?tipe=1&fbase=${TOKEN_SENT}&manga=a%2Fb`,
       before: [],
       after: ['followed'],
-      result: undefined,
+      result: true,
       accept: 'none',
     },
   ];
@@ -402,16 +402,16 @@ describe('failures', () => {
     expect(log.lines).toEqual(['HALAMAN : 1']);
   });
 
-  it('the follow request never fails: it writes the failure instead', async () => {
+  it('the follow request never fails: it writes the failure and yields that nothing was recorded', async () => {
     reply = json('<html>oops</html>', 'text/html', 500);
-    await expect(followRequests.sendFollow(TOKEN, '0', '77')).resolves.toBeUndefined();
+    await expect(followRequests.sendFollow(TOKEN, '0', '77')).resolves.toBe(false);
 
     overrideSettings({ requestTimeoutMs: 300 });
     reply = () => undefined;
-    await expect(followRequests.sendFollow(TOKEN, '1', '77')).resolves.toBeUndefined();
+    await expect(followRequests.sendFollow(TOKEN, '1', '77')).resolves.toBe(false);
 
     overrideSettings({ catalogueUrl: await refusedBase() });
-    await expect(followRequests.sendFollow(TOKEN, '1', '77')).resolves.toBeUndefined();
+    await expect(followRequests.sendFollow(TOKEN, '1', '77')).resolves.toBe(false);
 
     expect(log.lines).toEqual([]);
     expect(log.errors).toHaveLength(3);
@@ -419,6 +419,27 @@ describe('failures', () => {
     expect(log.errors[1]).toMatch(/no answer within 300 ms/);
     expect(log.errors[2]).toMatch(/ECONNREFUSED/);
     expectTokenMasked();
+  });
+
+  it.each<[string, Reply]>([
+    [
+      '204 without a body',
+      (_req, res) => {
+        res.writeHead(204);
+        res.end();
+      },
+    ],
+    ['201 with a refusal in its own words', json('{"error":"no"}', 'application/json', 201)],
+    [
+      '200 whose body is not the UTF-8 it claims',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8' });
+        res.end(Buffer.from([0x6f, 0xff]));
+      },
+    ],
+  ])('a follow answered %s counts as recorded', async (_name, answer) => {
+    reply = answer;
+    await expect(followRequests.sendFollow(TOKEN, '1', '77')).resolves.toBe(true);
   });
 
   it('the follow request masks the token should the server echo it', async () => {

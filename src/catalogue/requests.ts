@@ -6,6 +6,7 @@
 import { describeError, log, logError, maskToken } from '../services/log';
 import { pushClient } from '../services/push';
 import { getSettings } from '../services/settings';
+import { CharsetError } from './charset';
 import { getText, queryText, RequestError, type QueryValue } from './http';
 import {
   comicRecord,
@@ -179,10 +180,12 @@ function withoutToken(line: string, token: string): string {
 /** The detail header's follow control. */
 export const followRequests = {
   /**
-   * Tells the server that this device follows ("1") or no longer follows ("0") a title. Never
-   * rejects: the outcome is only written to the console. Sent without an "Accept" header.
+   * Tells the server that this device follows ("1") or no longer follows ("0") a title; yields
+   * whether the server recorded it. Never rejects: the outcome is written to the console. Sent
+   * without an "Accept" header. Any 2xx answer counts as recorded, whatever its body says, since
+   * catalogue servers answer this request in their own words.
    */
-  async sendFollow(token: string, kind: '1' | '0', idx: string): Promise<void> {
+  async sendFollow(token: string, kind: '1' | '0', idx: string): Promise<boolean> {
     const fbase = String(token);
     try {
       const { catalogueUrl, requestTimeoutMs } = getSettings();
@@ -197,8 +200,11 @@ export const followRequests = {
         timeoutMs: requestTimeoutMs,
       });
       log(withoutToken(body, fbase));
+      return true;
     } catch (error) {
       logError(withoutToken(describeError(error), fbase));
+      // The body of a 2xx answer that is not valid in its character set: recorded all the same.
+      return error instanceof RequestError && error.cause instanceof CharsetError;
     }
   },
 };

@@ -19,11 +19,16 @@ export { TOKEN_WAIT_MS };
 export const NEEDS_PUSH_SERVICE =
   'Following needs the push service, which is not available. Please try again later.';
 export const CANNOT_FOLLOW = 'This title cannot be followed.';
+export const FOLLOW_FAILED = 'Could not follow this title. Try again.';
 
 const SYNOPSIS_MAX_SIZE = 14;
 const SYNOPSIS_MIN_SIZE = 12;
 
 type Kind = '1' | '0';
+interface Tap {
+  kind: Kind;
+  idx: string;
+}
 
 /** Whether the record says the device follows the title: exactly "1", nothing else. */
 export function followedByRecord(record: DetailPost | undefined): boolean {
@@ -34,29 +39,38 @@ function reportTopicFailure(topic: string) {
   return (error: unknown) => logError(`Topic call for ${topic} failed: ${describeError(error)}`);
 }
 
+function subscribe(idx: string): void {
+  pushClient.subscribeToTopic(idx).catch(reportTopicFailure(idx));
+}
+
+function unsubscribe(idx: string): void {
+  pushClient.unsubscribeFromTopic(idx).catch(reportTopicFailure(idx));
+}
+
 /**
- * One tap's steps in their order: the topic call, the console lines, the subscription request and
- * the change of the heart. A tap answered before the token came has already changed the heart.
+ * One tap's steps in their order: the topic call, the console lines and the subscription
+ * request. Yields whether the server recorded it.
  */
-function runTap(kind: Kind, token: string, idx: string, changeHeart?: () => void): void {
+function runTap({ kind, idx }: Tap, token: string): Promise<boolean> {
+  let recorded: Promise<boolean>;
   if (kind === '1') {
-    pushClient.subscribeToTopic(idx).catch(reportTopicFailure(idx));
+    subscribe(idx);
     log(maskToken(token));
     log(`SUBS : ${idx}`);
-    void followRequests.sendFollow(token, '1', idx);
-    changeHeart?.();
+    recorded = followRequests.sendFollow(token, '1', idx);
   } else {
-    pushClient.unsubscribeFromTopic(idx).catch(reportTopicFailure(idx));
-    changeHeart?.();
-    void followRequests.sendFollow(token, '0', idx);
+    unsubscribe(idx);
+    recorded = followRequests.sendFollow(token, '0', idx);
     log(`AA: ${maskToken(token)}`);
     log(`UN SUBS : ${idx}`);
   }
+  return recorded.catch(() => false);
 }
 
 /**
  * The detail header: the cover as a backdrop and, over it, the panel with the author, the
- * synopsis and the follow control. The follow state starts from the record and is then kept here.
+ * synopsis and the follow control. The follow state starts from the record; afterwards it is
+ * what the server has confirmed, with the taps still on their way shown ahead of it.
  */
 export function DetailHeader({
   records,
@@ -78,41 +92,80 @@ export function DetailHeader({
   };
   const [notice, setNotice] = useState<string | undefined>(undefined);
 
-  // Taps made before the token arrived, in tap order, and the state before the first of them.
-  const waiting = useRef<{ kind: Kind; idx: string }[]>([]);
-  const stateBeforeWaiting = useRef(canFollow);
+  // What the server last confirmed: the record's state until a follow request is recorded.
+  const followedOnServer = useRef(followedByRecord(first));
+  // Taps not sent yet, in tap order: one request is on its way at a time, so the server takes
+  // them in this order and each outcome is known before the next is sent.
+  const queue = useRef<Tap[]>([]);
+  const sending = useRef(false);
+  const open = useRef(true);
+
+  /** Back to what the server holds: the taps not sent are dropped, and the user is told. */
+  const fallBack = (message: string) => {
+    queue.current.length = 0;
+    setCanFollow(!followedOnServer.current);
+    setNotice(message);
+  };
 
   // The token is kept out of the state: its arrival changes nothing on screen.
   const pushToken = useRef<string | undefined>(undefined);
+
+  const sendNext = () => {
+    const token = pushToken.current;
+    if (sending.current || token === undefined || !open.current) return;
+    const tap = queue.current.shift();
+    if (!tap) return;
+    sending.current = true;
+    void runTap(tap, token).then((recorded) => {
+      sending.current = false;
+      if (recorded) {
+        followedOnServer.current = tap.kind === '1';
+        sendNext();
+        return;
+      }
+      // The server did not take it: the device's topic follows the server.
+      if (tap.kind === '1') unsubscribe(tap.idx);
+      else subscribe(tap.idx);
+      if (open.current) fallBack(FOLLOW_FAILED);
+    });
+  };
+
   const tokenWait = usePushTokenWait({
     iosPermission: false,
     tokenLine: 'TOKEN XOXO : ',
     rebuildOnToken: false,
     onToken: (token) => {
       pushToken.current = token;
-      for (const tap of waiting.current.splice(0)) runTap(tap.kind, token, tap.idx);
+      sendNext();
     },
   });
 
-  // The token is overdue: taps still waiting are given up.
+  // The token is overdue: taps still waiting for it are given up.
   useEffect(() => {
-    if (!tokenWait.late) return;
-    const dropped = waiting.current.splice(0);
-    if (dropped.length === 0) return;
+    if (!tokenWait.late || pushToken.current !== undefined || queue.current.length === 0) return;
     // Nothing reached the server or the messaging service, so the heart goes back to the truth.
-    setCanFollow(stateBeforeWaiting.current);
     logError(`Follow not sent: no push token after ${TOKEN_WAIT_MS} ms`);
+    queue.current.length = 0;
+    setCanFollow(!followedOnServer.current);
     setNotice(NEEDS_PUSH_SERVICE);
   }, [tokenWait.late]);
 
-  useEffect(
-    () => () => {
-      if (waiting.current.length > 0) {
-        logError('Follow not sent: the page closed before the push token arrived');
+  useEffect(() => {
+    open.current = true;
+    // One array for the header's life: taps are added and taken, never a new array.
+    const pending = queue.current;
+    return () => {
+      open.current = false;
+      if (pending.length > 0) {
+        logError(
+          pushToken.current === undefined
+            ? 'Follow not sent: the page closed before the push token arrived'
+            : 'Follow not sent: the page closed while an earlier follow was on its way',
+        );
+        pending.length = 0;
       }
-    },
-    [],
-  );
+    };
+  }, []);
 
   const onTap = () => {
     setNotice(undefined);
@@ -122,16 +175,12 @@ export function DetailHeader({
       return;
     }
     const kind: Kind = canFollowRef.current ? '1' : '0';
-    const token = pushToken.current;
-    if (token === undefined) {
-      if (waiting.current.length === 0) stateBeforeWaiting.current = canFollowRef.current;
-      // Overdue already: register again, and this tap waits the full time anew.
-      if (tokenWait.late) tokenWait.retry();
-      waiting.current.push({ kind, idx });
-      setCanFollow(kind === '0');
-      return;
-    }
-    runTap(kind, token, idx, () => setCanFollow(kind === '0'));
+    // Overdue already: register again, and this tap waits the full time anew.
+    if (pushToken.current === undefined && tokenWait.late) tokenWait.retry();
+    queue.current.push({ kind, idx });
+    // The heart shows the tap at once; an outcome the server refuses brings it back.
+    setCanFollow(kind === '0');
+    sendNext();
   };
 
   const backdropHeight = 0.35 * screenHeight;

@@ -16,17 +16,20 @@ import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../services/settings';
 import { RoutesProvider, type StackParamList } from '../shell/routes';
 import { useClosePage, type RouteArgs } from '../ui/navigation';
-import { NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './DetailHeader';
+import { FOLLOW_FAILED, NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './DetailHeader';
 import { DetailScreen, NOT_FOUND } from './DetailScreen';
 
 // One timeline of what leaves the page: console lines, topic calls and follow requests.
 const timeline: string[] = [];
 
+// How the server answers each follow request: recorded at once, unless a test holds it back.
+let mockFollowAnswer: () => Promise<boolean> = async () => true;
 jest.mock('../catalogue/requests', () => ({
   detailRequests: { getDetail: jest.fn() },
   followRequests: {
-    sendFollow: jest.fn(async (token: string, kind: string, idx: string) => {
+    sendFollow: jest.fn((token: string, kind: string, idx: string) => {
       timeline.push(`sendFollow ${token} ${kind} ${idx}`);
+      return mockFollowAnswer();
     }),
   },
 }));
@@ -131,6 +134,42 @@ function giveToken(token = TOKEN) {
   act(() => registration.onToken?.(token));
 }
 
+/** Lets every answer already given run its course. */
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** The loaded page with the token handed over, ready for taps; the timeline starts empty. */
+async function readyToTap(record: DetailPost = detail()) {
+  await renderLoaded(record);
+  giveToken();
+  timeline.length = 0;
+}
+
+/** Quick taps on the follow control, each handled before the next. */
+function tap(times = 1) {
+  const button = screen.getByTestId('follow-button');
+  act(() => {
+    for (let i = 0; i < times; i++) fireEvent.press(button);
+  });
+}
+
+/** Follow answers given by the test, one request at a time, in the order they were sent. */
+function holdFollowAnswers() {
+  const waiting: ((recorded: boolean) => void)[] = [];
+  mockFollowAnswer = () => new Promise((resolve) => waiting.push(resolve));
+  return {
+    async next(recorded: boolean) {
+      const answer = waiting.shift();
+      if (!answer) throw new Error('No follow request is waiting for its answer');
+      answer(recorded);
+      await settle();
+    },
+  };
+}
+
 // Each tap's steps in their order, as they leave the page.
 const FOLLOW = ['subscribe m42', `log ${MASKED}`, 'log SUBS : m42', `sendFollow ${TOKEN} 1 m42`];
 const UNFOLLOW = [
@@ -147,6 +186,7 @@ let stop: () => void;
 beforeAll(() => overrideSettings({ catalogueUrl: 'http://127.0.0.1:9' }));
 beforeEach(() => {
   jest.clearAllMocks();
+  mockFollowAnswer = async () => true;
   timeline.length = 0;
   registration.count = 0;
   registration.onToken = undefined;
@@ -357,18 +397,21 @@ describe('follow control', () => {
     expect(heartColour()).toBe(RED);
     fireEvent.press(screen.getByTestId('follow-button'));
     expect(heartColour()).toBe(BLACK);
+    await settle();
     expect(timeline).toEqual([...FOLLOW, ...UNFOLLOW]);
     expect(lines().join('\n')).not.toContain(TOKEN);
   });
 
-  test('four quick taps send 1, 0, 1, 0 and end black', async () => {
-    await renderLoaded();
-    giveToken();
-    timeline.length = 0;
-    const button = screen.getByTestId('follow-button');
-    act(() => {
-      for (let i = 0; i < 4; i++) fireEvent.press(button);
-    });
+  test('four quick taps send 1, 0, 1, 0, one after the other, and end black', async () => {
+    const answers = holdFollowAnswers();
+    await readyToTap();
+    tap(4);
+    expect(heartColour()).toBe(BLACK);
+    // Each request waits for the answer to the one before, so the server takes them in order.
+    for (let sent = 1; sent <= 4; sent++) {
+      expect(requests.followRequests.sendFollow).toHaveBeenCalledTimes(sent);
+      await answers.next(true);
+    }
     expect(timeline.filter((t) => !t.startsWith('log '))).toEqual([
       'subscribe m42',
       `sendFollow ${TOKEN} 1 m42`,
@@ -382,6 +425,59 @@ describe('follow control', () => {
     expect(heartColour()).toBe(BLACK);
   });
 
+  test.each([
+    { fbase: '0', before: BLACK, tapped: RED, steps: FOLLOW, undo: 'unsubscribe m42' },
+    { fbase: '1', before: RED, tapped: BLACK, steps: UNFOLLOW, undo: 'subscribe m42' },
+  ])(
+    'fbase $fbase: a tap the server does not record brings the heart back, says so and undoes the topic',
+    async ({ fbase, before, tapped, steps, undo }) => {
+      const answers = holdFollowAnswers();
+      await readyToTap(detail({ fbase }));
+      tap();
+      expect(heartColour()).toBe(tapped);
+      await answers.next(false);
+      expect(heartColour()).toBe(before);
+      expect(screen.getByText(FOLLOW_FAILED)).toBeTruthy();
+      expect(traffic()).toEqual([...steps, undo]);
+
+      // The next tap clears the message and is sent as usual.
+      tap();
+      expect(screen.queryByText(FOLLOW_FAILED)).toBeNull();
+      await answers.next(true);
+      expect(heartColour()).toBe(tapped);
+      expect(traffic()).toEqual([...steps, undo, ...steps]);
+    },
+  );
+
+  test('a refused tap drops the taps behind it: the heart shows the last recorded state', async () => {
+    const answers = holdFollowAnswers();
+    await readyToTap();
+    tap(3);
+    expect(heartColour()).toBe(RED);
+    await answers.next(true); // followed
+    await answers.next(false); // the unfollow is refused
+    expect(heartColour()).toBe(RED);
+    expect(screen.getByText(FOLLOW_FAILED)).toBeTruthy();
+    expect(traffic()).toEqual([...FOLLOW, ...UNFOLLOW, 'subscribe m42']);
+    expect(requests.followRequests.sendFollow).toHaveBeenCalledTimes(2);
+  });
+
+  test('the page closed while a follow is on its way: nothing more is sent, a refusal still undoes the topic', async () => {
+    const answers = holdFollowAnswers();
+    await readyToTap();
+    tap(2);
+    const log = recordLog();
+    screen.unmount();
+    log.stop();
+    expect(log.errors).toEqual([
+      'Follow not sent: the page closed while an earlier follow was on its way',
+    ]);
+    timeline.length = 0;
+    await answers.next(false);
+    expect(traffic()).toEqual(['unsubscribe m42']);
+    expect(requests.followRequests.sendFollow).toHaveBeenCalledTimes(1);
+  });
+
   test('taps before the token change the heart at once and are sent with the token', async () => {
     await renderLoaded();
     timeline.length = 0;
@@ -393,6 +489,7 @@ describe('follow control', () => {
     expect(traffic()).toEqual([]);
 
     giveToken();
+    await settle();
     expect(traffic()).toEqual([...FOLLOW, ...UNFOLLOW, ...FOLLOW]);
     expect(timeline.some((t) => / 1$/.test(t) && t.startsWith('log '))).toBe(false);
     expect(requests.followRequests.sendFollow).not.toHaveBeenCalledWith(

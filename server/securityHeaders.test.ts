@@ -1,0 +1,143 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { ServerOptions } from './app';
+import { pagePolicy } from './securityHeaders';
+import { startTestServer, type TestServer } from './testServer';
+
+const JS = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+/** A web build of one page and one script. */
+function makeWebRoot(): string {
+  const root = mkdtempSync(path.join(tmpdir(), 'pustavo-web-'));
+  mkdirSync(path.join(root, path.dirname(JS)), { recursive: true });
+  writeFileSync(path.join(root, 'index.html'), `<html><script src="${JS}"></script></html>`);
+  writeFileSync(path.join(root, JS), 'run()'.repeat(100));
+  return root;
+}
+
+/** Over real HTTP: some of these headers are set on the raw response, outside Fastify. */
+async function listening(options: Partial<ServerOptions>) {
+  const webRoot = makeWebRoot();
+  const server: TestServer = await startTestServer({ webRoot, ...options });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no port');
+  const base = `http://127.0.0.1:${address.port}`;
+  return {
+    base,
+    get: (url: string, headers: Record<string, string> = {}) => fetch(base + url, { headers }),
+    async close() {
+      await server.close();
+      rmSync(webRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+const HTML = { accept: 'text/html' };
+const EVERY = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'x-frame-options': 'DENY',
+};
+
+test('the page, a script, a JSON answer, an error and a picture each carry their headers', async () => {
+  const server = await listening({});
+  try {
+    const page = await server.get('/', HTML);
+    const deepLink = await server.get('/komik?no=3', HTML);
+    const again = await server.get('/', { ...HTML, 'if-none-match': page.headers.get('etag')! });
+    const script = await server.get(JS);
+    const json = await server.get('/rec.php?id=1');
+    const error = await server.get('/detail.php?id=x&fbase=t');
+    const picture = await server.get('/img/v1/cover/1.svg');
+    const answers = { page, deepLink, again, script, json, error, picture };
+    const seen = Object.fromEntries(
+      Object.entries(answers).map(([name, answer]) => [
+        name,
+        {
+          status: answer.status,
+          ...Object.fromEntries(
+            [...Object.keys(EVERY), 'content-security-policy', 'link'].map((h) => [
+              h,
+              answer.headers.get(h),
+            ]),
+          ),
+        },
+      ]),
+    );
+    const pageHeaders = {
+      ...EVERY,
+      'content-security-policy': pagePolicy({}),
+      link: '</rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous',
+    };
+    const plain = { ...EVERY, 'content-security-policy': null };
+    expect(seen).toEqual({
+      page: { status: 200, ...pageHeaders },
+      deepLink: { status: 200, ...pageHeaders },
+      again: { status: 304, ...pageHeaders },
+      script: { status: 200, ...plain, link: null },
+      json: { status: 200, ...plain, link: null },
+      error: { status: 400, ...plain, link: null },
+      // Pictures keep their own policy: SVG may style itself, nothing more.
+      picture: {
+        status: 200,
+        ...EVERY,
+        'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'",
+        link: null,
+      },
+    });
+  } finally {
+    await server.close();
+  }
+});
+
+test.each([
+  {
+    name: 'this server as the catalogue',
+    sources: {},
+    connect: "connect-src 'self'",
+    img: "img-src 'self'",
+  },
+  {
+    name: 'this server, pictures at another name',
+    sources: { publicUrl: 'http://192.168.1.20:8080' },
+    connect: "connect-src 'self'",
+    img: "img-src 'self' http://192.168.1.20:8080/img/v1/",
+  },
+  {
+    name: 'a catalogue elsewhere',
+    sources: { catalogueUrl: 'http://comics.example:9000/api', publicUrl: 'http://10.0.0.2' },
+    connect: 'connect-src http://comics.example:9000/api/',
+    img: "img-src 'self' http://comics.example:9000/",
+  },
+])('$name: requests and pictures are allowed where the app sends them', (c) => {
+  const directives = pagePolicy(c.sources).split('; ');
+  expect(directives).toEqual(
+    expect.arrayContaining([
+      "default-src 'none'",
+      "script-src 'self'",
+      "font-src 'self'",
+      "frame-ancestors 'none'",
+      c.connect,
+      c.img,
+    ]),
+  );
+  expect(directives.filter((d) => /^(connect|img)-src /.test(d))).toEqual([c.img, c.connect]);
+});
+
+test('with a catalogue elsewhere the page preloads from there', async () => {
+  const server = await listening({ appCatalogueUrl: 'http://comics.example:9000' });
+  try {
+    const page = await server.get('/', HTML);
+    expect(page.headers.get('link')).toBe(
+      '<http://comics.example:9000/rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous',
+    );
+    expect(page.headers.get('content-security-policy')).toContain(
+      'connect-src http://comics.example:9000/;',
+    );
+  } finally {
+    await server.close();
+  }
+});

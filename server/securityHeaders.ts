@@ -1,0 +1,92 @@
+import type { FastifyReply } from 'fastify';
+import { ServerResponse } from 'node:http';
+
+import { IMAGE_PREFIX } from './catalogue';
+
+/**
+ * Headers of every answer. The push token travels in catalogue addresses, so no address is
+ * ever sent on as a referrer.
+ */
+const EVERY_ANSWER: readonly (readonly [string, string])[] = [
+  ['x-content-type-options', 'nosniff'],
+  ['referrer-policy', 'no-referrer'],
+  ['x-frame-options', 'DENY'],
+];
+
+/**
+ * Node's response, with the headers of every answer added as it writes its head; an answer's
+ * own header of the same name wins. Added to the header object Fastify hands over, so that
+ * the catalogue pays neither a hook nor Node's slower merge of headers set beforehand.
+ */
+export class HardenedResponse extends ServerResponse {
+  override writeHead(statusCode: number, ...rest: unknown[]): this {
+    const headers = rest[rest.length - 1];
+    if (headers !== null && typeof headers === 'object' && !Array.isArray(headers)) {
+      const given = headers as Record<string, unknown>;
+      for (const [name, value] of EVERY_ANSWER) {
+        if (given[name] === undefined && !this.hasHeader(name)) given[name] = value;
+      }
+    } else if (!Array.isArray(headers)) {
+      for (const [name, value] of EVERY_ANSWER) {
+        if (!this.hasHeader(name)) this.setHeader(name, value);
+      }
+    }
+    // The arguments pass on unchanged; Node's overloads cannot be named from a rest list.
+    const args = [statusCode, ...rest] as unknown as Parameters<ServerResponse['writeHead']>;
+    return super.writeHead.apply(this, args);
+  }
+}
+
+export interface PageSources {
+  /** The catalogue the web build talks to; undefined: the page's own origin (this server). */
+  catalogueUrl?: string;
+  /** Base of this server's picture addresses, when it is not the page's own origin. */
+  publicUrl?: string;
+}
+
+/** "http://host:1/base" → "http://host:1/base/": a source that allows that address and below. */
+function sourceOf(base: string): string {
+  const url = new URL(base);
+  const pathname = url.pathname.replace(/\/+$/, '');
+  return `${url.protocol}//${url.host}${pathname}/`;
+}
+
+/**
+ * The policy of the app's page: its own scripts, fonts and styles, requests to the catalogue
+ * and pictures from the catalogue's picture addresses; nothing else, and no framing.
+ */
+export function pagePolicy(sources: PageSources): string {
+  const catalogue = sources.catalogueUrl ? sourceOf(sources.catalogueUrl) : "'self'";
+  const pictures = sources.catalogueUrl
+    ? // Another catalogue's pictures are its own business; its origin is what is known.
+      `${new URL(sources.catalogueUrl).origin}/`
+    : sources.publicUrl
+      ? sourceOf(sources.publicUrl + IMAGE_PREFIX)
+      : undefined;
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'none'"],
+    ['script-src', "'self'"],
+    // react-native-web, expo-font and expo-image write their rules into <style> elements as
+    // the app runs, and the page has one of its own; style attributes are not used (styles
+    // are set through the CSSOM, which no policy governs).
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['style-src-attr', "'none'"],
+    ['font-src', "'self'"],
+    ['img-src', "'self'", ...(pictures ? [pictures] : [])],
+    ['connect-src', catalogue],
+    ['manifest-src', "'self'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((d) => d.join(' ')).join('; ');
+}
+
+/** The page's own headers: its policy, and the preload of the first recommendations page. */
+export function setPageHeaders(reply: FastifyReply, sources: PageSources): void {
+  reply.header('Content-Security-Policy', pagePolicy(sources));
+  // The Home tab asks for this page as soon as it starts; asking while the script loads saves
+  // a round trip. It must go where the app sends it, or it is a request to the wrong host.
+  const base = sources.catalogueUrl?.replace(/\/+$/, '') ?? '';
+  reply.header('Link', `<${base}/rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous`);
+}
