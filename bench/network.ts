@@ -36,8 +36,11 @@ export async function emulateNetwork(cdp: CDPSession, profile: NetworkProfile): 
 
 /** What a page fetched over the network, counted from the protocol's own events. */
 export interface Fetched {
-  /** Requests by URL, in the order sent, with their bytes as sent (headers and body). */
-  requests: { url: string; type: string; bytes: number; at: number }[];
+  /**
+   * Requests that went to the network, in the order sent, with their bytes as received (headers
+   * and body); those the browser answered from its own caches are left out.
+   */
+  requests: { url: string; type: string; bytes: number; at: number; cached: boolean }[];
   bytes(filter?: (url: string, type: string) => boolean): number;
   count(filter?: (url: string, type: string) => boolean): number;
 }
@@ -46,21 +49,42 @@ export interface Fetched {
 export async function countFetched(cdp: CDPSession): Promise<Fetched> {
   await cdp.send('Network.enable');
   const byId = new Map<string, Fetched['requests'][number]>();
-  const requests: Fetched['requests'] = [];
+  const all: Fetched['requests'] = [];
   cdp.on('Network.requestWillBeSent', (e) => {
-    const entry = { url: e.request.url, type: e.type ?? '', bytes: 0, at: e.timestamp };
+    const entry = {
+      url: e.request.url,
+      type: e.type ?? '',
+      bytes: 0,
+      at: e.timestamp,
+      cached: false,
+    };
     // A redirect reuses the id; the last request counts.
     byId.set(e.requestId, entry);
-    requests.push(entry);
+    all.push(entry);
+  });
+  const fromCache = (id: string) => {
+    const entry = byId.get(id);
+    if (entry) entry.cached = true;
+  };
+  cdp.on('Network.requestServedFromCache', (e) => fromCache(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache) fromCache(e.requestId);
   });
   cdp.on('Network.loadingFinished', (e) => {
     const entry = byId.get(e.requestId);
     if (entry) entry.bytes = e.encodedDataLength;
   });
+  const fetched = {
+    get requests() {
+      return all.filter((r) => !r.cached);
+    },
+  };
   const pick = (filter?: (url: string, type: string) => boolean) =>
-    requests.filter((r) => !filter || filter(r.url, r.type));
+    fetched.requests.filter((r) => !filter || filter(r.url, r.type));
   return {
-    requests,
+    get requests() {
+      return fetched.requests;
+    },
     bytes: (filter) => pick(filter).reduce((sum, r) => sum + r.bytes, 0),
     count: (filter) => pick(filter).length,
   };

@@ -54,7 +54,8 @@ export default async function readerRaster(): Promise<BenchRow[]> {
         sampling = false;
         await sampler;
         const ours = isPagePicture(title.chapter);
-        const since = opened.fetched.requests.slice(opened.before).filter((r) => ours(r.url));
+        // The chapter's pictures are asked for only once it is open.
+        const since = opened.fetched.requests.filter((r) => ours(r.url));
         const m = (await opened.page.evaluate('window.__reader')) as {
           misses: number[];
           seen: number[];

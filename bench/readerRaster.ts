@@ -20,8 +20,6 @@ export interface OpenedReader {
   page: Page;
   cdp: CDPSession;
   fetched: Fetched;
-  /** Requests made before the chapter was opened. */
-  before: number;
   /** Page time when the chapter answer had arrived, and when its first page was painted. */
   answeredAt: number;
   paintedAt: number;
@@ -62,7 +60,6 @@ export async function openRasterReader(
     await page.waitForLoadState('networkidle');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await emulateNetwork(cdp, network);
-    const before = fetched.requests.length;
     const tappedAt = (await page.evaluate('performance.now()')) as number;
     await card.click();
     const first = `${baseUrl}${IMAGE_PREFIX}/page/${title.chapter}/1.svg`;
@@ -90,7 +87,6 @@ export async function openRasterReader(
       page,
       cdp,
       fetched,
-      before,
       tappedAt,
       ...times,
       answeredAt: times.answeredAt,
