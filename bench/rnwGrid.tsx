@@ -92,4 +92,7 @@ const styles = StyleSheet.create({
 });
 
 AppRegistry.registerComponent('grid', () => Grid);
-AppRegistry.runApplication('grid', { rootTag: document.getElementById('root') });
+// react-native-web takes the DOM element as the root tag; React Native's types know numbers only.
+AppRegistry.runApplication('grid', {
+  rootTag: document.getElementById('root'),
+} as unknown as Parameters<typeof AppRegistry.runApplication>[1]);
