@@ -1,16 +1,9 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
+import type { CoverImageView } from './CoverImage.types';
 
 /** A cover stretched over the whole of its box; phones keep it in the image view's disk cache. */
-export function CoverImage({
-  uri,
-  label,
-  testID,
-}: {
-  uri: string;
-  label?: string;
-  testID?: string;
-}) {
+export const CoverImage: CoverImageView = ({ uri, label, testID }) => {
   return (
     <Image
       source={{ uri }}
@@ -22,4 +15,4 @@ export function CoverImage({
       testID={testID}
     />
   );
-}
+};

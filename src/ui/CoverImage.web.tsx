@@ -1,19 +1,12 @@
 import { useState } from 'react';
+import type { CoverImageView } from './CoverImage.types';
 
 /**
  * A cover stretched over its box as a plain eager <img>: the browser asks for it in the very
  * commit that shows the grid, where the image view would wait for a second render pass and
  * load lazily. The browser's cache keeps it. A picture that cannot be loaded leaves the box empty.
  */
-export function CoverImage({
-  uri,
-  label,
-  testID,
-}: {
-  uri: string;
-  label?: string;
-  testID?: string;
-}) {
+export const CoverImage: CoverImageView = ({ uri, label, testID }) => {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   return (
     <img
@@ -36,4 +29,4 @@ export function CoverImage({
       }}
     />
   );
-}
+};

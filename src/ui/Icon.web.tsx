@@ -1,4 +1,5 @@
-import { ICON_PATHS, type IconProps } from './iconPaths';
+import { ICON_PATHS } from './iconPaths';
+import type { IconView } from './Icon.types';
 
 export type { IconName, IconProps } from './iconPaths';
 
@@ -6,7 +7,7 @@ export type { IconName, IconProps } from './iconPaths';
  * A Material icon drawn inline: no font to fetch before the first screen can show its icons.
  * Colour goes through `color` (and `currentColor`), as a text glyph's would.
  */
-export function Icon({ name, size, color, testID }: IconProps) {
+export const Icon: IconView = ({ name, size, color, testID }) => {
   return (
     <svg
       width={size}
@@ -20,4 +21,4 @@ export function Icon({ name, size, color, testID }: IconProps) {
       <path d={ICON_PATHS[name]} />
     </svg>
   );
-}
+};
