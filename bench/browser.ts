@@ -5,6 +5,8 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { launchBrowser, PHONE_VIEWPORT, startApp, type RunningApp } from '../e2e/harness';
 import type { LongTask } from './metrics';
+import { emulateNetwork, type NetworkProfile } from './network';
+import { RNW_PATH, writeRnwPage } from './rnwPage';
 import { packageOf } from './sourceMapSizes';
 
 /** The CPU slowdown of Lighthouse's phone profile: a mid-range phone against a desktop. */
@@ -37,16 +39,23 @@ async function firstPageCovers(baseUrl: string): Promise<string[]> {
   return covers;
 }
 
-export async function openSite(): Promise<Site> {
+/**
+ * The server with the app, the minimal page and the plain react-native-web grid; `startServer`
+ * starts it (default: the demo server as the browser tests run it).
+ */
+export async function openSite(
+  options: { startServer?: () => Promise<RunningApp> } = {},
+): Promise<Site> {
   const webRoot = process.env.E2E_WEB_ROOT;
   if (!webRoot || !existsSync(path.join(webRoot, 'index.html'))) {
     throw new Error('E2E_WEB_ROOT holds no web export: run the benchmarks through npm run bench');
   }
   copyFileSync(path.join(__dirname, 'minimal.html'), path.join(webRoot, MINIMAL_PATH));
+  await writeRnwPage(webRoot);
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   try {
-    app = await startApp();
+    app = await (options.startServer ?? startApp)();
     const covers = await firstPageCovers(app.baseUrl);
     browser = await launchBrowser();
     const running = { app, browser };
@@ -80,8 +89,10 @@ export interface PageRecord {
 /** Page script (text) that marks every <img>, now and later, for element timing under `name`. */
 export function markImagesForTiming(name: string): string {
   return `(() => {
+  // Pictures drawn as CSS backgrounds (react-native-web's Image) are timed through their box.
   const mark = (node) => {
-    if (node.nodeName === 'IMG' && !node.hasAttribute('elementtiming')) {
+    if (node.nodeType !== 1 || node.hasAttribute('elementtiming')) return;
+    if (node.nodeName === 'IMG' || (node.style?.backgroundImage || '').includes('url(')) {
       node.setAttribute('elementtiming', ${JSON.stringify(name)});
     }
   };
@@ -90,10 +101,10 @@ export function markImagesForTiming(name: string): string {
       if (r.type === 'attributes') mark(r.target);
       for (const n of r.addedNodes) {
         mark(n);
-        if (n.querySelectorAll) n.querySelectorAll('img').forEach(mark);
+        if (n.querySelectorAll) n.querySelectorAll('img, [style*="background-image"]').forEach(mark);
       }
     }
-  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src', 'style'] });
 })();`;
 }
 
@@ -156,13 +167,14 @@ export async function openTab(site: Site): Promise<Tab> {
   return { context, page, cdp, close: () => context.close() };
 }
 
-export type Subject = 'app' | 'minimal';
-const SUBJECT_PATHS: Record<Subject, string> = { app: '/', minimal: MINIMAL_PATH };
+/** The app, the hand-written minimal page, and the plain react-native-web grid. */
+export type Subject = 'app' | 'minimal' | 'rnw';
+const SUBJECT_PATHS: Record<Subject, string> = { app: '/', minimal: MINIMAL_PATH, rnw: RNW_PATH };
 
-export interface RunContext {
+export interface RunContext<S extends Subject = Subject> {
   site: Site;
   tab: Tab;
-  which: Subject;
+  which: S;
   url: string;
   run: number;
 }
@@ -172,15 +184,18 @@ export interface RunContext {
  * a fresh tab; the order alternates so that a drift of the machine touches both alike. After
  * each run, `progress` says what it measured.
  */
-export async function compareRuns(
+export async function compareRuns<S extends Subject = 'app' | 'minimal'>(
   runs: number,
-  body: (context: RunContext) => Promise<void>,
+  body: (context: RunContext<S>) => Promise<void>,
   progress: (run: number) => string,
+  options: { subjects?: readonly S[]; startServer?: () => Promise<RunningApp> } = {},
 ): Promise<void> {
-  const site = await openSite();
+  const subjects = options.subjects ?? (['app', 'minimal'] as S[]);
+  const site = await openSite({ startServer: options.startServer });
   try {
     for (let run = 0; run < runs; run++) {
-      const order: Subject[] = run % 2 ? ['minimal', 'app'] : ['app', 'minimal'];
+      // Each subject goes first in turn.
+      const order = subjects.map((_, i) => subjects[(i + run) % subjects.length]!);
       for (const which of order) {
         const tab = await openTab(site);
         try {
@@ -209,17 +224,19 @@ export interface Start {
 export async function start(
   tab: Tab,
   url: string,
-  options: { settleMs?: number; latencyMs?: number } = {},
+  options: { settleMs?: number; latencyMs?: number; network?: NetworkProfile } = {},
 ): Promise<Start> {
   const { settleMs = 0, latencyMs = 0 } = options;
   await tab.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  // Latency alone: loopback hides every round trip, and bandwidth is the server's business.
-  await tab.cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: latencyMs,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  if (options.network) await emulateNetwork(tab.cdp, options.network);
+  // Latency alone: loopback hides every round trip.
+  else
+    await tab.cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: latencyMs,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
   await tab.page.goto(url, { waitUntil: 'commit' });
   try {
     // A function, not a string: the page's Content-Security-Policy allows no eval.

@@ -8,7 +8,8 @@ import { closeDisclaimer, launchBrowser, PHONE_VIEWPORT, startApp } from '../e2e
 import { CPU_SLOWDOWN } from './browser';
 import { comparedRow, type BenchRow } from './lib';
 import { totalBlockingTime, type LongTask } from './metrics';
-import { pagePictures, SCROLLER, titleOf, type Record, type Title } from './reader.bench';
+import { pagePictures, type Record } from './reader.bench';
+import { SCROLLER, titleOf, type Title } from './readerPage';
 
 const PAGES = 500;
 const RUNS = 3;

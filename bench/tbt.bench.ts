@@ -2,15 +2,7 @@
 // 4x: during start-up, and during a scroll of the Home grid through three pages; against the
 // minimal page doing the same.
 import { closeDisclaimer } from '../e2e/harness';
-import {
-  compareRuns,
-  CPU_SLOWDOWN,
-  scrollThrough,
-  snapshot,
-  start,
-  watchPages,
-  type Subject,
-} from './browser';
+import { compareRuns, CPU_SLOWDOWN, scrollThrough, snapshot, start, watchPages } from './browser';
 import { comparedRow, median, type BenchRow } from './lib';
 import { totalBlockingTime, type LongTask } from './metrics';
 
@@ -32,7 +24,7 @@ const longest = (tasks: readonly LongTask[], from: number, to: number) =>
   Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
 
 export default async function tbt(): Promise<BenchRow[]> {
-  const series: Record<Subject, Series> = {
+  const series: Record<'app' | 'minimal', Series> = {
     app: { start: [], scroll: [], longest: [], closedDialog: 0 },
     minimal: { start: [], scroll: [], longest: [], closedDialog: 0 },
   };

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import {
   comicRecord,
@@ -12,7 +13,7 @@ import {
   type DetailPost,
   type PagePost,
 } from '../src/catalogue/records';
-import { JSON_TYPE } from './catalogue';
+import { COMPRESS_MIN_BYTES, JSON_TYPE } from './catalogue';
 import { SAMPLE } from './sample';
 import { startTestServer, type TestServer } from './testServer';
 
@@ -357,13 +358,69 @@ describe('bad requests get a 4xx with a JSON message', () => {
   });
 });
 
+describe('compressed answers', () => {
+  const raw = async (url: string, acceptEncoding?: string) => {
+    const got = await server.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+    const encoding = got.headers['content-encoding'];
+    const body =
+      encoding === 'br'
+        ? zlib.brotliDecompressSync(got.rawPayload)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(got.rawPayload)
+          : got.rawPayload;
+    return { encoding, vary: String(got.headers.vary ?? ''), sent: got.rawPayload, body };
+  };
+  const large = [
+    '/rec.php?id=1',
+    '/search.php?id=e',
+    `/detail.php?id=${T.manyChapters.no}&fbase=zip`,
+    `/reads.php?id=${SAMPLE.sixtyPageChapter}&fbase=zip`,
+  ];
+
+  test.each(large)(
+    '%s: compressed as the client accepts, the same JSON as sent plain',
+    async (url) => {
+      const plain = await raw(url);
+      expect(plain.encoding).toBeUndefined();
+      expect(plain.body.length).toBeGreaterThanOrEqual(COMPRESS_MIN_BYTES);
+      expect(plain.vary).toContain('Accept-Encoding');
+      for (const [accepted, encoding] of [
+        ['gzip, deflate, br', 'br'],
+        ['gzip', 'gzip'],
+        ['br;q=0.5, gzip', 'gzip'],
+        ['identity', undefined],
+        ['deflate', undefined],
+      ] as const) {
+        // Asked twice: a kept page's compressed form must be the same answer again.
+        for (let i = 0; i < 2; i++) {
+          const got = await raw(url, accepted);
+          expect({ accepted, encoding: got.encoding }).toEqual({ accepted, encoding });
+          expect(got.body.equals(plain.body)).toBe(true);
+          if (encoding) expect(got.sent.length).toBeLessThan(plain.body.length / 2);
+        }
+      }
+    },
+  );
+
+  test('small answers go as they are, whatever the client accepts', async () => {
+    const got = await raw(`/fbase.php?tipe=1&fbase=zip&manga=${q(T.accented.idx)}`, 'br, gzip');
+    expect(got.encoding).toBeUndefined();
+    expect(got.body.length).toBeLessThan(COMPRESS_MIN_BYTES);
+    expect(got.vary).not.toContain('Accept-Encoding');
+  });
+});
+
 describe('around the catalogue', () => {
   test('the Expo dev server origin may call it from a browser; others may not', async () => {
     const allowed = await server.get('/rec.php?id=1', { origin: 'http://localhost:8081' });
     expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost:8081');
     const other = await server.get('/rec.php?id=1', { origin: 'http://evil.example' });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
-    expect(other.headers.vary).toBe('Origin');
+    expect(String(other.headers.vary).split(', ')).toContain('Origin');
     // Error messages are readable from the dev server's page too.
     const error = await server.get('/rec.php', { origin: 'http://localhost:8081' });
     expect([error.status, error.headers['access-control-allow-origin']]).toEqual([

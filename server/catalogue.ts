@@ -1,5 +1,8 @@
+import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import type { Cors } from './cors';
 import type { CatalogueDb, ChapterRow, TitleRow } from './db';
@@ -30,6 +33,13 @@ export const CATALOGUE_PATHS = [
 ] as const;
 
 const SEARCH_LIMIT = 100;
+/** Answers smaller than this go as they are: compressing would win less than a packet. */
+export const COMPRESS_MIN_BYTES = 1024;
+type AnswerEncoding = 'br' | 'gzip';
+/** Brotli first: a fifth smaller than gzip on these answers, at a fast setting as quick. */
+const ANSWER_ENCODINGS: readonly AnswerEncoding[] = ['br', 'gzip'];
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 const ANSWER_CACHE_SIZE = 512;
 const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 
@@ -68,6 +78,34 @@ class BoundedCache<V> {
   }
 }
 
+/** The encoding of the answer for this request: none for a small answer or a client without one. */
+function answerEncoding(request: FastifyRequest, size: number): AnswerEncoding | undefined {
+  const header = request.headers['accept-encoding'];
+  if (size < COMPRESS_MIN_BYTES || typeof header !== 'string') return undefined;
+  return (
+    (negotiate(header.toLowerCase(), [...ANSWER_ENCODINGS]) as AnswerEncoding | null) ?? undefined
+  );
+}
+
+function compressAnswer(encoding: AnswerEncoding, body: Buffer): Promise<Buffer> {
+  // Compressed on the thread pool, so a large answer does not hold up the others.
+  return encoding === 'br'
+    ? brotli(body, {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: 5,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      })
+    : gzip(body, { level: 6 });
+}
+
+/** Adds `value` to the Vary header that the reply already has (CORS sets Origin). */
+function addVary(reply: FastifyReply, value: string): void {
+  const known = reply.getHeader('vary');
+  const list = typeof known === 'string' && known !== '' ? `${known}, ${value}` : value;
+  reply.header('vary', list);
+}
+
 function etagMatches(header: string | undefined, etag: string): boolean {
   if (!header) return false;
   return header
@@ -101,12 +139,37 @@ export async function catalogueRoutes(
   options: CatalogueOptions,
 ): Promise<void> {
   const { db, cors } = options;
-  const json = (request: FastifyRequest, reply: FastifyReply, body: string | Buffer) => {
-    cors.apply(request, reply);
-    return reply.header('content-type', JSON_TYPE).send(body);
-  };
   const publicUrl = options.publicUrl;
   const pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
+  /** Compressed forms of the kept pages, by encoding and page key. */
+  const packedPages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
+
+  /**
+   * Sends a JSON answer; a large one compressed when the client accepts that, the same bytes as
+   * they are otherwise. `cacheKey` names an answer that never changes, whose compressed form is
+   * kept.
+   */
+  const json = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: string | Buffer,
+    cacheKey?: string,
+  ): FastifyReply | Promise<FastifyReply> => {
+    cors.apply(request, reply);
+    reply.header('content-type', JSON_TYPE);
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    if (bytes.length >= COMPRESS_MIN_BYTES) addVary(reply, 'Accept-Encoding');
+    const encoding = answerEncoding(request, bytes.length);
+    if (!encoding) return reply.send(bytes);
+    const key = cacheKey === undefined ? undefined : `${encoding}\n${cacheKey}`;
+    const kept = key === undefined ? undefined : packedPages.get(key);
+    const send = (packed: Buffer) => reply.header('content-encoding', encoding).send(packed);
+    if (kept) return send(kept);
+    return compressAnswer(encoding, bytes).then((packed) => {
+      if (key !== undefined) packedPages.set(key, packed);
+      return send(packed);
+    });
+  };
 
   // A phone loads pictures straight from these addresses, so they must name this server as
   // the phone reaches it.
@@ -148,7 +211,7 @@ export async function catalogueRoutes(
       bytes = Buffer.from(comicRecords(base, rows), 'utf8');
       pages.set(key, bytes);
     }
-    return json(request, reply, bytes);
+    return json(request, reply, bytes, key);
   });
 
   app.get('/search.php', (request: Request, reply) => {

@@ -57,6 +57,7 @@ CREATE TABLE IF NOT EXISTS history (
   PRIMARY KEY (token_hash, title_no)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS history_by_seq ON history (token_hash, seq);
 CREATE INDEX IF NOT EXISTS follows_by_seq ON follows (token_hash, seq);
+CREATE INDEX IF NOT EXISTS title_genres_by_title ON title_genres (title_no, position);
 `;
 
 /** Push tokens are credentials: the database keeps only a digest of each. */

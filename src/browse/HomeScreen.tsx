@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { AppBar, IconButton } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { useEscapeKey } from '../ui/escapeKey';
 import { MIN_TOUCH } from '../ui/layout';
+import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { BodyView, useLatestBody, type BodyRequest } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
@@ -132,7 +132,7 @@ export function HomeScreen() {
 function SearchField({ onText }: { onText: (text: string) => void }) {
   return (
     <View style={styles.field}>
-      <MaterialIcons name="search" size={24} color={colors.onPrimary} />
+      <Icon name="search" size={24} color={colors.onPrimary} />
       <TextInput
         style={styles.input}
         placeholder="Search..."

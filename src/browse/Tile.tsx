@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import {
 } from '../catalogue/records';
 import { log } from '../services/log';
 import { readingLog, useReading } from '../services/reading';
+import { CoverImage } from '../ui/CoverImage';
 import { FitText } from '../ui/FitText';
 import type { RouteArgs } from '../ui/navigation';
 import { useCellWidth } from './ComicGrid';
@@ -139,17 +139,7 @@ export const Tile = memo(function Tile(props: TileProps) {
         testID="tile"
       >
         <View style={styles.cover}>
-          {post.cover ? (
-            <Image
-              source={{ uri: post.cover }}
-              contentFit="fill"
-              cachePolicy="disk"
-              style={styles.fill}
-              accessibilityLabel={name}
-              alt={name}
-              testID="tile-cover"
-            />
-          ) : null}
+          {post.cover ? <CoverImage uri={post.cover} label={name} testID="tile-cover" /> : null}
         </View>
       </Pressable>
       {/* Answers a tap on the caption (writing its own line first, where the look has one). */}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { useReading } from '../services/reading';
 import { FitText } from '../ui/FitText';
 import { usePushNamed, type RouteArgs } from '../ui/navigation';
 import { gridColumns } from '../ui/layout';
+import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { cardLabel, cardState, type CardState } from './readingState';
 
@@ -110,7 +110,7 @@ const ChapterCell = memo(function ChapterCell({
           <FitText text={name} fitHeight style={styles.name} containerStyle={styles.nameBox} />
           {state.kind === 'read' ? (
             <View style={styles.check} testID={`chapter-${index}-read`}>
-              <MaterialIcons name="check" size={14} color={colors.onDark} />
+              <Icon name="check" size={14} color={colors.onDark} />
             </View>
           ) : null}
           {state.kind === 'progress' ? (

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
 import { useReading } from '../services/reading';
 import { MIN_TOUCH } from '../ui/layout';
 import { usePushNamed } from '../ui/navigation';
+import { Icon } from '../ui/Icon';
 import { colors, shadows } from '../ui/theme';
 import { chapterArgs } from './ChapterGrid';
 import { continueTarget } from './readingState';
@@ -31,7 +31,7 @@ export function ContinueButton({ records }: { records: readonly DetailPost[] }) 
       android_ripple={{ color: colors.ripple, foreground: true }}
       testID="continue-button"
     >
-      <MaterialIcons name="menu-book" size={22} color={colors.text} />
+      <Icon name="menu-book" size={22} color={colors.text} />
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>

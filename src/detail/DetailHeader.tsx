@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
@@ -9,6 +8,7 @@ import { describeError, log, logError, maskToken } from '../services/log';
 import { pushClient } from '../services/push';
 import { TOKEN_WAIT_MS, usePushTokenWait } from '../services/pushTokenWait';
 import { MIN_TOUCH } from '../ui/layout';
+import { Icon } from '../ui/Icon';
 import { colors, shadows } from '../ui/theme';
 import { ContinueButton } from './ContinueButton';
 import { ShrinkingText } from './ShrinkingText';
@@ -229,7 +229,7 @@ export function DetailHeader({
             android_ripple={{ color: colors.ripple, foreground: true }}
             testID="follow-button"
           >
-            <MaterialIcons
+            <Icon
               name="favorite"
               size={24}
               color={canFollow ? HEART_OFF : colors.red}

@@ -33,6 +33,9 @@ export const PageItem = memo(function PageItem({
     [sizes, url],
   );
   const size = useSyncExternalStore(subscribe, () => sizes.get(url));
+  // The picture is drawn once the preloader has been through it, so that the pages in view get
+  // the network first and those drawn ahead of the view wait their turn.
+  const fetched = useSyncExternalStore(subscribe, () => sizes.isFetched(url));
   const [status, setStatus] = useState<Status>(url ? 'loading' : 'failed');
   const [attempt, setAttempt] = useState(0);
   const layout = pageLayout(listWidth, size);
@@ -59,7 +62,7 @@ export const PageItem = memo(function PageItem({
     <View testID={`page-${number}`} style={{ width: listWidth, height }}>
       <View style={{ height: layout.bandHeight }} />
       <View style={styles.picture}>
-        {url ? (
+        {url && fetched ? (
           <Image
             key={attempt}
             source={{ uri: url }}

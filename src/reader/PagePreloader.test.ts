@@ -7,13 +7,13 @@ import { PageSizes } from './pageSizes';
 function controlledPrefetch() {
   const pending = new Map<
     string,
-    { resolve: (s: ImageSize) => void; reject: (e: Error) => void }
+    { resolve: (s: ImageSize) => void; reject: (e: Error) => void; signal: AbortSignal }
   >();
   const started: string[] = [];
-  const prefetch = (url: string) =>
+  const prefetch = (url: string, signal: AbortSignal) =>
     new Promise<ImageSize | undefined>((resolve, reject) => {
       started.push(url);
-      pending.set(url, { resolve, reject });
+      pending.set(url, { resolve, reject, signal });
     });
   const settle = async (url: string, outcome: ImageSize | Error) => {
     const entry = pending.get(url)!;
@@ -23,28 +23,61 @@ function controlledPrefetch() {
     // Lets the preloader start its next load.
     for (let i = 0; i < 5; i++) await Promise.resolve();
   };
-  return { prefetch, started, pending, settle };
+  const aborted = () => [...pending].filter(([, e]) => e.signal.aborted).map(([url]) => url);
+  return { prefetch, started, pending, settle, aborted };
 }
 
-const urls = Array.from({ length: 12 }, (_, i) => `u${i}`);
+const urls = Array.from({ length: 30 }, (_, i) => `u${i}`);
+const size = { width: 800, height: 1200 };
 
-test('loads from the reading position on, a few at a time, then the pages before it', async () => {
+test('the page in view alone first, then a bounded window ahead, a few at a time', async () => {
   const c = controlledPrefetch();
   const sizes = new PageSizes();
-  const loader = new PagePreloader(urls, sizes, { prefetch: c.prefetch, parallel: 3 });
+  const loader = new PagePreloader(urls, sizes, {
+    prefetch: c.prefetch,
+    parallel: 3,
+    reach: { ahead: 6, behind: 2 },
+  });
   loader.start();
-  expect(c.started).toEqual(['u0', 'u1', 'u2']);
-
-  loader.focus(8);
+  expect(c.started).toEqual(['u0']);
   await c.settle('u0', { width: 500, height: 700 });
   expect(sizes.get('u0')).toEqual({ width: 500, height: 700 });
-  expect(c.started).toEqual(['u0', 'u1', 'u2', 'u8']);
-  expect(c.pending.size).toBe(3);
+  expect(c.started).toEqual(['u0', 'u1', 'u2', 'u3']);
+  // However long the reader stays, nothing beyond the window is fetched.
+  for (let i = 1; i <= 6; i++) await c.settle(`u${i}`, size);
+  expect(c.started).toEqual(['u0', 'u1', 'u2', 'u3', 'u4', 'u5', 'u6']);
+  expect(c.pending.size).toBe(0);
+});
 
-  for (const url of ['u1', 'u2', 'u8', 'u9', 'u10', 'u11', 'u3']) {
-    await c.settle(url, { width: 1, height: 1 });
-  }
-  expect(c.started).toEqual(['u0', 'u1', 'u2', 'u8', 'u9', 'u10', 'u11', 'u3', 'u4', 'u5', 'u6']);
+test('a jump ahead cancels what left the window, loads the pages in view, then ahead and behind', async () => {
+  const c = controlledPrefetch();
+  const loader = new PagePreloader(urls, new PageSizes(), {
+    prefetch: c.prefetch,
+    parallel: 2,
+    reach: { ahead: 3, behind: 2 },
+  });
+  loader.start();
+  await c.settle('u0', size);
+  expect(c.started).toEqual(['u0', 'u1', 'u2']);
+
+  loader.show({ first: 10, last: 11 });
+  expect(c.aborted()).toEqual(['u1', 'u2']);
+  expect(c.started.slice(3)).toEqual(['u10', 'u11']);
+  await c.settle('u10', size);
+  // Still one page in view loading: the window waits for it.
+  expect(c.started.slice(3)).toEqual(['u10', 'u11']);
+  await c.settle('u11', size);
+  expect(c.started.slice(3)).toEqual(['u10', 'u11', 'u12', 'u13']);
+  await c.settle('u12', size);
+  await c.settle('u13', size);
+  await c.settle('u14', size);
+  expect(c.started.slice(3)).toEqual(['u10', 'u11', 'u12', 'u13', 'u14', 'u9', 'u8']);
+
+  // Back to the start: the cancelled pages are loaded again; those done are not.
+  loader.show({ first: 1, last: 1 });
+  expect(['u9', 'u8'].map((u) => c.pending.get(u)!.signal.aborted)).toEqual([true, true]);
+  expect(c.started.slice(10)).toEqual(['u1']);
+  expect(c.pending.get('u1')!.signal.aborted).toBe(false);
 });
 
 test('one failure line per chapter, and nothing more after stop', async () => {
@@ -56,16 +89,17 @@ test('one failure line per chapter, and nothing more after stop', async () => {
       prefetch: c.prefetch,
       parallel: 2,
     });
-    loader.start();
+    loader.show({ first: 0, last: 1 });
     await c.settle('u0', new Error('404'));
     await c.settle('u1', new Error('404'));
     expect(log.errors).toEqual(['Preloading page 1 failed: 404']);
+    expect(c.started).toEqual(['u0', 'u1', 'u2', 'u3']);
 
     loader.stop();
+    expect(c.aborted()).toEqual(['u2', 'u3']);
     await c.settle('u2', { width: 5, height: 5 });
     expect(sizes.get('u2')).toBeUndefined();
     expect(c.started).toEqual(['u0', 'u1', 'u2', 'u3']);
-    expect(c.pending.size).toBe(1);
   } finally {
     log.stop();
   }

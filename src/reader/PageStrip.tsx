@@ -37,9 +37,11 @@ import { PageItem } from './PageItem';
 import { PagePreloader } from './PagePreloader';
 import { offsetOf, placeAt, placeToRestore, throttle, type PageBoxes } from './place';
 import { prefetchPage } from './prefetchPage';
+import { pageLayout, pagesInView, stripOffsets } from './pageLayout';
 import { PageSizes } from './pageSizes';
 import { ReaderOverlay } from './ReaderOverlay';
 import { stripInput } from './stripInput';
+import { viewOf } from './pageWindow';
 
 /** Yields the page's address unchanged, once the step that asked has finished. */
 export function deferredAddress(address: string): Promise<string> {
@@ -59,7 +61,7 @@ function removeScratchFolder(path: string): void {
     );
 }
 
-/** Pictures preloaded at once: enough to stay ahead of a reader, modest on a phone's network. */
+/** Pictures ahead loaded at once: enough to stay ahead of a reader, modest on a phone's network. */
 const PRELOAD_PARALLEL = 3;
 
 /** The place is written at most this often while the strip scrolls. */
@@ -137,6 +139,11 @@ export function PageStrip({
   const [revealed, setRevealed] = useState(-1);
   const screen = useWindowDimensions();
   const [box, setBox] = useState({ width: screen.width, height: screen.height });
+  // Read when a chapter's pages arrive; a later resize does not restart their loading.
+  const firstBox = useRef(box);
+  useEffect(() => {
+    firstBox.current = box;
+  }, [box]);
   const sizes = useMemo(() => new PageSizes(), []);
   const preloader = useRef<PagePreloader | undefined>(undefined);
   const alive = useRef(true);
@@ -203,9 +210,14 @@ export function PageStrip({
       parallel: PRELOAD_PARALLEL,
     });
     preloader.current = loader;
-    // The pictures at a restored place are fetched first, before those at the chapter's start.
-    if (restoreTarget) loader.focus(Math.max(0, restoreTarget.page - 1));
-    loader.start();
+    // The pages the first screen shows, from the heights reserved for them, before the list has
+    // reported anything: all of them are loaded first, together. At a restored place that screen
+    // starts at the restored page, and the page above it comes first too.
+    const heights = pages.map((url) => pageLayout(firstBox.current.width, sizes.get(url)).height);
+    const offsets = stripOffsets(heights);
+    const from = restoreTarget ? Math.min(restoreTarget.page, pages.length - 1) : 0;
+    const view = pagesInView(offsets, offsets[Math.max(0, from)] ?? 0, firstBox.current.height);
+    loader.show({ first: Math.max(0, from - 1), last: view.last });
     return () => loader.stop();
   }, [pages, sizes, restoreTarget]);
 
@@ -487,12 +499,8 @@ export function PageStrip({
 
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<string>[] }) => {
-      const first = viewableItems.reduce<number | undefined>(
-        (low, token) =>
-          token.index === null || (low !== undefined && low <= token.index) ? low : token.index,
-        undefined,
-      );
-      if (first !== undefined) preloader.current?.focus(first);
+      const view = viewOf(viewableItems.map((token) => token.index));
+      if (view) preloader.current?.show(view);
       const last = shownRef.current.count - 1;
       const inView = last >= 0 && viewableItems.some((token) => token.index === last);
       if (inView !== lastInView.current) {

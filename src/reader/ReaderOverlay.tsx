@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANNER_SIZE } from '../services/ads';
 import { IconButton } from '../ui/AppBar';
 import { MIN_TOUCH } from '../ui/layout';
+import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { PageSlider } from './PageSlider';
 
@@ -81,7 +81,7 @@ function ChapterButton({
       onPress={onPress}
       style={styles.chapterButton}
     >
-      <MaterialIcons name={icon} size={28} color={onPress ? colors.onDark : colors.onDarkDim} />
+      <Icon name={icon} size={28} color={onPress ? colors.onDark : colors.onDarkDim} />
     </Pressable>
   );
 }

@@ -24,6 +24,7 @@ import { NEXT_CHAPTER_FAILED, NEXT_CHAPTER_LABEL } from './NextChapterItem';
 import { SAVE_EVERY_MS } from './PageStrip';
 import { placeToRestore } from './place';
 import { prefetchPage } from './prefetchPage';
+import { READING_REACH } from './pageWindow';
 
 jest.mock('../catalogue/requests', () => ({
   readerRequests: { getChapterPages: jest.fn() },
@@ -101,12 +102,16 @@ async function openWithToken(no = '100') {
   return view;
 }
 
-/** The addresses shown, page by page, read from each numbered item's picture. */
+/**
+ * The addresses shown, page by page, read from each numbered item's picture; undefined for an
+ * item whose picture is not drawn (yet).
+ */
 function shownPages(): (string | undefined)[] {
   const items = screen.getAllByTestId(/^page-\d+$/);
   return items.map((item, i) => {
     expect(item.props.testID).toBe(`page-${i + 1}`);
-    return imageUri(within(item).getByLabelText(`Page ${i + 1} of ${items.length}`));
+    const image = within(item).queryByLabelText(`Page ${i + 1} of ${items.length}`);
+    return image ? imageUri(image) : undefined;
   });
 }
 
@@ -135,7 +140,13 @@ describe('page list', () => {
       await openWithToken();
 
       expect(await screen.findByTestId(`page-${n}`)).toBeTruthy();
-      expect(shownPages()).toEqual(urls(records));
+      // The pictures of the window from the first page on; those beyond it wait for the reader.
+      await waitFor(() => {
+        const shown = shownPages();
+        const drawn = shown.filter((url) => url !== undefined).length;
+        expect(drawn).toBeGreaterThanOrEqual(Math.min(n, READING_REACH.ahead + 1));
+        expect(shown).toEqual(urls(records).map((url, i) => (i < drawn ? url : undefined)));
+      });
       expect(load).toHaveBeenCalledWith('100', TOKEN);
       if (pRef) {
         const item = screen.getByTestId('next-chapter-item');

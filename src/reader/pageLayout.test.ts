@@ -1,4 +1,4 @@
-import { pageLayout } from './pageLayout';
+import { pageLayout, pagesInView, stripOffsets } from './pageLayout';
 
 describe('pageLayout', () => {
   test.each([
@@ -29,4 +29,28 @@ describe('pageLayout', () => {
       });
     },
   );
+});
+
+describe('strip offsets and the pages in view', () => {
+  const offsets = stripOffsets([500, 300, 0, 400]);
+
+  test('offsets add the heights up; an empty strip has only its start', () => {
+    expect(offsets).toEqual([0, 500, 800, 800, 1200]);
+    expect(stripOffsets([])).toEqual([0]);
+  });
+
+  test.each([
+    ['the top of the strip', 0, 600, { first: 0, last: 1 }],
+    ['an edge exactly on a top shows none of that page', 0, 500, { first: 0, last: 0 }],
+    ['mid-strip', 520, 100, { first: 1, last: 1 }],
+    ['past the empty page to the last', 790, 50, { first: 1, last: 3 }],
+    ['beyond the end', 5000, 600, { first: 3, last: 3 }],
+    ['above the start', -200, 300, { first: 0, last: 0 }],
+  ])('%s', (_name, top, height, view) => {
+    expect(pagesInView(offsets, top, height)).toEqual(view);
+  });
+
+  test('a strip without pages shows page 0', () => {
+    expect(pagesInView([0], 0, 800)).toEqual({ first: 0, last: 0 });
+  });
 });

@@ -55,3 +55,42 @@ export function pageLayout(listWidth: number, size: ImageSize | undefined): Page
   const imageHeight = size.height * scale;
   return { height: bandHeight + imageHeight, bandHeight, imageWidth, imageHeight, sized: true };
 }
+
+/**
+ * Where each page of a strip begins, from the heights of its items in order; the last entry is
+ * where the strip's pages end. The strip's own layout follows these heights, so a place in a
+ * chapter (a page and how far into it) can be turned into a scroll offset and back.
+ */
+export function stripOffsets(heights: readonly number[]): number[] {
+  const offsets = [0];
+  for (const height of heights) offsets.push(offsets[offsets.length - 1]! + Math.max(0, height));
+  return offsets;
+}
+
+/**
+ * The pages that a viewport `height` high, scrolled to `top`, shows: from the page under its top
+ * edge to the page under its bottom edge. `offsets` as stripOffsets gives them.
+ */
+export function pagesInView(
+  offsets: readonly number[],
+  top: number,
+  height: number,
+): { first: number; last: number } {
+  const count = offsets.length - 1;
+  if (count <= 0) return { first: 0, last: 0 };
+  const pageAt = (y: number) => {
+    // The last page whose top is at or above y (binary search).
+    let low = 0;
+    let high = count - 1;
+    while (low < high) {
+      const mid = Math.ceil((low + high) / 2);
+      if (offsets[mid]! <= y) low = mid;
+      else high = mid - 1;
+    }
+    return low;
+  };
+  const first = pageAt(Math.max(0, top));
+  // An edge exactly on a page's top shows none of that page.
+  const last = Math.max(first, pageAt(Math.max(0, top + height) - 0.5));
+  return { first, last };
+}

@@ -3,16 +3,32 @@ import { isUsableSize, type ImageSize } from './pageLayout';
 type Listener = () => void;
 
 /**
- * The natural sizes of a chapter's page images as they become known (from preloading or from the
- * shown image). Each page item listens to its own address only, so a size arriving re-renders one
- * item, not the list.
+ * What is known of a chapter's page images as it becomes known: their natural sizes (from
+ * preloading or from the shown image) and whether the preloader has been through them. Each page
+ * item listens to its own address only, so news of a page re-renders one item, not the list.
  */
 export class PageSizes {
   private readonly sizes = new Map<string, ImageSize>();
+  private readonly fetched = new Set<string>();
   private readonly listeners = new Map<string, Set<Listener>>();
 
   get(url: string): ImageSize | undefined {
     return this.sizes.get(url);
+  }
+
+  /** The preloader has loaded the picture (or failed to): its item may draw it now. */
+  isFetched(url: string): boolean {
+    return this.fetched.has(url);
+  }
+
+  setFetched(url: string): void {
+    if (this.fetched.has(url)) return;
+    this.fetched.add(url);
+    this.notify(url);
+  }
+
+  private notify(url: string): void {
+    for (const listener of [...(this.listeners.get(url) ?? [])]) listener();
   }
 
   /** Records a size; unusable sizes and repeats of the known one change nothing. */
@@ -21,7 +37,7 @@ export class PageSizes {
     const known = this.sizes.get(url);
     if (known && known.width === size.width && known.height === size.height) return;
     this.sizes.set(url, { width: size.width, height: size.height });
-    for (const listener of [...(this.listeners.get(url) ?? [])]) listener();
+    this.notify(url);
   }
 
   subscribe(url: string, listener: Listener): () => void {
@@ -39,5 +55,6 @@ export class PageSizes {
 
   clear(): void {
     this.sizes.clear();
+    this.fetched.clear();
   }
 }

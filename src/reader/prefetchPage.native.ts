@@ -5,8 +5,8 @@ import type { PrefetchPage } from './prefetchPage.types';
 
 /**
  * Fills the image view's disk cache ahead of the page's item. The size is not known here (that
- * would mean decoding the whole picture); the item learns it when its image loads, which happens
- * while it is still below the viewport, inside the list's draw distance.
+ * would mean decoding the whole picture); the item learns it when its image loads. A disk
+ * prefetch cannot be called back; the window asks for few enough that it need not be.
  */
 export const prefetchPage = (async (url): Promise<ImageSize | undefined> => {
   const done = await Image.prefetch(url, 'disk');

@@ -2,7 +2,6 @@
  * The first-run legal disclaimer: the home screen starts `checkDisclaimer` at each of its starts; while the
  * marker file can be read, nothing is shown.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import {
   Animated,
@@ -19,6 +18,7 @@ import {
 import { documents, FileError } from './files';
 import { describeError, log, logError } from './log';
 import { getSettings } from './settings';
+import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 
 export const MARKER_NAME = 'behs.txt';
@@ -156,7 +156,7 @@ export function DisclaimerHost(): ReactElement {
             style={styles.closeMark}
             onPress={close}
           >
-            <MaterialIcons name="close" size={20} color={colors.textSecondary} />
+            <Icon name="close" size={20} color={colors.textSecondary} />
           </Pressable>
           <Text style={styles.title} accessibilityRole="header">
             {DISCLAIMER_TITLE}

@@ -1,11 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from '../ui/Icon';
 import { BOTTOM_BAR_HEIGHT, colors } from '../ui/theme';
 
 export interface NavItem {
   label: string;
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
 }
 
 /** Space switches a tab as Enter does; the web's pressables answer only Enter for a tab. */
@@ -55,7 +55,7 @@ export function BottomNavigationBar({
             {...spaceSwitches(() => onTap(index))}
             style={styles.item}
           >
-            <MaterialIcons name={item.icon} size={24} color={color} />
+            <Icon name={item.icon} size={24} color={color} />
             <Text style={[styles.label, { color, fontSize: active ? 14 : 12 }]} numberOfLines={1}>
               {item.label}
             </Text>

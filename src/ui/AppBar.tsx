@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { Icon, type IconName } from './Icon';
 import { APP_BAR_HEIGHT, colors } from './theme';
 
 export interface AppBarProps {
@@ -69,7 +69,7 @@ export function IconButton({
   onPress,
   color = colors.onPrimary,
 }: {
-  icon: keyof typeof MaterialIcons.glyphMap;
+  icon: IconName;
   label: string;
   onPress: () => void;
   color?: string;
@@ -82,7 +82,7 @@ export function IconButton({
       style={styles.iconButton}
       hitSlop={4}
     >
-      <MaterialIcons name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color} />
     </Pressable>
   );
 }
