@@ -67,6 +67,20 @@ describe('paging', () => {
     expect(log.lines).toEqual(['Moabis', 'SKRG HALAMAN : 1', 'Moabis', 'SKRG HALAMAN : 2']);
   });
 
+  test('a scroll between an answer and the redraw asks for the page after it, not again', async () => {
+    const { asked, nextPage, pages } = pager();
+    render(grid({ posts: FIRST, nextPage }));
+    scrollGrid(NEAR_END);
+    await act(async () => {
+      asked[0]!.answer.resolve(['b1']);
+      await Promise.resolve();
+      scrollGrid(NEAR_END + 10);
+    });
+    expect(pages()).toEqual([2, 3]);
+    await act(async () => asked[1]!.answer.resolve(['c1']));
+    expect(shownTexts()).toEqual([...FIRST, 'b1', 'c1']);
+  });
+
   test('pages stay when the same list is handed over again; another list starts at page 2', async () => {
     const { asked, nextPage, pages } = pager();
     const view = render(grid({ posts: FIRST, nextPage }));

@@ -60,8 +60,6 @@ export interface ComicGridProps<T> extends GridParams<T> {
 interface Paging<T> {
   base: readonly T[];
   appended: readonly T[];
-  /** Number of the last page held; the list handed over counts as page 1. */
-  currentPage: number;
 }
 
 /**
@@ -77,15 +75,11 @@ export function ComicGrid<T>({
   onCreate,
   onRemove,
 }: ComicGridProps<T>) {
-  const [paging, setPaging] = useState<Paging<T>>(() => ({
-    base: posts,
-    appended: [],
-    currentPage: 1,
-  }));
+  const [paging, setPaging] = useState<Paging<T>>(() => ({ base: posts, appended: [] }));
   let current = paging;
   if (paging.base !== posts) {
     // Another list: its own pages start afresh, and answers asked for the old one are dropped.
-    current = { base: posts, appended: [], currentPage: 1 };
+    current = { base: posts, appended: [] };
     setPaging(current);
   }
 
@@ -94,6 +88,9 @@ export function ComicGrid<T>({
   const endedFor = useRef<readonly T[] | undefined>(undefined);
   // A failed page stops the asking on its own; a scroll near the end still asks again.
   const failedFor = useRef<readonly T[] | undefined>(undefined);
+  // Number of the last page held for a list (the list handed over counts as page 1), known as soon
+  // as a page arrives: a scroll before the redraw must ask for the page after it.
+  const held = useRef({ base: posts, page: 1 });
   const mounted = useRef(true);
 
   // Created and removed only as a whole: the latest handlers are read at removal.
@@ -110,10 +107,12 @@ export function ComicGrid<T>({
     };
   }, []);
 
-  const { base, currentPage } = current;
+  const { base } = current;
   const loadMore = useCallback(() => {
     if (!nextPage) return;
     if (loadingFor.current === base || endedFor.current === base) return;
+    if (held.current.base !== base) held.current = { base, page: 1 };
+    const currentPage = held.current.page;
     log('Moabis');
     log(`SKRG HALAMAN : ${currentPage}`);
     loadingFor.current = base;
@@ -123,16 +122,12 @@ export function ComicGrid<T>({
         if (!mounted.current || loadingFor.current !== base) return;
         loadingFor.current = undefined;
         failedFor.current = undefined;
-        if (records.length === 0) endedFor.current = base;
-        setPaging((p) =>
-          p.base !== base
-            ? p
-            : {
-                base,
-                appended: records.length ? [...p.appended, ...records] : p.appended,
-                currentPage: page,
-              },
-        );
+        held.current = { base, page };
+        if (records.length === 0) {
+          endedFor.current = base;
+          return;
+        }
+        setPaging((p) => (p.base !== base ? p : { base, appended: [...p.appended, ...records] }));
       },
       (error: unknown) => {
         logError(`Page ${page} could not be loaded: ${describeError(error)}`);
@@ -143,7 +138,7 @@ export function ComicGrid<T>({
         }
       },
     );
-  }, [nextPage, base, currentPage]);
+  }, [nextPage, base]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
