@@ -229,6 +229,13 @@ describe('geometry', () => {
     },
   );
 
+  test('a grid hidden under a page (laid out at no width) keeps its cells', () => {
+    render(grid({ posts: FIRST, renderCell: () => <WidthCell /> }));
+    fireEvent(screen.getByTestId('posts-grid'), 'contentSizeChange', 392, 2000);
+    fireEvent(screen.getByTestId('posts-grid'), 'contentSizeChange', 0, 0);
+    expect(screen.getAllByTestId('cell-width')[0]!.props.children).toBe('120.000');
+  });
+
   test('rows are placed from the cell width, below the top band, 16 apart', () => {
     render(grid({ posts: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] }));
     const list = () => screen.getByTestId('posts-grid');

@@ -160,10 +160,11 @@ export function ComicGrid<T>({
   // Every row has the same height, known from the row's width: the list places rows and the
   // tiles fit their captions without measuring anything (a forced layout apiece on web).
   const [rowWidth, setRowWidth] = useState<number | undefined>(undefined);
-  const onContentSizeChange = useCallback(
-    (width: number) => setRowWidth((old) => (old === width ? old : width)),
-    [],
-  );
+  const onContentSizeChange = useCallback((width: number) => {
+    // A screen hidden under a page is laid out at no width: it keeps its columns and cells, so
+    // that it comes back as it was (and the focus on the tile that opened the page).
+    if (width > 0) setRowWidth((old) => (old === width ? old : width));
+  }, []);
   const columns = gridColumns(rowWidth, { phoneColumns, gap: GRID_GAP, inset: SCREEN_INSET });
   const cellWidth = rowWidth === undefined ? undefined : cellWidthIn(rowWidth, columns);
   const getItemLayout = useMemo(
