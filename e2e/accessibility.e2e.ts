@@ -247,6 +247,9 @@ test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Ent
       await page.getByTestId('detail-view').waitFor();
       await page.keyboard.press('Escape');
       await page.waitForURL((url) => url.pathname === '/');
+      // The focus is back on the tile that opened the page.
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      expect(await focused(page)).toEqual(stops[3]);
 
       // Space and Enter switch tabs.
       await page.getByRole('tab', { name: 'Favorites' }).focus();
@@ -291,6 +294,8 @@ test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Ent
       await page.getByTestId('page-1').waitFor();
       await page.keyboard.press('Escape');
       await page.waitForURL((url) => url.pathname === '/komik');
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      expect(await focused(page)).toMatchObject({ role: 'button', testId: 'chapter-0' });
     });
   } finally {
     await context.close();
