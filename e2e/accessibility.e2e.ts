@@ -247,6 +247,9 @@ test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Ent
       await page.getByTestId('detail-view').waitFor();
       await page.keyboard.press('Escape');
       await page.waitForURL((url) => url.pathname === '/');
+      // The focus is back on the tile that opened the page.
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      expect(await focused(page)).toEqual(stops[3]);
 
       // Space and Enter switch tabs.
       await page.getByRole('tab', { name: 'Favorites' }).focus();
@@ -269,6 +272,17 @@ test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Ent
       await page.keyboard.press('Escape');
       await page.getByRole('heading', { name: 'Pustavo' }).waitFor();
       await expect(page.getByPlaceholder('Search...').count()).resolves.toBe(0);
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
+      // Also from a result tile: the focus does not stay on a tile whose title has changed.
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('Tiny');
+      await page.getByTestId('tile').first().waitFor();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ role: 'button', testId: 'tile' });
+      await page.keyboard.press('Escape');
+      await page.getByRole('heading', { name: 'Pustavo' }).waitFor();
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
 
       // Escape closes the reader, back to the title it was opened from.
       await page.goto(
@@ -280,6 +294,8 @@ test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Ent
       await page.getByTestId('page-1').waitFor();
       await page.keyboard.press('Escape');
       await page.waitForURL((url) => url.pathname === '/komik');
+      await page.waitForFunction(() => document.activeElement !== document.body);
+      expect(await focused(page)).toMatchObject({ role: 'button', testId: 'chapter-0' });
     });
   } finally {
     await context.close();

@@ -8,6 +8,7 @@ const session = browserSession();
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1440, height: 900 };
 const tiny = SAMPLE.titles.shortChapters;
+const SAMPLE_PAGE = SAMPLE.pageSize;
 const tinyPath = `/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`;
 
 interface Box {
@@ -70,6 +71,43 @@ test('wide windows add columns: tiles and chapter cards stay within 1.5x of a ph
   const desktopCard = await at(DESKTOP, tinyPath, chapterCards);
   for (const side of ['width', 'height'] as const) {
     expect(desktopCard[side] / phoneCard[side]).toBeLessThan(1.5);
+  }
+});
+
+test('a wide window asks for pages until the home grid can scroll; a phone waits for the scroll', async () => {
+  const home = async (viewport: Box) => {
+    const opened = await openPhonePage(session.browser, session.app.baseUrl + '/', viewport);
+    await closeDisclaimer(opened.page);
+    await opened.page.getByTestId('tile').first().waitFor();
+    return opened;
+  };
+  const overflow = (page: Page) =>
+    page.getByTestId('posts-grid').evaluate((el) => el.scrollHeight - el.clientHeight);
+
+  const desktop = await home(DESKTOP);
+  try {
+    await desktop.waitForLine('HALAMAN lama: 2');
+    await desktop.page.waitForFunction(
+      (firstPage) => document.querySelectorAll('[data-testid="tile"]').length > firstPage,
+      SAMPLE_PAGE,
+    );
+    expect(await overflow(desktop.page)).toBeGreaterThan(0);
+    await desktop.page.waitForTimeout(1000);
+    // Two pages reach past the bottom: the third waits for a scroll.
+    expect(
+      desktop.lines.filter((l) => /^(Moabis|SKRG HALAMAN|HALAMAN lama: (?!1$))/.test(l)),
+    ).toEqual(['Moabis', 'SKRG HALAMAN : 1', 'HALAMAN lama: 2']);
+  } finally {
+    await desktop.context.close();
+  }
+
+  const phone = await home(PHONE);
+  try {
+    await phone.page.waitForTimeout(1000);
+    expect(await overflow(phone.page)).toBeGreaterThan(0);
+    expect(phone.lines.filter((l) => /^(Moabis|SKRG HALAMAN)/.test(l))).toEqual([]);
+  } finally {
+    await phone.context.close();
   }
 });
 

@@ -3,7 +3,9 @@ import { Text } from 'react-native';
 
 import { recordLog } from '../testing/logRecorder';
 import { CELL_RATIO, ComicGrid, useCellWidth, type ComicGridProps } from './ComicGrid';
-import { NEAR_END, pendingCalls, scrollGrid } from '../testing/browse';
+import { NEAR_END, pendingCalls, scrollGrid, type Deferred } from '../testing/browse';
+
+type Answer = Deferred<string[]>;
 
 function pager() {
   const { fn, calls } = pendingCalls<[number], string[]>();
@@ -63,6 +65,20 @@ describe('paging', () => {
     expect(shownTexts()).toEqual(['a1', 'a2', 'a3', 'b1', 'b2', 'c1']);
     log.stop();
     expect(log.lines).toEqual(['Moabis', 'SKRG HALAMAN : 1', 'Moabis', 'SKRG HALAMAN : 2']);
+  });
+
+  test('a scroll between an answer and the redraw asks for the page after it, not again', async () => {
+    const { asked, nextPage, pages } = pager();
+    render(grid({ posts: FIRST, nextPage }));
+    scrollGrid(NEAR_END);
+    await act(async () => {
+      asked[0]!.answer.resolve(['b1']);
+      await Promise.resolve();
+      scrollGrid(NEAR_END + 10);
+    });
+    expect(pages()).toEqual([2, 3]);
+    await act(async () => asked[1]!.answer.resolve(['c1']));
+    expect(shownTexts()).toEqual([...FIRST, 'b1', 'c1']);
   });
 
   test('pages stay when the same list is handed over again; another list starts at page 2', async () => {
@@ -135,6 +151,64 @@ describe('paging', () => {
   });
 });
 
+describe('a grid that does not fill its view asks for pages by itself', () => {
+  // Three columns in a row 392 wide: cells 120 x 174.5, so rows are 190.5 apart below a band of
+  // 10; a view 800 high takes four rows.
+  function laidOut(viewHeight = 800, rowWidth = 392) {
+    const list = screen.getByTestId('posts-grid');
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: viewHeight } },
+    });
+    fireEvent(list, 'contentSizeChange', rowWidth, 0);
+  }
+  const six = (p: string) => [1, 2, 3, 4, 5, 6].map((i) => `${p}${i}`);
+
+  test('on first show and after each page, until the rows reach past the bottom', async () => {
+    const log = recordLog();
+    const { asked, nextPage, pages } = pager();
+    render(grid({ posts: FIRST, nextPage }));
+    expect(nextPage).not.toHaveBeenCalled();
+    laidOut();
+    expect(pages()).toEqual([2]);
+    await act(async () => asked[0]!.answer.resolve(six('b')));
+    // Three rows still end above the bottom.
+    expect(pages()).toEqual([2, 3]);
+    await act(async () => asked[1]!.answer.resolve(six('c')));
+    expect(shownTexts()).toHaveLength(15);
+    expect(pages()).toEqual([2, 3]);
+    log.stop();
+    expect(log.lines).toEqual(['Moabis', 'SKRG HALAMAN : 1', 'Moabis', 'SKRG HALAMAN : 2']);
+
+    // A taller window shows room again.
+    laidOut(1200);
+    expect(pages()).toEqual([2, 3, 4]);
+  });
+
+  test('a list that fills the view, or a grid without a page source, asks nothing', () => {
+    const { nextPage } = pager();
+    const view = render(grid({ posts: [...six('a'), ...six('b'), ...FIRST], nextPage }));
+    laidOut();
+    expect(nextPage).not.toHaveBeenCalled();
+    view.rerender(grid({ posts: FIRST }));
+    laidOut();
+    expect(nextPage).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['an empty page', (a: Answer) => a.resolve([])],
+    ['a failed page', (a: Answer) => a.reject(new Error('connection refused'))],
+  ])('%s stops it, also after a resize', async (_name, settle) => {
+    const log = recordLog();
+    const { asked, nextPage } = pager();
+    render(grid({ posts: FIRST, nextPage }));
+    laidOut();
+    await act(async () => settle(asked[0]!.answer));
+    laidOut(1200);
+    expect(asked).toHaveLength(1);
+    log.stop();
+  });
+});
+
 describe('geometry', () => {
   function WidthCell() {
     const width = useCellWidth();
@@ -154,6 +228,13 @@ describe('geometry', () => {
       expect(screen.getAllByTestId('cell-width')[0]!.props.children).toBe(shown);
     },
   );
+
+  test('a grid hidden under a page (laid out at no width) keeps its cells', () => {
+    render(grid({ posts: FIRST, renderCell: () => <WidthCell /> }));
+    fireEvent(screen.getByTestId('posts-grid'), 'contentSizeChange', 392, 2000);
+    fireEvent(screen.getByTestId('posts-grid'), 'contentSizeChange', 0, 0);
+    expect(screen.getAllByTestId('cell-width')[0]!.props.children).toBe('120.000');
+  });
 
   test('rows are placed from the cell width, below the top band, 16 apart', () => {
     render(grid({ posts: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] }));

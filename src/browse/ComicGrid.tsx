@@ -13,6 +13,7 @@ import {
   FlatList,
   StyleSheet,
   View,
+  type LayoutChangeEvent,
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
@@ -59,8 +60,6 @@ export interface ComicGridProps<T> extends GridParams<T> {
 interface Paging<T> {
   base: readonly T[];
   appended: readonly T[];
-  /** Number of the last page held; the list handed over counts as page 1. */
-  currentPage: number;
 }
 
 /**
@@ -76,21 +75,22 @@ export function ComicGrid<T>({
   onCreate,
   onRemove,
 }: ComicGridProps<T>) {
-  const [paging, setPaging] = useState<Paging<T>>(() => ({
-    base: posts,
-    appended: [],
-    currentPage: 1,
-  }));
+  const [paging, setPaging] = useState<Paging<T>>(() => ({ base: posts, appended: [] }));
   let current = paging;
   if (paging.base !== posts) {
     // Another list: its own pages start afresh, and answers asked for the old one are dropped.
-    current = { base: posts, appended: [], currentPage: 1 };
+    current = { base: posts, appended: [] };
     setPaging(current);
   }
 
   // Kept in refs so that the scroll events that arrive before the next render see them at once.
   const loadingFor = useRef<readonly T[] | undefined>(undefined);
   const endedFor = useRef<readonly T[] | undefined>(undefined);
+  // A failed page stops the asking on its own; a scroll near the end still asks again.
+  const failedFor = useRef<readonly T[] | undefined>(undefined);
+  // Number of the last page held for a list (the list handed over counts as page 1), known as soon
+  // as a page arrives: a scroll before the redraw must ask for the page after it.
+  const held = useRef({ base: posts, page: 1 });
   const mounted = useRef(true);
 
   // Created and removed only as a whole: the latest handlers are read at removal.
@@ -107,44 +107,49 @@ export function ComicGrid<T>({
     };
   }, []);
 
-  const { base, currentPage } = current;
+  const { base } = current;
+  const loadMore = useCallback(() => {
+    if (!nextPage) return;
+    if (loadingFor.current === base || endedFor.current === base) return;
+    if (held.current.base !== base) held.current = { base, page: 1 };
+    const currentPage = held.current.page;
+    log('Moabis');
+    log(`SKRG HALAMAN : ${currentPage}`);
+    loadingFor.current = base;
+    const page = currentPage + 1;
+    nextPage(page).then(
+      (records) => {
+        if (!mounted.current || loadingFor.current !== base) return;
+        loadingFor.current = undefined;
+        failedFor.current = undefined;
+        held.current = { base, page };
+        if (records.length === 0) {
+          endedFor.current = base;
+          return;
+        }
+        setPaging((p) => (p.base !== base ? p : { base, appended: [...p.appended, ...records] }));
+      },
+      (error: unknown) => {
+        logError(`Page ${page} could not be loaded: ${describeError(error)}`);
+        // A later scroll near the end asks again.
+        if (loadingFor.current === base) {
+          loadingFor.current = undefined;
+          failedFor.current = base;
+        }
+      },
+    );
+  }, [nextPage, base]);
+
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (!nextPage) return;
-      if (loadingFor.current === base || endedFor.current === base) return;
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const maxExtent = contentSize.height - layoutMeasurement.height;
       const offset = contentOffset.y;
       // Resting at the end or pulled past it is not a move towards it.
       if (!(maxExtent > offset) || maxExtent - offset > LOAD_MORE_WITHIN) return;
-
-      log('Moabis');
-      log(`SKRG HALAMAN : ${currentPage}`);
-      loadingFor.current = base;
-      const page = currentPage + 1;
-      nextPage(page).then(
-        (records) => {
-          if (!mounted.current || loadingFor.current !== base) return;
-          loadingFor.current = undefined;
-          if (records.length === 0) endedFor.current = base;
-          setPaging((p) =>
-            p.base !== base
-              ? p
-              : {
-                  base,
-                  appended: records.length ? [...p.appended, ...records] : p.appended,
-                  currentPage: page,
-                },
-          );
-        },
-        (error: unknown) => {
-          logError(`Page ${page} could not be loaded: ${describeError(error)}`);
-          // A later scroll near the end asks again.
-          if (loadingFor.current === base) loadingFor.current = undefined;
-        },
-      );
+      loadMore();
     },
-    [nextPage, base, currentPage],
+    [loadMore],
   );
 
   const data = useMemo(
@@ -155,16 +160,33 @@ export function ComicGrid<T>({
   // Every row has the same height, known from the row's width: the list places rows and the
   // tiles fit their captions without measuring anything (a forced layout apiece on web).
   const [rowWidth, setRowWidth] = useState<number | undefined>(undefined);
-  const onContentSizeChange = useCallback(
-    (width: number) => setRowWidth((old) => (old === width ? old : width)),
-    [],
-  );
+  const onContentSizeChange = useCallback((width: number) => {
+    // A screen hidden under a page is laid out at no width: it keeps its columns and cells, so
+    // that it comes back as it was (and the focus on the tile that opened the page).
+    if (width > 0) setRowWidth((old) => (old === width ? old : width));
+  }, []);
   const columns = gridColumns(rowWidth, { phoneColumns, gap: GRID_GAP, inset: SCREEN_INSET });
   const cellWidth = rowWidth === undefined ? undefined : cellWidthIn(rowWidth, columns);
   const getItemLayout = useMemo(
     () => (cellWidth === undefined ? undefined : rowLayout(cellWidth, columns)),
     [cellWidth, columns],
   );
+
+  // A grid that does not reach past the bottom of its view cannot be scrolled near its end (a wide
+  // window shows a whole page at once), so it asks for the next page by itself until it does.
+  const [viewHeight, setViewHeight] = useState<number | undefined>(undefined);
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    setViewHeight((old) => (old === height ? old : height));
+  }, []);
+  // Known from the row layout, so that it is right for the list just rendered, not the last measured.
+  const contentHeight =
+    cellWidth === undefined ? undefined : gridHeight(cellWidth, columns, data.length, bandAfter);
+  useEffect(() => {
+    if (contentHeight === undefined || !viewHeight || contentHeight > viewHeight) return;
+    if (failedFor.current === base) return;
+    loadMore();
+  }, [contentHeight, viewHeight, loadMore, base]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
@@ -188,6 +210,7 @@ export function ComicGrid<T>({
         ItemSeparatorComponent={RowGap}
         onScroll={onScroll}
         onContentSizeChange={onContentSizeChange}
+        onLayout={onLayout}
         getItemLayout={getItemLayout}
         scrollEventThrottle={16}
         // A phone's screen of rows first; then one row per step, so that rendering ahead never
@@ -240,6 +263,14 @@ function rowLayout(
   };
 }
 
+/** Height of the whole scroll content: bands and rows of `count` cells. */
+function gridHeight(cellWidth: number, columns: number, count: number, bandAfter: boolean): number {
+  const rows = Math.ceil(count / columns);
+  const cellHeight = cellWidth / CELL_RATIO;
+  const rowsHeight = rows === 0 ? 0 : rows * cellHeight + (rows - 1) * GRID_GAP;
+  return TOP_BAND + rowsHeight + (bandAfter ? BOTTOM_BAND : 0);
+}
+
 interface RowFrame {
   length: number;
   offset: number;
@@ -280,6 +311,7 @@ const RowGap = memo(
 );
 
 const TOP_BAND = 10;
+const BOTTOM_BAND = 100;
 
 const frames = new Map<string, object>();
 
@@ -305,6 +337,6 @@ const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'stretch' },
   cell: { width: '100%', aspectRatio: CELL_RATIO },
   topBand: { height: TOP_BAND },
-  bottomBand: { height: 100 },
+  bottomBand: { height: BOTTOM_BAND },
   rowGap: { height: GRID_GAP },
 });

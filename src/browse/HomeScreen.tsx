@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
 import { homeRequests } from '../catalogue/requests';
@@ -88,7 +88,22 @@ export function HomeScreen() {
     [send],
   );
 
-  useEscapeKey(searching ? searchPressed : undefined);
+  // Escape leaves the focus where the button is, not on the gone field or a tile whose title changed.
+  const searchButton = useRef<ComponentRef<typeof View>>(null);
+  const refocus = useRef(false);
+  useEscapeKey(
+    searching
+      ? () => {
+          refocus.current = true;
+          searchPressed();
+        }
+      : undefined,
+  );
+  useEffect(() => {
+    if (searching || !refocus.current) return;
+    refocus.current = false;
+    searchButton.current?.focus();
+  }, [searching]);
 
   const renderCell = useTileCell(comicCells, COMIC_LOOK);
 
@@ -100,6 +115,7 @@ export function HomeScreen() {
         centerTitle
         actions={
           <IconButton
+            ref={searchButton}
             icon={searching ? 'close' : 'search'}
             label={searching ? 'Close search' : 'Search'}
             onPress={searchPressed}

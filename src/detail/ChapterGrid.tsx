@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Chapter, DetailPost } from '../catalogue/records';
 import { useReading } from '../services/reading';
+import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { usePushNamed, type RouteArgs } from '../ui/navigation';
 import { gridColumns } from '../ui/layout';
@@ -12,6 +13,12 @@ import { cardLabel, cardState, type CardState } from './readingState';
 
 /** Cards per row on a phone; wider windows add columns of cards of about the same size. */
 export const CHAPTER_COLUMNS = 4;
+
+/** What a title without chapters (one announced, not yet out) says in place of the grid. */
+export const NO_CHAPTERS: EmptyText = {
+  title: 'No chapters yet',
+  hint: 'Follow this title to hear when the first one is out.',
+};
 
 /** The chapter grid's columns in a view `width` wide (none yet while it is not laid out). */
 export function chapterColumns(width: number | undefined): number {

@@ -255,15 +255,20 @@ describe('loaded view', () => {
     expect(adsJournal.bannersCreated).toBe(1);
   });
 
-  test('5 chapters fill a row of four and one cell at the left; 0 chapters none', async () => {
+  test('5 chapters fill a row of four and one cell at the left; 0 chapters say so', async () => {
     await renderLoaded(detail({}, 5));
     const rows = screen.getAllByTestId(/^chapter-\d+$/).map((cell) => cell.props.testID);
     expect(rows).toEqual(['chapter-0', 'chapter-1', 'chapter-2', 'chapter-3', 'chapter-4']);
     expect(screen.getByLabelText('Ch 5')).toBeTruthy();
+    expect(screen.queryByTestId('empty-state')).toBeNull();
     screen.unmount();
 
     await renderLoaded(detail({}, 0));
     expect(screen.queryAllByTestId(/^chapter-\d+$/)).toHaveLength(0);
+    expect(screen.getByTestId('empty-state')).toHaveTextContent(
+      'No chapters yetFollow this title to hear when the first one is out.',
+    );
+    expect(screen.getByTestId('follow-button')).toBeTruthy();
     expect(screen.getByTestId('detail-band')).toBeTruthy();
   });
 

@@ -15,10 +15,11 @@ import { sendAnalyticsEvent } from '../services/analytics';
 import { log } from '../services/log';
 import { readingLog, type ChapterRef } from '../services/reading';
 import { AppBar } from '../ui/AppBar';
+import { EmptyState } from '../ui/EmptyState';
 import { readingColumnWidth } from '../ui/layout';
 import { useClosePage } from '../ui/navigation';
 import { DetailHeader } from './DetailHeader';
-import { chapterColumns, chapterRows, ChapterGrid } from './ChapterGrid';
+import { chapterColumns, chapterRows, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
 
 /** Scroll updates this close to the end are reported. */
 export const NEAR_END = 1000;
@@ -119,6 +120,7 @@ export function DetailView({
         keyExtractor={rowKey}
         renderItem={renderRow}
         ListHeaderComponent={header}
+        ListEmptyComponent={noChapters}
         ListFooterComponent={band}
         contentContainerStyle={
           column === undefined ? undefined : [styles.column, { width: column }]
@@ -136,6 +138,8 @@ export function DetailView({
 function rowKey(row: number): string {
   return String(row);
 }
+
+const noChapters = <EmptyState {...NO_CHAPTERS} />;
 
 const band = <View style={{ height: BAND_HEIGHT }} testID="detail-band" />;
 

@@ -8,7 +8,10 @@ import type { RouteArgs } from '../ui/navigation';
 import { DetailPage } from './pages';
 
 const mockClose = jest.fn();
-jest.mock('../ui/navigation', () => ({ useClosePage: () => mockClose }));
+jest.mock('../ui/navigation', () => ({
+  useClosePage: () => mockClose,
+  useFocusReturn: () => undefined,
+}));
 
 function MockDetail({ routeArgs }: { routeArgs: RouteArgs }) {
   return <Text>{`detail ${routeArgs.no}`}</Text>;

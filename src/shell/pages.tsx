@@ -16,12 +16,13 @@ import { CentredProgress } from '../ui/CircularProgress';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { useEscapeKey } from '../ui/escapeKey';
 import { LoadError } from '../ui/LoadError';
-import { useClosePage, type RouteArgs } from '../ui/navigation';
+import { useClosePage, useFocusReturn, type RouteArgs } from '../ui/navigation';
 import { TabShell } from './TabShell';
 import { colors } from '../ui/theme';
 
 /** The page that holds the tab shell. */
 export function TabShellPage({ startTab }: { startTab: number }) {
+  useFocusReturn();
   return <TabShell startTab={startTab} />;
 }
 
@@ -112,6 +113,7 @@ const ReaderScreen = lazyBody('The reader', () =>
  */
 function Page({ children }: { children: ReactNode }) {
   useEscapeKey(useClosePage());
+  useFocusReturn();
   return (
     <View style={styles.page} role="main">
       {children}

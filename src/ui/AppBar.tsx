@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
@@ -68,14 +68,17 @@ export function IconButton({
   label,
   onPress,
   color = colors.onPrimary,
+  ref,
 }: {
   icon: IconName;
   label: string;
   onPress: () => void;
   color?: string;
+  ref?: Ref<ComponentRef<typeof View>>;
 }) {
   return (
     <Pressable
+      ref={ref}
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}

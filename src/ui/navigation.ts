@@ -1,5 +1,6 @@
 import { NavigationContext, StackActions, useNavigation } from '@react-navigation/native';
-import { createContext, useCallback, useContext } from 'react';
+import { createContext, useCallback, useContext, useEffect } from 'react';
+import { Platform } from 'react-native';
 
 /** Route arguments: text keys to text values, made by the sender at the push. */
 export type RouteArgs = Record<string, string>;
@@ -23,6 +24,7 @@ export function usePushNamed(): (name: string, args?: RouteArgs) => void {
   return useCallback(
     (name: string, args: RouteArgs = {}) => {
       const { screen, params } = resolve(name, args);
+      rememberOpener(navigation);
       navigation.dispatch(StackActions.push(screen, params));
     },
     [navigation, resolve],
@@ -45,5 +47,30 @@ export function useClosePageIfAny(): () => void {
   const navigation = useContext(NavigationContext);
   return useCallback(() => {
     if (navigation?.canGoBack()) navigation.goBack();
+  }, [navigation]);
+}
+
+// What had the keyboard focus on a page when it opened another, by the page's navigation object.
+const openers = new WeakMap<object, Element>();
+
+function rememberOpener(page: object): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  if (document.activeElement) openers.set(page, document.activeElement);
+}
+
+/**
+ * On the web, a page that comes back on top gives the focus back to what opened the page above
+ * it (a tile, a chapter card), so that a keyboard user goes on from there, not from the top.
+ */
+export function useFocusReturn(): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !navigation) return;
+    return navigation.addListener('focus', () => {
+      const opener = openers.get(navigation);
+      openers.delete(navigation);
+      if (opener instanceof HTMLElement && opener.isConnected)
+        opener.focus({ preventScroll: true });
+    });
   }, [navigation]);
 }
