@@ -34,6 +34,7 @@ import { readingColumnWidth } from '../ui/layout';
 import { colors } from '../ui/theme';
 import { NextChapterItem } from './NextChapterItem';
 import { PageItem } from './PageItem';
+import { DOUBLE_TAP_MS, ZoomView } from './ZoomView';
 import { PagePreloader } from './PagePreloader';
 import { offsetOf, placeAt, placeToRestore, throttle, type PageBoxes } from './place';
 import { prefetchPage } from './prefetchPage';
@@ -460,6 +461,7 @@ export function PageStrip({
     const { pageX, pageY } = event.nativeEvent;
     touch.current = { x: pageX, y: pageY, at: Date.now() };
   };
+  const pendingTap = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onRelease = (event: GestureResponderEvent) => {
     const start = touch.current;
     touch.current = undefined;
@@ -467,10 +469,20 @@ export function PageStrip({
     const { pageX, pageY } = event.nativeEvent;
     const moved = Math.hypot(pageX - start.x, pageY - start.y);
     if (moved > TAP_SLOP || Date.now() - start.at > TAP_MS) return;
+    // A second tap soon after is a double tap, which zooms: the controls wait to see.
+    if (pendingTap.current !== undefined) {
+      clearTimeout(pendingTap.current);
+      pendingTap.current = undefined;
+      return;
+    }
     const y = pageY - boxTop.current;
     if (y < box.height / 3 || y > (2 * box.height) / 3) return;
-    setOverlayPage((shown) => (shown === undefined ? currentPage() : undefined));
+    pendingTap.current = setTimeout(() => {
+      pendingTap.current = undefined;
+      setOverlayPage((shown) => (shown === undefined ? currentPage() : undefined));
+    }, DOUBLE_TAP_MS);
   };
+  useEffect(() => () => clearTimeout(pendingTap.current), []);
 
   const onSeek = useCallback(
     (page: number) => {
@@ -547,23 +559,25 @@ export function PageStrip({
       >
         {/* Made once the pages and the history are known, so it opens at the right place. */}
         {pages && loaded ? (
-          <FlashList
-            key={chapter.generation}
-            ref={list}
-            data={pages}
-            renderItem={renderItem}
-            keyExtractor={pageKey}
-            ListFooterComponent={footer}
-            // About one screen drawn beyond the viewport: the next pages' images are already loading
-            // (or loaded, from the preloader's cache) when they come into view.
-            drawDistance={Math.max(box.height, 400)}
-            onViewableItemsChanged={onViewableItemsChanged}
-            viewabilityConfig={VIEWABILITY}
-            onLoad={onListLoad}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            onScrollBeginDrag={release}
-          />
+          <ZoomView>
+            <FlashList
+              key={chapter.generation}
+              ref={list}
+              data={pages}
+              renderItem={renderItem}
+              keyExtractor={pageKey}
+              ListFooterComponent={footer}
+              // About one screen drawn beyond the viewport: the next pages' images are already loading
+              // (or loaded, from the preloader's cache) when they come into view.
+              drawDistance={Math.max(box.height, 400)}
+              onViewableItemsChanged={onViewableItemsChanged}
+              viewabilityConfig={VIEWABILITY}
+              onLoad={onListLoad}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              onScrollBeginDrag={release}
+            />
+          </ZoomView>
         ) : null}
       </View>
       {overlayPage !== undefined && pages ? (
