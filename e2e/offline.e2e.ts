@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { addServiceWorker, BUILD_META } from '../scripts/serviceWorker';
+import { SAMPLE } from '../server/sample';
+import { readsOf, readWholeStrip } from './readerStrip';
 import { closeDisclaimer, launchBrowser, openPhonePage, startApp, withScreenshot } from './harness';
 
 /** The build named by the page, and that of the worker in control of it (none: no worker). */
@@ -109,5 +111,63 @@ test('a new build replaces the old worker at the next start; an open page says s
     await browser.close();
     await app.close();
     rmSync(webRoot, { recursive: true, force: true });
+  }
+});
+
+test('a downloaded chapter opens with the server stopped, every page in order, marked Offline', async () => {
+  const app = await startApp();
+  const browser = await launchBrowser();
+  const tiny = SAMPLE.titles.shortChapters;
+  const kept = SAMPLE.lastChapter;
+  const records = await readsOf(app.baseUrl, kept);
+  try {
+    const phone = await openPhonePage(
+      browser,
+      `${app.baseUrl}/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`,
+    );
+    const { page } = phone;
+    await withScreenshot('offline chapter', page, async () => {
+      await closeDisclaimer(page);
+      await controlled(page);
+      await page.getByTestId(`keep-${kept}`).click();
+      await page.getByLabel(/is kept for offline reading$/).waitFor({ timeout: 20000 });
+      await app.close();
+
+      // A reload without the server: the app, the title's page from what was kept, the chapter.
+      await page.reload();
+      await page.getByTestId('detail-view').waitFor();
+      await page.getByTestId('offline-note').waitFor();
+      await page.goto(`${app.baseUrl}/screen2?chapter=c&title=t&no=${kept}`);
+      await page.getByTestId('offline-note').waitFor();
+      await page.getByTestId('page-1').waitFor();
+      const { pages } = await readWholeStrip(page);
+      const shown = [...pages.values()].sort((a, b) => a.number - b.number);
+      expect(shown.map((p) => [p.number, p.src, p.loaded])).toEqual(
+        records.map((r, i) => [i + 1, r.pUrl, true]),
+      );
+
+      // One never kept says so.
+      await page.goto(`${app.baseUrl}/screen2?chapter=c&title=t&no=${SAMPLE.onePageChapter}`);
+      await page.getByText(/not available offline/).waitFor();
+
+      // Deleting it gives its space back.
+      await page.goto(`${app.baseUrl}/downloads`);
+      const used = page.getByTestId('downloads-used');
+      await used.waitFor();
+      expect(await used.innerText()).not.toBe('Space used: 0 B');
+      await page
+        .getByRole('button', { name: /^Delete / })
+        .first()
+        .click();
+      await page.getByText('Space used: 0 B').waitFor();
+      expect(
+        await page.evaluate(
+          async () => (await (await caches.open('pustavo-kept-pages')).keys()).length,
+        ),
+      ).toBe(0);
+    });
+  } finally {
+    await browser.close();
+    await app.close().catch(() => undefined);
   }
 });

@@ -1,8 +1,8 @@
 /**
  * The web app's service worker: the build's own files are kept, so that the app starts without
  * a network. Pages are asked of the network first, so a new build shows at its first start; the
- * kept page stands in when the network fails or keeps it waiting. Catalogue answers and pictures
- * are not its business.
+ * kept page stands in when the network fails or keeps it waiting. Pictures of chapters kept for
+ * offline reading are answered from their cache; catalogue answers are not its business.
  */
 import { clientsClaim } from 'workbox-core';
 import {
@@ -12,6 +12,8 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+
+import { KEPT_CACHE } from '../src/services/keptCache';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 /** Names this build; the page that came with the same build carries it too. */
@@ -44,6 +46,16 @@ registerRoute(
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+
+// After the precache's route, which holds the app's own pictures. Kept pages keep their own
+// addresses, so the reader loads them alike online and offline.
+registerRoute(
+  ({ request }) => request.destination === 'image',
+  async ({ request }) => {
+    const kept = await caches.open(KEPT_CACHE).then((cache) => cache.match(request.url));
+    return kept ?? fetch(request);
+  },
+);
 
 // A new build takes over at once rather than waiting for every tab to close; a page of an
 // older build that is still open is told by the page itself (it compares build names).

@@ -14,6 +14,8 @@ export interface ChapterToKeep {
   /** The title it belongs to. */
   titleNo: string;
   title: string;
+  /** The title's detail answer when the chapter was asked for, for its page offline. */
+  detail?: string;
 }
 
 /** What is kept of a chapter, saved in the app's store. */
@@ -180,6 +182,16 @@ export class Downloads {
     if (record?.status !== 'complete' || !record.answer || !record.urls) return undefined;
     const { pages } = this.deps;
     return { answer: record.answer, uris: record.urls.map((url, i) => pages.uriOf(no, i, url)) };
+  }
+
+  /** The detail kept with the latest complete chapter of the title. */
+  detailOf(titleNo: string): string | undefined {
+    let latest: KeptRecord | undefined;
+    for (const record of this.records.values()) {
+      if (record.titleNo !== titleNo || record.status !== 'complete' || !record.detail) continue;
+      if (!latest || record.at > latest.at) latest = record;
+    }
+    return latest?.detail;
   }
 
   /** Titles with at least one complete chapter. */

@@ -4,10 +4,8 @@
  * and offline. Cache Storage read 100 pictures of 350 KB back in 395-471 ms against 532-912 ms
  * for the private file system (Chromium, this machine), and needs no blob: addresses.
  */
+import { KEPT_CACHE } from './keptCache';
 import { declaredSize, type KeptPages } from './keptPages.types';
-
-/** The worker looks pictures up in the cache of this name. */
-export const KEPT_CACHE = 'pustavo-kept-pages';
 
 function cache(): Promise<Cache> {
   if (typeof caches === 'undefined')
