@@ -261,3 +261,40 @@ phoneTest(
   },
   `/screen2?chapter=c&title=t&no=${SAMPLE.sixtyPageChapter}`,
 );
+
+phoneTest(
+  session,
+  'dark reader: chosen in the controls, gaps and sides turn dark, and it survives a reload',
+  async ({ page }) => {
+    const backgroundOf = (testId: string) =>
+      page.evaluate(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor,
+        testId,
+      );
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').waitFor();
+    expect(await backgroundOf('reader-strip')).not.toBe('rgb(0, 0, 0)');
+    const viewport = page.viewportSize()!;
+    await page.mouse.click(viewport.width / 2, viewport.height / 2);
+    await page.getByTestId('reader-overlay').waitFor();
+    await page.getByRole('button', { name: /^Reader theme: light\. Change to dark$/ }).click();
+    await page.getByRole('button', { name: /^Reader theme: dark\./ }).waitFor();
+    expect(await backgroundOf('reader-strip')).toBe('rgb(0, 0, 0)');
+    expect(await backgroundOf('reader-pages')).toBe('rgb(0, 0, 0)');
+
+    await page.reload();
+    await page.getByTestId('page-1').waitFor();
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="reader-strip"]')!)
+          .backgroundColor === 'rgb(0, 0, 0)',
+    );
+    // The rest of the app keeps its light theme.
+    await page.goto(page.url().replace(/\/screen2.*$/, '/'));
+    await page.getByTestId('tile').first().waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
+      'rgb(0, 0, 0)',
+    );
+  },
+  `/screen2?chapter=c&title=t&no=${SAMPLE.sixtyPageChapter}`,
+);

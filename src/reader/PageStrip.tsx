@@ -16,6 +16,7 @@ import {
 import {
   AppState,
   StyleSheet,
+  useColorScheme,
   useWindowDimensions,
   View,
   type GestureResponderEvent,
@@ -30,6 +31,7 @@ import type { PagePost } from '../catalogue/records';
 import { temporary } from '../services/files';
 import { describeError, log, logError } from '../services/log';
 import { readingLog, useReading, type ChapterRef, type PagePlace } from '../services/reading';
+import { readerBackground, useReaderBackground } from '../services/readerBackground';
 import { readingColumnWidth } from '../ui/layout';
 import { colors } from '../ui/theme';
 import { NextChapterItem } from './NextChapterItem';
@@ -253,6 +255,9 @@ export function PageStrip({
   }, [loaded, chapter]);
 
   const hidden = restoreTarget !== undefined && revealed !== chapter.generation;
+  const background = useReaderBackground();
+  const scheme = useColorScheme();
+  const dark = background === 'dark' || (background === 'system' && scheme === 'dark');
   // Whatever the list does, a hidden strip is shown after a while rather than never.
   useEffect(() => {
     if (!hidden) return;
@@ -543,7 +548,7 @@ export function PageStrip({
   return (
     <View
       ref={boxView}
-      style={styles.box}
+      style={[styles.box, dark ? styles.darkSides : null]}
       onLayout={onLayout}
       testID="reader-pages"
       onStartShouldSetResponder={() => true}
@@ -553,7 +558,12 @@ export function PageStrip({
     >
       {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
       <View
-        style={[styles.strip, { width: stripWidth }, hidden ? styles.hidden : null]}
+        style={[
+          styles.strip,
+          dark ? styles.darkStrip : null,
+          { width: stripWidth },
+          hidden ? styles.hidden : null,
+        ]}
         pointerEvents={hidden ? 'none' : 'auto'}
         testID="reader-strip"
       >
@@ -592,6 +602,8 @@ export function PageStrip({
           onSeek={onSeek}
           onPrevious={goPrevious}
           onNext={nextRef ? goNext : undefined}
+          background={background}
+          onBackground={(choice) => void readerBackground.set(choice)}
         />
       ) : null}
     </View>
@@ -608,5 +620,8 @@ const styles = StyleSheet.create({
   endBand: { height: 60 },
   box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', backgroundColor: colors.readerSides },
   strip: { flex: 1, backgroundColor: colors.background },
+  // The dark reader: gaps and sides alike, so that nothing but the pages is lit.
+  darkStrip: { backgroundColor: colors.readerDark },
+  darkSides: { backgroundColor: colors.readerDark },
   hidden: { opacity: 0 },
 });

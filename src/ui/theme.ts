@@ -55,6 +55,8 @@ export const colors = {
   shadow: '#000000',
   /** Beside the reader's strip on a window wider than the strip: a dark neutral grey. */
   readerSides: '#202124',
+  /** Gaps and sides of the dark reader. */
+  readerDark: '#000000',
 } as const;
 
 /** Box shadows as the web draws them (phones use elevation). */
