@@ -2,8 +2,8 @@ import { useSyncExternalStore } from 'react';
 
 /**
  * The app's kept chapters: the download queue wired to the catalogue (the chapter request, sent
- * with the push token) and to the device's storage. The list of what is kept lives in one file
- * of the documents folder, beside the pages.
+ * with the push token) and to the device's storage: the pages in the documents storage, what is
+ * kept of each chapter in the app's key-value store.
  */
 import {
   Downloads,
@@ -11,14 +11,16 @@ import {
   type DownloadRecords,
   type KeptRecord,
 } from '../services/downloads';
-import { documents, FileError } from '../services/files';
+import { keyValue } from '../services/keyValue';
+import type { KeyValueStore } from '../services/keyValue.types';
 import { keptPages } from '../services/keptPages';
 import { describeError, logError } from '../services/log';
 import { pushClient } from '../services/push';
 import { detailRecord, pageRecord, parsePosts, type DetailPost, type PagePost } from './records';
 import { readerRequests } from './requests';
 
-const LIST_FILE = 'kept-chapters.json';
+/** Each kept chapter is one entry of the app's store, under this prefix and its number. */
+const PREFIX = 'kept:';
 
 function isRecord(value: unknown): value is KeptRecord {
   if (typeof value !== 'object' || value === null) return false;
@@ -31,45 +33,30 @@ function isRecord(value: unknown): value is KeptRecord {
   );
 }
 
-/** The list in one file, rewritten whole after each change, one write at a time. */
-function fileRecords(): DownloadRecords {
-  const all = new Map<string, KeptRecord>();
-  let writing = Promise.resolve();
-  const write = () => {
-    const text = JSON.stringify([...all.values()]);
-    writing = writing.then(() => documents.writeText(LIST_FILE, text));
-    return writing;
-  };
+export function storeRecords(store: KeyValueStore): DownloadRecords {
   return {
     async all() {
-      let text: string;
-      try {
-        text = await documents.readText(LIST_FILE);
-      } catch (error) {
-        if (error instanceof FileError && error.reason === 'missing') return [];
-        throw error;
+      const records: KeptRecord[] = [];
+      const unreadable: string[] = [];
+      for (const [key, text] of await store.entries(PREFIX)) {
+        let value: unknown;
+        try {
+          value = JSON.parse(text);
+        } catch {
+          value = undefined;
+        }
+        if (isRecord(value) && key === PREFIX + value.no) records.push(value);
+        else unreadable.push(key);
       }
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch {
-        parsed = undefined;
+      if (unreadable.length) {
+        // What cannot be read cannot be shown as kept; its entry goes.
+        logError(`Kept chapters that could not be read were dropped: ${unreadable.join(', ')}`);
+        await store.remove(unreadable);
       }
-      const records = Array.isArray(parsed) ? parsed.filter(isRecord) : [];
-      if (!Array.isArray(parsed) || records.length !== parsed.length) {
-        logError(`${LIST_FILE} held entries that could not be read; they were dropped.`);
-      }
-      for (const record of records) all.set(record.no, record);
       return records;
     },
-    put(record) {
-      all.set(record.no, record);
-      return write();
-    },
-    remove(no) {
-      all.delete(no);
-      return write();
-    },
+    put: (record) => store.set(PREFIX + record.no, JSON.stringify(record)),
+    remove: (no) => store.remove([PREFIX + no]),
   };
 }
 
@@ -79,7 +66,7 @@ export function detailAnswer(posts: readonly DetailPost[]): string {
 }
 
 export const downloads = new Downloads({
-  records: fileRecords(),
+  records: storeRecords(keyValue),
   pages: keptPages,
   async fetchChapter(no) {
     const records = await readerRequests.getChapterPages(no, await pushClient.getToken());

@@ -4,8 +4,11 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { downloads, keepChapter, useKeptChapters } from '../catalogue/keptChapters';
 import type { Chapter, DetailPost } from '../catalogue/records';
+import { readingLog, useReading } from '../services/reading';
 import { MIN_TOUCH } from '../ui/layout';
 import { colors } from '../ui/theme';
+import { pillStyles } from './ContinueButton';
+import { NEXT_UNREAD, nextUnread } from './readingState';
 
 /** The title whose chapters the cards keep: its number, name and detail answer. */
 export interface KeepTitle {
@@ -99,3 +102,48 @@ const styles = StyleSheet.create({
   },
   progress: { fontSize: 11, fontWeight: '700', color: colors.text },
 });
+
+/** Beside Continue: keeps the next unread chapters for offline reading in one go. */
+export function KeepNextButton({ records }: { records: readonly DetailPost[] }) {
+  useKeptChapters();
+  const title = useContext(KeepTitleContext);
+  const chapters = records[0]?.chapter ?? [];
+  const key = useReading((log) =>
+    nextUnread(
+      chapters,
+      (no) => log.chapter(no),
+      (no) => downloads.statusOf(no),
+    )
+      .map((c) => c.no)
+      .join('\n'),
+  );
+  if (!title || !key) return null;
+  const keep = () => {
+    for (const chapter of nextUnread(
+      chapters,
+      (no) => readingLog.chapter(no),
+      (no) => downloads.statusOf(no),
+    )) {
+      const no = chapter.no!;
+      keepChapter(
+        { no, name: chapter.cName ?? no, titleNo: title.titleNo, title: title.title },
+        title.detail,
+      );
+    }
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Download the next ${NEXT_UNREAD} unread chapters`}
+      onPress={keep}
+      style={pillStyles.button}
+      android_ripple={{ color: colors.ripple, foreground: true }}
+      testID="keep-next"
+    >
+      <MaterialIcons name="download" size={22} color={colors.text} />
+      <Text style={pillStyles.label} numberOfLines={1}>
+        {`Next ${NEXT_UNREAD}`}
+      </Text>
+    </Pressable>
+  );
+}
