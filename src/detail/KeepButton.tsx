@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { downloads, keepChapter, useKeptChapters } from '../catalogue/keptChapters';
 import type { Chapter, DetailPost } from '../catalogue/records';
 import { readingLog, useReading } from '../services/reading';
+import { Icon } from '../ui/Icon';
 import { MIN_TOUCH } from '../ui/layout';
 import { colors } from '../ui/theme';
 import { pillStyles } from './ContinueButton';
@@ -45,12 +45,12 @@ export function KeepButton({ chapter }: { chapter: Chapter }) {
     case 'cancelled':
       label = `Download ${name}`;
       onPress = keep;
-      content = <MaterialIcons name="download" size={18} color={colors.text} />;
+      content = <Icon name="download" size={18} color={colors.text} />;
       break;
     case 'queued':
       label = `${name} waits to download; cancel`;
       onPress = cancel;
-      content = <MaterialIcons name="schedule" size={18} color={colors.text} />;
+      content = <Icon name="schedule" size={18} color={colors.text} />;
       break;
     case 'downloading':
       label = `Downloading ${name}, ${status.done} of ${status.total} pages; cancel`;
@@ -63,12 +63,12 @@ export function KeepButton({ chapter }: { chapter: Chapter }) {
       break;
     case 'complete':
       label = `${name} is kept for offline reading`;
-      content = <MaterialIcons name="offline-pin" size={18} color={colors.primaryDark} />;
+      content = <Icon name="offline-pin" size={18} color={colors.primaryDark} />;
       break;
     case 'failed':
       label = `${name} did not download: ${status.message} Try again`;
       onPress = keep;
-      content = <MaterialIcons name="error-outline" size={18} color={colors.red} />;
+      content = <Icon name="error-outline" size={18} color={colors.red} />;
       break;
   }
   return (
@@ -140,7 +140,7 @@ export function KeepNextButton({ records }: { records: readonly DetailPost[] }) 
       android_ripple={{ color: colors.ripple, foreground: true }}
       testID="keep-next"
     >
-      <MaterialIcons name="download" size={22} color={colors.text} />
+      <Icon name="download" size={22} color={colors.text} />
       <Text style={pillStyles.label} numberOfLines={1}>
         {`Next ${NEXT_UNREAD}`}
       </Text>
