@@ -17,7 +17,7 @@ const MAX_PAINT_RATIO = 1.5;
 const MAX_NODE_RATIO = 1.5;
 const MAX_HEAP_RATIO = 1.5;
 /** Reading speed: a page of about 650 px every 1.5 s, on a phone-like CPU (slowed 4x). */
-const READING_PX_PER_S = 430;
+export const READING_PX_PER_S = 430;
 const READ_PAGES = 25;
 
 export interface Record {

@@ -225,6 +225,8 @@ test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Ent
       }
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
 
       // Each tile is one stop, named by its title and badge; the focus ring shows on the cover.
       const stops = [];

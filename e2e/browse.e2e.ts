@@ -128,6 +128,13 @@ function blankSpots(page: Page): Promise<number[]> {
   });
 }
 
+async function until(done: () => boolean, timeoutMs = 10000): Promise<void> {
+  for (const end = Date.now() + timeoutMs; !done();) {
+    if (Date.now() > end) throw new Error('Timed out');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Turns the mouse wheel over the grid until `done` holds. */
 async function wheelUntil(page: Page, done: () => boolean, step = 150): Promise<void> {
   const grid = page.getByTestId('posts-grid').first();
@@ -188,6 +195,32 @@ phoneTest(
       blank = await blankSpots(page);
     }
     expect(blank).toEqual([]);
+  },
+);
+
+phoneTest(
+  session,
+  "home: Refresh asks page 1 again with the first load's lines; appended pages go",
+  async ({ page, baseUrl, lines, waitForLine }) => {
+    const second = await answerOf<ComicAnswer>(`${baseUrl}/rec.php?id=2`);
+    const first = await answerOf<ComicAnswer>(`${baseUrl}/rec.php?id=1`);
+    await closeDisclaimer(page);
+    await waitForLine('INIT');
+    await page.getByTestId('tile').first().waitFor();
+    await wheelUntil(page, () => lines.includes('HALAMAN lama: 2'));
+    const pageTwo = tile(page, second[0]!.name);
+    await pageTwo.first().waitFor();
+
+    const before = lines.length;
+    await page.getByRole('button', { name: 'Refresh', exact: true }).click();
+    await until(() => lines.slice(before).includes('INIT'));
+    await waitForNames(page, [first[0]!.name]);
+    const again = lines.slice(before);
+    expect(again).toContain('HALAMAN : 1');
+    expect(again.indexOf('INIT')).toBeGreaterThan(again.indexOf('HALAMAN : 1'));
+    await until(() => lines.slice(before + again.indexOf('INIT')).includes('STREAM'));
+    expect(await pageTwo.count()).toBe(0);
+    await page.getByRole('button', { name: 'Refresh', exact: true }).waitFor();
   },
 );
 

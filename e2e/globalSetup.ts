@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { exportWebBuild, REPO_ROOT } from './webBuild';
+import { addServiceWorker } from '../scripts/serviceWorker';
 
 /**
  * Exports the web build once per run into a folder of its own, so that parallel runs never
@@ -16,5 +17,6 @@ export default async function globalSetup(): Promise<void> {
   }
   const out = path.join(REPO_ROOT, '.e2e', `web-${process.pid}`);
   exportWebBuild(out);
+  await addServiceWorker(out);
   process.env.E2E_WEB_ROOT = out;
 }

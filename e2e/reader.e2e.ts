@@ -4,7 +4,14 @@ import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
 import { browserSession, closeDisclaimer, phoneTest, tile } from './harness';
-import { chaptersOf, readsOf, readWholeStrip, stripState, type PageRecord } from './readerStrip';
+import {
+  chaptersOf,
+  readsOf,
+  readWholeStrip,
+  scrollStripTo,
+  stripState,
+  type PageRecord,
+} from './readerStrip';
 
 const session = browserSession();
 const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
@@ -164,4 +171,130 @@ phoneTest(
     await page.goBack();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
   },
+);
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(page: Page, testId: string): Promise<Box> {
+  const box = await page.getByTestId(testId).boundingBox();
+  if (!box) throw new Error(`${testId} is not laid out`);
+  return box;
+}
+
+/** Touches with several fingers, through the browser's input protocol. */
+async function fingers(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+    });
+}
+
+phoneTest(
+  session,
+  'zoom: a double tap zooms into the tapped place, a pinch and a sideways pan, a double tap fits again',
+  async ({ page }) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').waitFor();
+    await page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('[data-testid="page-1"] img');
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    const fitted = await boxOf(page, 'page-1');
+    const view = await boxOf(page, 'reader-zoom');
+    const at = { x: view.x + view.width * 0.3, y: view.y + view.height * 0.3 };
+    const touch = await fingers(page);
+
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+    const zoomed = await boxOf(page, 'page-1');
+    expect(zoomed.width / fitted.width).toBeCloseTo(2.5, 1);
+    // The tapped point of the page stays under the finger.
+    const u = (at.x - fitted.x) / fitted.width;
+    expect(zoomed.x + u * zoomed.width).toBeCloseTo(at.x, 0);
+
+    // One finger moves the zoomed view sideways, held at the strip's edge.
+    await touch('touchStart', [at]);
+    await touch('touchMove', [{ x: at.x + 60, y: at.y }]);
+    await touch('touchEnd', []);
+    expect((await boxOf(page, 'page-1')).x).toBeCloseTo(Math.min(view.x, zoomed.x + 60), 0);
+
+    // Reading on down still scrolls the strip: a finger dragged up.
+    const before = (await stripState(page)).scrollTop;
+    const drag = { x: view.x + view.width / 2, y: view.y + view.height * 0.7 };
+    await touch('touchStart', [drag]);
+    for (let step = 1; step <= 10; step++) {
+      await touch('touchMove', [{ x: drag.x, y: drag.y - step * 30 }]);
+    }
+    await touch('touchEnd', []);
+    await page.waitForTimeout(100);
+    expect((await stripState(page)).scrollTop).toBeGreaterThan(before + 100);
+
+    await page.touchscreen.tap(at.x, at.y);
+    await page.touchscreen.tap(at.x, at.y);
+    await scrollStripTo(page, 0);
+    expect(await boxOf(page, 'page-1')).toEqual(fitted);
+
+    // Two fingers moving apart zoom in about their middle; closing them again fits the width.
+    const mid = { x: view.x + view.width / 2, y: view.y + view.height / 2 };
+    await touch('touchStart', [
+      { x: mid.x - 40, y: mid.y },
+      { x: mid.x + 40, y: mid.y },
+    ]);
+    await touch('touchMove', [
+      { x: mid.x - 80, y: mid.y },
+      { x: mid.x + 80, y: mid.y },
+    ]);
+    expect((await boxOf(page, 'page-1')).width / fitted.width).toBeCloseTo(2, 1);
+    await touch('touchMove', [
+      { x: mid.x - 30, y: mid.y },
+      { x: mid.x + 30, y: mid.y },
+    ]);
+    await touch('touchEnd', []);
+    expect(await boxOf(page, 'page-1')).toEqual(fitted);
+  },
+  `/screen2?chapter=c&title=t&no=${SAMPLE.sixtyPageChapter}`,
+);
+
+phoneTest(
+  session,
+  'dark reader: chosen in the controls, gaps and sides turn dark, and it survives a reload',
+  async ({ page }) => {
+    const backgroundOf = (testId: string) =>
+      page.evaluate(
+        (id) => getComputedStyle(document.querySelector(`[data-testid="${id}"]`)!).backgroundColor,
+        testId,
+      );
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').waitFor();
+    expect(await backgroundOf('reader-strip')).not.toBe('rgb(0, 0, 0)');
+    const viewport = page.viewportSize()!;
+    await page.mouse.click(viewport.width / 2, viewport.height / 2);
+    await page.getByTestId('reader-overlay').waitFor();
+    await page.getByRole('button', { name: /^Reader theme: light\. Change to dark$/ }).click();
+    await page.getByRole('button', { name: /^Reader theme: dark\./ }).waitFor();
+    expect(await backgroundOf('reader-strip')).toBe('rgb(0, 0, 0)');
+    expect(await backgroundOf('reader-pages')).toBe('rgb(0, 0, 0)');
+
+    await page.reload();
+    await page.getByTestId('page-1').waitFor();
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(document.querySelector('[data-testid="reader-strip"]')!)
+          .backgroundColor === 'rgb(0, 0, 0)',
+    );
+    // The rest of the app keeps its light theme.
+    await page.goto(page.url().replace(/\/screen2.*$/, '/'));
+    await page.getByTestId('tile').first().waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe(
+      'rgb(0, 0, 0)',
+    );
+  },
+  `/screen2?chapter=c&title=t&no=${SAMPLE.sixtyPageChapter}`,
 );

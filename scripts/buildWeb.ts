@@ -6,6 +6,7 @@
  *   npm run build:web              builds into dist/ unless it is up to date
  *   npm run build:web -- --force   builds in any case
  */
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -34,6 +35,8 @@ const INPUTS = [
   'src',
   'public',
   'assets',
+  'worker',
+  'scripts/serviceWorker.ts',
 ];
 
 function listFiles(root: string, relative: string, out: string[]): void {
@@ -110,8 +113,21 @@ export interface BuildOptions {
   exportWeb?: (args: string[], root: string, env: Record<string, string | undefined>) => void;
 }
 
+/** expo export, then the service worker for what it made (scripts/serviceWorker.ts). */
 function expoExport(args: string[], root: string, env: Record<string, string | undefined>): void {
   runExpo(args, { cwd: root, env, stdio: ['ignore', 'ignore', 'inherit'] });
+  const out = args[args.indexOf('--output-dir') + 1];
+  if (!out) throw new Error('expo export was given no output folder.');
+  // Its steps are asynchronous; this build is not, so they run as a process of their own.
+  execFileSync(
+    process.execPath,
+    [require.resolve('tsx/cli'), path.join(ROOT, 'scripts', 'serviceWorker.ts'), out],
+    {
+      cwd: root,
+      env: Object.assign({} as NodeJS.ProcessEnv, env),
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
 }
 
 /** Builds the web app into `outDir` unless it is up to date; says whether it built. */

@@ -103,13 +103,13 @@ test.each([
   {
     name: 'this server, pictures at another name',
     sources: { publicUrl: 'http://192.168.1.20:8080' },
-    connect: "connect-src 'self'",
+    connect: "connect-src 'self' http://192.168.1.20:8080/img/v1/",
     img: "img-src 'self' http://192.168.1.20:8080/img/v1/",
   },
   {
     name: 'a catalogue elsewhere',
     sources: { catalogueUrl: 'http://comics.example:9000/api', publicUrl: 'http://10.0.0.2' },
-    connect: 'connect-src http://comics.example:9000/api/',
+    connect: 'connect-src http://comics.example:9000/api/ http://comics.example:9000/',
     img: "img-src 'self' http://comics.example:9000/",
   },
 ])('$name: requests and pictures are allowed where the app sends them', (c) => {
@@ -120,6 +120,7 @@ test.each([
       "script-src 'self'",
       "font-src 'self'",
       "frame-ancestors 'none'",
+      "worker-src 'self'",
       c.connect,
       c.img,
     ]),

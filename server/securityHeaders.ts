@@ -52,8 +52,9 @@ function sourceOf(base: string): string {
 }
 
 /**
- * The policy of the app's page: its own scripts, fonts and styles, requests to the catalogue
- * and pictures from the catalogue's picture addresses; nothing else, and no framing.
+ * The policy of the app's page: its own scripts, fonts, styles and service worker, requests to
+ * the catalogue and pictures from the catalogue's picture addresses (also fetched, to keep them
+ * for offline reading); nothing else, and no framing.
  */
 export function pagePolicy(sources: PageSources): string {
   const catalogue = sources.catalogueUrl ? sourceOf(sources.catalogueUrl) : "'self'";
@@ -73,7 +74,10 @@ export function pagePolicy(sources: PageSources): string {
     ['style-src-attr', "'none'"],
     ['font-src', "'self'"],
     ['img-src', "'self'", ...(pictures ? [pictures] : [])],
-    ['connect-src', catalogue],
+    // Keeping a chapter for offline reading fetches its pictures.
+    ['connect-src', catalogue, ...(pictures && pictures !== catalogue ? [pictures] : [])],
+    // The service worker that keeps the app's files (sw.js at the root).
+    ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],

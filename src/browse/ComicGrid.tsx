@@ -21,6 +21,7 @@ import {
 
 import { describeError, log, logError } from '../services/log';
 import { cellWidthFor, gridColumns } from '../ui/layout';
+import { refreshControl, type Refresh } from './refresh';
 
 /** Space between rows and between columns. */
 export const GRID_GAP = 16;
@@ -55,6 +56,8 @@ export interface ComicGridProps<T> extends GridParams<T> {
    */
   posts: readonly T[];
   renderCell: (post: T, index: number) => ReactElement;
+  /** Pull to refresh, where the screen offers it. */
+  refresh?: Refresh;
 }
 
 interface Paging<T> {
@@ -74,6 +77,7 @@ export function ComicGrid<T>({
   nextPage,
   onCreate,
   onRemove,
+  refresh,
 }: ComicGridProps<T>) {
   const [paging, setPaging] = useState<Paging<T>>(() => ({ base: posts, appended: [] }));
   let current = paging;
@@ -209,6 +213,7 @@ export function ComicGrid<T>({
         ListFooterComponent={bandAfter ? BottomBand : undefined}
         ItemSeparatorComponent={RowGap}
         onScroll={onScroll}
+        refreshControl={refreshControl(refresh)}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         getItemLayout={getItemLayout}

@@ -24,6 +24,7 @@ export function Favorites() {
       look={FAVORITES_LOOK}
       grid={GRID}
       empty={NO_FAVORITES}
+      refreshable
     />
   );
 }

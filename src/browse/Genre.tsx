@@ -24,6 +24,7 @@ export function Genre() {
       look={GENRE_LOOK}
       grid={GRID}
       empty={NO_GENRES}
+      refreshable={false}
     />
   );
 }

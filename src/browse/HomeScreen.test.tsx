@@ -4,7 +4,15 @@ import { RequestError } from '../catalogue/http';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { recordLog } from '../testing/logRecorder';
 import { UNREADABLE } from './latestBody';
-import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from '../testing/browse';
+import {
+  comics,
+  NEAR_END,
+  pendingCalls,
+  pullToRefresh,
+  refreshControlOf,
+  scrollGrid,
+  tileNames,
+} from '../testing/browse';
 import { HomeScreen, noMatches } from './HomeScreen';
 
 const mockPages = pendingCalls<[string], string>();
@@ -237,4 +245,45 @@ describe('failures', () => {
       expect(log.errors).toEqual([expect.stringMatching(/^Unreadable answer: /)]);
     },
   );
+});
+
+describe('pull to refresh', () => {
+  const pull = pullToRefresh;
+  const refreshing = () => refreshControlOf()?.refreshing;
+
+  test('asks page "1" again with the first load\'s lines; appended pages go', async () => {
+    await started();
+    scrollGrid(NEAR_END);
+    await act(async () => mockNextPage.calls[0]!.answer.resolve([{ name: 'Page two' }]));
+    expect(tileNames()).toHaveLength(4);
+
+    const log = recordLog();
+    pull();
+    expect(mockPages.args()).toEqual([['1'], ['1']]);
+    expect(refreshing()).toBe(true);
+    // The list stays while the new page is on its way.
+    expect(tileNames()).toHaveLength(4);
+    await answer(mockPages.calls[1], comics('Fresh', 'Also fresh'));
+    log.stop();
+    expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
+    expect(refreshing()).toBe(false);
+    expect(tileNames()).toEqual(['Fresh', 'Also fresh']);
+    scrollGrid(NEAR_END);
+    expect(mockNextPage.args()).toEqual([[2], [2]]);
+  });
+
+  test('with the search open it repeats the search; a failure ends the refresh', async () => {
+    await started();
+    openSearch();
+    type('sun');
+    await answer(mockSearch.calls[0], RESULTS);
+    pull();
+    expect(mockSearch.args()).toEqual([['sun'], ['sun']]);
+    expect(mockPages.calls).toHaveLength(1);
+    const log = recordLog();
+    await act(async () => mockSearch.calls[1]!.answer.reject(new Error('offline')));
+    log.stop();
+    expect(log.errors).toEqual(['List request failed: offline']);
+    expect(screen.getByText(FAILURE_MESSAGES.unknown)).toBeTruthy();
+  });
 });

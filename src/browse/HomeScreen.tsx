@@ -18,6 +18,7 @@ import { ComicGrid, type GridParams } from './ComicGrid';
 import { screenStyles, useTileCell } from './cells';
 import { COMIC_LOOK, comicCells } from './Tile';
 import { APP_TITLE } from '../ui/appTitle';
+import { RefreshButton, useRefresh } from './refresh';
 
 /** Shorter texts are only counted, not searched. */
 export const MIN_SEARCH = 3;
@@ -104,6 +105,12 @@ export function HomeScreen() {
     refocus.current = false;
     searchButton.current?.focus();
   }, [searching]);
+  // A refresh asks for page 1 as the first load does; with the search open it repeats the search.
+  const shownRequest = body.shown.status === 'waiting' ? undefined : body.shown.request;
+  const again = useCallback(() => {
+    send(shownRequest && shownRequest.tag !== PAGES ? shownRequest : firstPage('INIT'));
+  }, [send, shownRequest]);
+  const refresh = useRefresh(body.shown, again);
 
   const renderCell = useTileCell(comicCells, COMIC_LOOK);
 
@@ -114,12 +121,16 @@ export function HomeScreen() {
         heading={!searching}
         centerTitle
         actions={
-          <IconButton
-            ref={searchButton}
-            icon={searching ? 'close' : 'search'}
-            label={searching ? 'Close search' : 'Search'}
-            onPress={searchPressed}
-          />
+          <>
+            <IconButton
+              ref={searchButton}
+              icon={searching ? 'close' : 'search'}
+              label={searching ? 'Close search' : 'Search'}
+              onPress={searchPressed}
+            />
+            {/* The search field takes the bar while it is open. */}
+            {searching ? null : <RefreshButton refresh={refresh} />}
+          </>
         }
       />
       <View style={screenStyles.body}>
@@ -131,6 +142,7 @@ export function HomeScreen() {
             <ComicGrid
               posts={posts}
               renderCell={renderCell}
+              refresh={refresh}
               {...HOME_GRID}
               nextPage={request.tag === PAGES ? HOME_GRID.nextPage : undefined}
             />

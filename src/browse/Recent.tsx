@@ -24,6 +24,7 @@ export function Recent() {
       look={RECENT_LOOK}
       grid={GRID}
       empty={NO_RECENT}
+      refreshable
     />
   );
 }

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import { View } from 'react-native';
 
 import { usePushTokenWait } from '../services/pushTokenWait';
@@ -7,6 +8,7 @@ import { LoadError } from '../ui/LoadError';
 import { screenStyles, useTileCell } from './cells';
 import { BodyView, useLatestBody } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
+import { RefreshButton, useRefresh } from './refresh';
 import type { CellKind, TileStyle } from './Tile';
 
 export const PUSH_SILENT =
@@ -22,13 +24,23 @@ export interface TabScreenParams<T> {
   grid: GridParams<T>;
   /** Said when the catalogue has nothing for this device yet. */
   empty: EmptyText;
+  /** Pull to refresh repeats the tab's request. */
+  refreshable: boolean;
 }
 
 /**
  * A tab that lists what the catalogue keeps for this device's push token: the progress indicator
  * until the answer, then the whole answer in one grid.
  */
-export function TabScreen<T>({ title, request, cells, look, grid, empty }: TabScreenParams<T>) {
+export function TabScreen<T>({
+  title,
+  request,
+  cells,
+  look,
+  grid,
+  empty,
+  refreshable,
+}: TabScreenParams<T>) {
   const body = useLatestBody();
   const { send } = body;
   const wait = usePushTokenWait({
@@ -38,10 +50,23 @@ export function TabScreen<T>({ title, request, cells, look, grid, empty }: TabSc
     onToken: (token) => send({ send: () => request(token), arrivalLine: 'INIT', empty }),
   });
   const renderCell = useTileCell(cells, look);
+  const shownRequest = body.shown.status === 'waiting' ? undefined : body.shown.request;
+  const again = useCallback(() => {
+    if (shownRequest) send(shownRequest);
+  }, [send, shownRequest]);
+  const refresh = useRefresh(body.shown, again);
 
   return (
     <View style={screenStyles.page}>
-      <AppBar title={title} centerTitle />
+      <AppBar
+        title={title}
+        centerTitle
+        actions={
+          refreshable && body.shown.status === 'ready' ? (
+            <RefreshButton refresh={refresh} />
+          ) : undefined
+        }
+      />
       <View style={screenStyles.body}>
         {wait.late ? (
           <LoadError message={PUSH_SILENT} onRetry={wait.retry} />
@@ -50,7 +75,14 @@ export function TabScreen<T>({ title, request, cells, look, grid, empty }: TabSc
             shown={body.shown}
             kind={cells.records}
             onRetry={body.retry}
-            grid={(posts) => <ComicGrid posts={posts} renderCell={renderCell} {...grid} />}
+            grid={(posts) => (
+              <ComicGrid
+                posts={posts}
+                renderCell={renderCell}
+                refresh={refreshable ? refresh : undefined}
+                {...grid}
+              />
+            )}
           />
         )}
       </View>

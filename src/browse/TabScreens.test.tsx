@@ -12,7 +12,15 @@ import { Genre, NO_GENRES } from './Genre';
 import { UNREADABLE } from './latestBody';
 import { NO_RECENT, Recent } from './Recent';
 import { PUSH_SILENT } from './TabScreen';
-import { comics, NEAR_END, pendingCalls, scrollGrid, tileNames } from '../testing/browse';
+import {
+  comics,
+  NEAR_END,
+  pendingCalls,
+  pullToRefresh,
+  refreshControlOf,
+  scrollGrid,
+  tileNames,
+} from '../testing/browse';
 
 const mockFavorites = pendingCalls<[string], string>();
 const mockRecent = pendingCalls<[string], string>();
@@ -115,6 +123,25 @@ describe.each(TABS)('%s tab', (title, make, request, body, empty) => {
       'List request failed: /subs.php: no answer within 10 s',
       'Unreadable answer: The answer is an object, expected an array of records',
     ]);
+  });
+
+  test('pull to refresh repeats the request with the token where the tab offers it', async () => {
+    render(make());
+    await handToken();
+    await act(async () => request.calls[0]!.answer.resolve(body));
+    if (title === 'Genre') {
+      expect(refreshControlOf()).toBeUndefined();
+      return;
+    }
+    const log = recordLog();
+    pullToRefresh();
+    expect(request.args()).toEqual([[TOKEN], [TOKEN]]);
+    expect(refreshControlOf()?.refreshing).toBe(true);
+    await act(async () => request.calls[1]!.answer.resolve(comics('New one')));
+    log.stop();
+    expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
+    expect(refreshControlOf()?.refreshing).toBe(false);
+    expect(tileNames()).toEqual(['New one']);
   });
 
   test('an answer after the tab was left is dropped', async () => {

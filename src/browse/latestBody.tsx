@@ -29,8 +29,12 @@ const LINES = {
 };
 
 /** Every failure is written, also that of a request whose answer no longer counts. */
+const LOGGED = new WeakSet<BodyRequest>();
+
 function logged(request: BodyRequest): BodyRequest {
-  return {
+  // A request shown before (sent again by a refresh) already writes its failures.
+  if (LOGGED.has(request)) return request;
+  const wrapped = {
     ...request,
     send: () =>
       new Promise<string>((resolve) => resolve(request.send())).catch((error: unknown) => {
@@ -38,6 +42,8 @@ function logged(request: BodyRequest): BodyRequest {
         throw error;
       }),
   };
+  LOGGED.add(wrapped);
+  return wrapped;
 }
 
 /**

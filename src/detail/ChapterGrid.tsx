@@ -10,6 +10,7 @@ import { gridColumns } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { cardLabel, cardState, type CardState } from './readingState';
+import { KeepButton } from './KeepButton';
 
 /** Cards per row on a phone; wider windows add columns of cards of about the same size. */
 export const CHAPTER_COLUMNS = 4;
@@ -104,30 +105,33 @@ const ChapterCell = memo(function ChapterCell({
       : { kind: 'progress', percent: Number(stateKey) };
   const name = chapter.cName ?? '';
   return (
-    <Pressable
-      testID={`chapter-${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={cardLabel(name, state)}
-      android_ripple={RIPPLE}
-      onPress={onPress}
-      style={styles.slot}
-    >
-      <View style={styles.cell}>
-        <View style={[styles.card, state.kind === 'read' ? styles.read : null]}>
-          <FitText text={name} fitHeight style={styles.name} containerStyle={styles.nameBox} />
-          {state.kind === 'read' ? (
-            <View style={styles.check} testID={`chapter-${index}-read`}>
-              <Icon name="check" size={14} color={colors.onDark} />
-            </View>
-          ) : null}
-          {state.kind === 'progress' ? (
-            <View style={styles.progressTrack} testID={`chapter-${index}-progress`}>
-              <View style={[styles.progress, { width: `${state.percent}%` }]} />
-            </View>
-          ) : null}
+    // The download control sits beside the card's button, not in it: one control each.
+    <View style={styles.slot}>
+      <Pressable
+        testID={`chapter-${index}`}
+        accessibilityRole="button"
+        accessibilityLabel={cardLabel(name, state)}
+        android_ripple={RIPPLE}
+        onPress={onPress}
+      >
+        <View style={styles.cell}>
+          <View style={[styles.card, state.kind === 'read' ? styles.read : null]}>
+            <FitText text={name} fitHeight style={styles.name} containerStyle={styles.nameBox} />
+            {state.kind === 'read' ? (
+              <View style={styles.check} testID={`chapter-${index}-read`}>
+                <Icon name="check" size={14} color={colors.onDark} />
+              </View>
+            ) : null}
+            {state.kind === 'progress' ? (
+              <View style={styles.progressTrack} testID={`chapter-${index}-progress`}>
+                <View style={[styles.progress, { width: `${state.percent}%` }]} />
+              </View>
+            ) : null}
+          </View>
         </View>
-      </View>
-    </Pressable>
+      </Pressable>
+      <KeepButton chapter={chapter} />
+    </View>
   );
 });
 

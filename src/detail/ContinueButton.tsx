@@ -27,19 +27,20 @@ export function ContinueButton({ records }: { records: readonly DetailPost[] }) 
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={() => pushNamed('/screen2', chapterArgs(chapter))}
-      style={styles.button}
+      style={pillStyles.button}
       android_ripple={{ color: colors.ripple, foreground: true }}
       testID="continue-button"
     >
       <Icon name="menu-book" size={22} color={colors.text} />
-      <Text style={styles.label} numberOfLines={1}>
+      <Text style={pillStyles.label} numberOfLines={1}>
         {label}
       </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+/** The rounded white buttons beside the follow control. */
+export const pillStyles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,6 +13,9 @@ import { useClosePage, type RouteArgs } from '../ui/navigation';
 import { colors } from '../ui/theme';
 import { useRequest, type RequestState } from '../ui/useRequest';
 import { DetailView } from './DetailView';
+import { KeepTitleContext } from './KeepButton';
+import { keptDetail, useKeptChapters } from '../catalogue/keptChapters';
+import { OfflineNote } from '../ui/OfflineNote';
 
 export const NOT_FOUND = 'This title could not be found.';
 
@@ -30,31 +33,45 @@ export function DetailScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   return (
     // The page brings no chrome of its own: keep clear of the status bar and the gesture area.
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <DetailBody outcome={state} title={title} titleNo={routeArgs.no} onRetry={retry} />
+      <DetailBody outcome={state} title={title} titleNo={routeArgs.no} no={no} onRetry={retry} />
     </SafeAreaView>
   );
 }
 
 function DetailBody({
   outcome,
+  no,
   title,
   titleNo,
   onRetry,
 }: {
   outcome: Outcome;
+  no: string;
   title: string;
   titleNo?: string;
   onRetry: () => void;
 }) {
+  useKeptChapters();
   switch (outcome.status) {
     case 'waiting':
       return <CentredProgress />;
-    case 'failed':
+    case 'failed': {
+      // A title with kept chapters opens from the answer kept with them.
+      const kept = keptDetail(no);
+      if (kept?.length) {
+        return (
+          <KeepTitleContext.Provider value={{ titleNo: no, title, detail: kept }}>
+            <DetailView posts={kept} title={title} titleNo={titleNo} />
+            <OfflineNote />
+          </KeepTitleContext.Provider>
+        );
+      }
       return (
         <WithTitleBar title={title}>
           <LoadError message={failureMessage(outcome.error)} onRetry={onRetry} />
         </WithTitleBar>
       );
+    }
     case 'ready':
       if (outcome.value.length === 0) {
         return (
@@ -65,7 +82,11 @@ function DetailBody({
           </WithTitleBar>
         );
       }
-      return <DetailView posts={outcome.value} title={title} titleNo={titleNo} />;
+      return (
+        <KeepTitleContext.Provider value={{ titleNo: no, title, detail: outcome.value }}>
+          <DetailView posts={outcome.value} title={title} titleNo={titleNo} />
+        </KeepTitleContext.Provider>
+      );
   }
 }
 

@@ -14,10 +14,10 @@ import { FloatingBanner } from '../services/ads';
 import { sendAnalyticsEvent } from '../services/analytics';
 import { log } from '../services/log';
 import { readingLog, type ChapterRef } from '../services/reading';
-import { AppBar } from '../ui/AppBar';
+import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
 import { readingColumnWidth } from '../ui/layout';
-import { useClosePage } from '../ui/navigation';
+import { useClosePage, usePushNamed } from '../ui/navigation';
 import { DetailHeader } from './DetailHeader';
 import { chapterColumns, chapterRows, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
 
@@ -66,6 +66,7 @@ export function DetailView({
 }) {
   const [records] = useState(posts);
   const closePage = useClosePage();
+  const pushNamed = usePushNamed();
 
   // The reader finds the title's name and its chapter list (for previous / next) here.
   useEffect(() => {
@@ -101,11 +102,21 @@ export function DetailView({
   const header = useMemo(
     () => (
       <View>
-        <AppBar title={title} onBack={closePage} />
+        <AppBar
+          title={title}
+          onBack={closePage}
+          actions={
+            <IconButton
+              icon="download-for-offline"
+              label="Downloads"
+              onPress={() => pushNamed('/downloads', {})}
+            />
+          }
+        />
         <DetailHeader records={records} title={title} />
       </View>
     ),
-    [title, closePage, records],
+    [title, closePage, pushNamed, records],
   );
   const renderRow = useCallback(
     ({ item }: { item: number }) => <ChapterGrid records={records} row={item} columns={columns} />,

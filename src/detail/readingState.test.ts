@@ -1,6 +1,6 @@
 import type { Chapter } from '../catalogue/records';
 import type { ChapterRecord } from '../services/reading';
-import { cardLabel, cardState, continueTarget } from './readingState';
+import { cardLabel, cardState, continueTarget, nextUnread } from './readingState';
 
 function record(over: Partial<ChapterRecord>): ChapterRecord {
   return { page: 0, fraction: 0, pages: 10, read: false, atEnd: false, at: 1, ...over };
@@ -63,5 +63,44 @@ describe('Continue', () => {
 
   test('a title without chapters has no Continue', () => {
     expect(continueTarget([], () => undefined)).toBeUndefined();
+  });
+});
+
+describe('Download the next 5 unread', () => {
+  const chapters: Chapter[] = Array.from({ length: 9 }, (_, i) => ({
+    no: String(20 + i),
+    cName: `Chapter ${i + 1}`,
+  }));
+  const none = () => ({ status: 'none' }) as const;
+  const nos = (picked: Chapter[]) => picked.map((c) => c.no);
+
+  test.each([
+    ['nothing read: the first five', {}, none, ['20', '21', '22', '23', '24']],
+    [
+      'read up to chapter 2: from chapter 3 on',
+      { '20': record({ read: true, at: 1 }), '21': record({ read: true, at: 2 }) },
+      none,
+      ['22', '23', '24', '25', '26'],
+    ],
+    [
+      'begun chapter 3: it is among them',
+      { '22': record({ page: 4, at: 3 }) },
+      none,
+      ['22', '23', '24', '25', '26'],
+    ],
+    [
+      'read ones further on, kept and queued ones are skipped',
+      { '20': record({ read: true, at: 1 }), '23': record({ read: true, at: 0 }) },
+      (no: string) =>
+        no === '21'
+          ? ({ status: 'complete', pages: 3, bytes: 9 } as const)
+          : no === '22'
+            ? ({ status: 'queued' } as const)
+            : ({ status: 'none' } as const),
+      ['24', '25', '26', '27', '28'],
+    ],
+    ['near the end: what there is', { '26': record({ read: true, at: 5 }) }, none, ['27', '28']],
+  ])('%s', (_name, saved: Record<string, ChapterRecord>, statusOf, expected) => {
+    expect(nos(nextUnread(chapters, (no) => saved[no], statusOf))).toEqual(expected);
   });
 });

@@ -1,3 +1,4 @@
+import type { DownloadStatus } from '../services/downloads';
 import type { Chapter } from '../catalogue/records';
 import type { ChapterRecord } from '../services/reading';
 
@@ -57,4 +58,30 @@ export function continueTarget(
   const read = recordOf(opened.no!)?.read ?? false;
   const chapter = read ? (chapters[last + 1] ?? opened) : opened;
   return { chapter, label: `Continue ${chapter.cName ?? ''}`.trimEnd() };
+}
+
+/** How many unread chapters "Download the next 5 unread" keeps. */
+export const NEXT_UNREAD = 5;
+
+/**
+ * The chapters "Download the next 5 unread" keeps: from where Continue leads on, in the title's
+ * list order, those not read and neither kept nor on their way.
+ */
+export function nextUnread(
+  chapters: readonly Chapter[],
+  recordOf: (no: string) => ChapterRecord | undefined,
+  statusOf: (no: string) => DownloadStatus,
+  count = NEXT_UNREAD,
+): Chapter[] {
+  const target = continueTarget(chapters, recordOf);
+  const from = target ? Math.max(0, chapters.indexOf(target.chapter)) : 0;
+  const picked: Chapter[] = [];
+  for (const chapter of chapters.slice(from)) {
+    if (picked.length >= count) break;
+    const no = chapter.no;
+    if (no === undefined || recordOf(no)?.read) continue;
+    const status = statusOf(no).status;
+    if (status === 'none' || status === 'cancelled' || status === 'failed') picked.push(chapter);
+  }
+  return picked;
 }

@@ -16,6 +16,7 @@ import {
 import {
   AppState,
   StyleSheet,
+  useColorScheme,
   useWindowDimensions,
   View,
   type GestureResponderEvent,
@@ -30,10 +31,12 @@ import type { PagePost } from '../catalogue/records';
 import { temporary } from '../services/files';
 import { describeError, log, logError } from '../services/log';
 import { readingLog, useReading, type ChapterRef, type PagePlace } from '../services/reading';
+import { readerBackground, useReaderBackground } from '../services/readerBackground';
 import { readingColumnWidth } from '../ui/layout';
 import { colors } from '../ui/theme';
 import { NextChapterItem } from './NextChapterItem';
 import { PageItem } from './PageItem';
+import { DOUBLE_TAP_MS, ZoomView } from './ZoomView';
 import { PagePreloader } from './PagePreloader';
 import { offsetOf, placeAt, placeToRestore, throttle, type PageBoxes } from './place';
 import { prefetchPage } from './prefetchPage';
@@ -252,6 +255,9 @@ export function PageStrip({
   }, [loaded, chapter]);
 
   const hidden = restoreTarget !== undefined && revealed !== chapter.generation;
+  const background = useReaderBackground();
+  const scheme = useColorScheme();
+  const dark = background === 'dark' || (background === 'system' && scheme === 'dark');
   // Whatever the list does, a hidden strip is shown after a while rather than never.
   useEffect(() => {
     if (!hidden) return;
@@ -460,6 +466,7 @@ export function PageStrip({
     const { pageX, pageY } = event.nativeEvent;
     touch.current = { x: pageX, y: pageY, at: Date.now() };
   };
+  const pendingTap = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const onRelease = (event: GestureResponderEvent) => {
     const start = touch.current;
     touch.current = undefined;
@@ -467,10 +474,20 @@ export function PageStrip({
     const { pageX, pageY } = event.nativeEvent;
     const moved = Math.hypot(pageX - start.x, pageY - start.y);
     if (moved > TAP_SLOP || Date.now() - start.at > TAP_MS) return;
+    // A second tap soon after is a double tap, which zooms: the controls wait to see.
+    if (pendingTap.current !== undefined) {
+      clearTimeout(pendingTap.current);
+      pendingTap.current = undefined;
+      return;
+    }
     const y = pageY - boxTop.current;
     if (y < box.height / 3 || y > (2 * box.height) / 3) return;
-    setOverlayPage((shown) => (shown === undefined ? currentPage() : undefined));
+    pendingTap.current = setTimeout(() => {
+      pendingTap.current = undefined;
+      setOverlayPage((shown) => (shown === undefined ? currentPage() : undefined));
+    }, DOUBLE_TAP_MS);
   };
+  useEffect(() => () => clearTimeout(pendingTap.current), []);
 
   const onSeek = useCallback(
     (page: number) => {
@@ -531,7 +548,7 @@ export function PageStrip({
   return (
     <View
       ref={boxView}
-      style={styles.box}
+      style={[styles.box, dark ? styles.darkSides : null]}
       onLayout={onLayout}
       testID="reader-pages"
       onStartShouldSetResponder={() => true}
@@ -541,29 +558,36 @@ export function PageStrip({
     >
       {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
       <View
-        style={[styles.strip, { width: stripWidth }, hidden ? styles.hidden : null]}
+        style={[
+          styles.strip,
+          dark ? styles.darkStrip : null,
+          { width: stripWidth },
+          hidden ? styles.hidden : null,
+        ]}
         pointerEvents={hidden ? 'none' : 'auto'}
         testID="reader-strip"
       >
         {/* Made once the pages and the history are known, so it opens at the right place. */}
         {pages && loaded ? (
-          <FlashList
-            key={chapter.generation}
-            ref={list}
-            data={pages}
-            renderItem={renderItem}
-            keyExtractor={pageKey}
-            ListFooterComponent={footer}
-            // About one screen drawn beyond the viewport: the next pages' images are already loading
-            // (or loaded, from the preloader's cache) when they come into view.
-            drawDistance={Math.max(box.height, 400)}
-            onViewableItemsChanged={onViewableItemsChanged}
-            viewabilityConfig={VIEWABILITY}
-            onLoad={onListLoad}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            onScrollBeginDrag={release}
-          />
+          <ZoomView>
+            <FlashList
+              key={chapter.generation}
+              ref={list}
+              data={pages}
+              renderItem={renderItem}
+              keyExtractor={pageKey}
+              ListFooterComponent={footer}
+              // About one screen drawn beyond the viewport: the next pages' images are already loading
+              // (or loaded, from the preloader's cache) when they come into view.
+              drawDistance={Math.max(box.height, 400)}
+              onViewableItemsChanged={onViewableItemsChanged}
+              viewabilityConfig={VIEWABILITY}
+              onLoad={onListLoad}
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              onScrollBeginDrag={release}
+            />
+          </ZoomView>
         ) : null}
       </View>
       {overlayPage !== undefined && pages ? (
@@ -578,6 +602,8 @@ export function PageStrip({
           onSeek={onSeek}
           onPrevious={goPrevious}
           onNext={nextRef ? goNext : undefined}
+          background={background}
+          onBackground={(choice) => void readerBackground.set(choice)}
         />
       ) : null}
     </View>
@@ -594,5 +620,8 @@ const styles = StyleSheet.create({
   endBand: { height: 60 },
   box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', backgroundColor: colors.readerSides },
   strip: { flex: 1, backgroundColor: colors.background },
+  // The dark reader: gaps and sides alike, so that nothing but the pages is lit.
+  darkStrip: { backgroundColor: colors.readerDark },
+  darkSides: { backgroundColor: colors.readerDark },
   hidden: { opacity: 0 },
 });

@@ -6,6 +6,18 @@ import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { PageSlider } from './PageSlider';
+import { READER_BACKGROUNDS, type ReaderBackground } from '../services/readerBackground';
+
+const BACKGROUND_NAMES: Record<ReaderBackground, string> = {
+  light: 'light',
+  dark: 'dark',
+  system: 'as the system',
+};
+const BACKGROUND_ICONS = {
+  light: 'light-mode',
+  dark: 'dark-mode',
+  system: 'brightness-auto',
+} as const satisfies Record<ReaderBackground, string>;
 
 export interface OverlayChapter {
   title: string;
@@ -25,6 +37,8 @@ export function ReaderOverlay({
   onSeek,
   onPrevious,
   onNext,
+  background,
+  onBackground,
 }: {
   chapter: OverlayChapter;
   onBack: () => void;
@@ -32,7 +46,10 @@ export function ReaderOverlay({
   /** Absent when there is no previous chapter to go to. */
   onPrevious?: () => void;
   onNext?: () => void;
+  background: ReaderBackground;
+  onBackground: (choice: ReaderBackground) => void;
 }) {
+  const next = READER_BACKGROUNDS[(READER_BACKGROUNDS.indexOf(background) + 1) % 3]!;
   const { title, chapterName, page, pages } = chapter;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="reader-overlay">
@@ -48,6 +65,12 @@ export function ReaderOverlay({
             </Text>
           ) : null}
         </View>
+        {/* One button goes round the three: light, dark, as the system is. */}
+        <IconButton
+          icon={BACKGROUND_ICONS[background]}
+          label={`Reader theme: ${BACKGROUND_NAMES[background]}. Change to ${BACKGROUND_NAMES[next]}`}
+          onPress={() => onBackground(next)}
+        />
       </View>
       <View style={styles.bottom} accessibilityRole="toolbar">
         <Text style={styles.count} testID="reader-page-count">

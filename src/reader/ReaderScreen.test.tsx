@@ -16,6 +16,7 @@ import {
   ReaderScreen,
   EMPTY_CHAPTER,
   NO_CHAPTER,
+  NOT_KEPT,
   TOKEN_MISSING,
   TOKEN_WAIT_MS,
 } from './ReaderScreen';
@@ -25,6 +26,7 @@ import { SAVE_EVERY_MS } from './PageStrip';
 import { placeToRestore } from './place';
 import { prefetchPage } from './prefetchPage';
 import { READING_REACH } from './pageWindow';
+import { keptChapterPages } from '../catalogue/keptChapters';
 
 jest.mock('../catalogue/requests', () => ({
   readerRequests: { getChapterPages: jest.fn() },
@@ -35,6 +37,10 @@ jest.mock('../services/files', () => ({
 // The registration is the push service's; here the test hands the token over when it likes.
 jest.mock('../services/push', () => ({ usePushRegistration: jest.fn() }));
 jest.mock('./prefetchPage', () => ({ prefetchPage: jest.fn() }));
+jest.mock('../catalogue/keptChapters', () => ({
+  keptChapterPages: jest.fn(),
+  useKeptChapters: () => 0,
+}));
 // As FlashList's own Jest setup: a 400 x 900 window, so every item of a short chapter is drawn.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
@@ -54,6 +60,7 @@ const makeFolder = temporary.makeFolder as jest.MockedFunction<typeof temporary.
 const deleteFolder = temporary.deleteFolder as jest.MockedFunction<typeof temporary.deleteFolder>;
 const register = usePushRegistration as jest.MockedFunction<typeof usePushRegistration>;
 const prefetch = prefetchPage as jest.MockedFunction<typeof prefetchPage>;
+const kept = keptChapterPages as jest.MockedFunction<typeof keptChapterPages>;
 
 const TOKEN = 'tok-0123456789abcdef';
 const SCRATCH = '/tmp/temp';
@@ -81,6 +88,7 @@ beforeEach(() => {
     useMemo(() => registrations.push(options), [round]);
   });
   load.mockReset();
+  kept.mockReset().mockReturnValue(undefined);
   makeFolder.mockReset().mockResolvedValue(SCRATCH);
   deleteFolder.mockReset().mockResolvedValue(undefined);
   prefetch.mockReset().mockResolvedValue({ width: 500, height: 700 });
@@ -297,16 +305,38 @@ describe('loading', () => {
       new RequestError('/reads.php: the server answered 502', { status: 502 }),
     );
     await openWithToken();
-    expect(await screen.findByText(FAILURE_MESSAGES.server)).toBeTruthy();
+    expect(await screen.findByText(`${FAILURE_MESSAGES.server} ${NOT_KEPT}`)).toBeTruthy();
     expect(screen.queryByText(/reads\.php|502/)).toBeNull();
     expect(log.errors).toContain(
       'Chapter 100 could not be loaded: /reads.php: the server answered 502',
     );
+    expect(screen.queryByTestId('offline-note')).toBeNull();
 
     load.mockResolvedValueOnce(chapter('c100', 2, ''));
     fireEvent.press(screen.getByText('Retry'));
     await screen.findByTestId('page-2');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  test('a kept chapter shows its kept pages marked Offline when the request fails, not before', async () => {
+    kept.mockReturnValue(chapter('kept', 3, ''));
+    load.mockRejectedValueOnce(new Error('Network request failed'));
+    await openWithToken();
+    // The request still goes out as always.
+    expect(load).toHaveBeenCalledWith('100', TOKEN);
+    await screen.findByTestId('page-3');
+    expect(screen.getByTestId('offline-note')).toBeTruthy();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(kept).toHaveBeenCalledWith('100');
+  });
+
+  test('an answer wins over what was kept', async () => {
+    kept.mockReturnValue(chapter('kept', 3, ''));
+    load.mockResolvedValueOnce(chapter('c100', 2, ''));
+    await openWithToken();
+    await screen.findByTestId('page-2');
+    expect(screen.queryByTestId('page-3')).toBeNull();
+    expect(screen.queryByTestId('offline-note')).toBeNull();
   });
 
   test('an empty chapter is said to be empty; without a chapter number nothing is asked', async () => {

@@ -13,6 +13,8 @@ import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
 import { useClosePageIfAny, type RouteArgs } from '../ui/navigation';
 import { useRequest } from '../ui/useRequest';
+import { keptChapterPages, useKeptChapters } from '../catalogue/keptChapters';
+import { OfflineNote } from '../ui/OfflineNote';
 import { PageStrip } from './PageStrip';
 
 export { TOKEN_WAIT_MS } from '../services/pushTokenWait';
@@ -21,6 +23,7 @@ export const TOKEN_MISSING =
   'Reading needs the push service, which has not answered. Check your connection.';
 export const NO_CHAPTER = 'No chapter was given to open.';
 export const EMPTY_CHAPTER = 'This chapter has no pages.';
+export const NOT_KEPT = 'This chapter is not available offline: it was not downloaded.';
 
 interface LoadedChapter {
   records: readonly PagePost[];
@@ -58,6 +61,7 @@ export function ReaderScreen({
     onFailure: (error) =>
       logError(`Chapter ${chapterNo} could not be loaded: ${describeError(error)}`),
   });
+  useKeptChapters();
 
   // Declared after the registration, so it runs right after it.
   useEffect(() => {
@@ -81,9 +85,24 @@ export function ReaderScreen({
       <CentredProgress />
     );
   else if (shown.status === 'waiting') body = <CentredProgress />;
-  else if (shown.status === 'failed')
-    body = <LoadError message={failureMessage(shown.error)} onRetry={retryLoad} />;
-  else if (shown.value.records.length === 0)
+  else if (shown.status === 'failed') {
+    // The request went out as always; what was kept stands in for the answer that did not come.
+    const kept = keptChapterPages(chapterNo);
+    body = kept ? (
+      <>
+        <PageStrip
+          posts={kept}
+          token={token}
+          chapterNo={chapterNo}
+          chapterName={routeArgs.chapter}
+          onClose={onClose ?? closePage}
+        />
+        <OfflineNote />
+      </>
+    ) : (
+      <LoadError message={`${failureMessage(shown.error)} ${NOT_KEPT}`} onRetry={retryLoad} />
+    );
+  } else if (shown.value.records.length === 0)
     body = <LoadError message={EMPTY_CHAPTER} onRetry={retryLoad} />;
   else
     body = (

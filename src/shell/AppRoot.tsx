@@ -26,6 +26,7 @@ import {
   RoutesProvider,
   type StackParamList,
 } from './routes';
+import { NewVersionNote } from './NewVersionNote';
 import { HOME_SCREEN, screenViewsFor } from './screenViews';
 import { APP_TITLE } from '../ui/appTitle';
 
@@ -102,6 +103,7 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
         </NavigationContainer>
       </RoutesProvider>
       <DisclaimerHost />
+      <NewVersionNote />
     </SafeAreaProvider>
   );
 }

@@ -2,12 +2,16 @@ import { registerRootComponent } from 'expo';
 
 import { createAnalyticsClient } from '../services/analytics';
 import { registerBackgroundMessageHandler } from '../services/push';
+import { startOfflineApp } from '../services/offlineApp';
+import { startKeptChapters } from '../catalogue/keptChapters';
 import { AppRoot } from './AppRoot';
 
 /** Entry point: the root with its analytics client, run as the app's only window. */
 export function main(): void {
   registerBackgroundMessageHandler();
   const analytics = createAnalyticsClient();
+  startOfflineApp();
+  startKeptChapters();
   registerRootComponent(function Root() {
     return <AppRoot analytics={analytics} />;
   });

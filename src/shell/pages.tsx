@@ -103,6 +103,9 @@ const DetailScreen = lazyBody('The detail page', () =>
 const GenreListingScreen = lazyBody('The genre listing', () =>
   import('../browse/GenreListingScreen').then((m) => m.GenreListingScreen),
 );
+const DownloadsScreen = lazyBody('The downloads', () =>
+  import('../detail/DownloadsScreen').then((m) => m.DownloadsScreen),
+);
 const ReaderScreen = lazyBody('The reader', () =>
   import('../reader/ReaderScreen').then((m) => m.ReaderScreen),
 );
@@ -133,6 +136,14 @@ export function GenreListingPage({ routeArgs }: { routeArgs: RouteArgs }) {
   return (
     <Page>
       <GenreListingScreen routeArgs={routeArgs} />
+    </Page>
+  );
+}
+
+export function DownloadsPage() {
+  return (
+    <Page>
+      <DownloadsScreen routeArgs={{}} />
     </Page>
   );
 }

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { RouteResolverContext, type RouteArgs, type RouteTarget } from '../ui/navigation';
 import { colors } from '../ui/theme';
-import { DetailPage, GenreListingPage, ReaderPage, TabShellPage } from './pages';
+import { DetailPage, DownloadsPage, GenreListingPage, ReaderPage, TabShellPage } from './pages';
 import { HOME_SCREEN } from './screenViews';
 
 /** How a route takes its arguments: the sender's text map, or none at all. */
@@ -51,6 +51,13 @@ export const ROUTES = [
     path: 'genre',
     args: 'map',
     page: (args) => <GenreListingPage routeArgs={args} />,
+  },
+  {
+    name: '/downloads',
+    screen: 'Downloads',
+    path: 'downloads',
+    args: 'none',
+    page: () => <DownloadsPage />,
   },
 ] as const satisfies readonly RouteEntry[];
 

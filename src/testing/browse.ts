@@ -1,5 +1,5 @@
 // Helpers shared by the browsing screens' component tests.
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 /** A promise settled by the test, so that answers arrive exactly when the test says. */
 export function deferred<T>() {
@@ -61,4 +61,18 @@ export function comics(...names: string[]): string {
       rn: `r${i}`,
     })),
   );
+}
+
+/** The grid's pull-to-refresh control, if it has one (the list's mock does not draw it). */
+export function refreshControlOf(): { refreshing: boolean; onRefresh: () => void } | undefined {
+  const control = screen.getByTestId('posts-grid').props.refreshControl as
+    { props: { refreshing: boolean; onRefresh: () => void } } | undefined;
+  return control?.props;
+}
+
+/** Pulls the grid down. */
+export function pullToRefresh() {
+  const control = refreshControlOf();
+  if (!control) throw new Error('the grid has no refresh control');
+  act(() => control.onRefresh());
 }

@@ -49,9 +49,14 @@ export const colors = {
   /** The "New" mark of a followed title and the bar of a begun chapter's card. */
   newMark: '#2E7D32',
   progressTrack: 'rgba(0,0,0,0.15)',
+  /** Material snackbar: its surface and its action. */
+  snackbar: '#323232',
+  snackbarAction: blue[200],
   shadow: '#000000',
   /** Beside the reader's strip on a window wider than the strip: a dark neutral grey. */
   readerSides: '#202124',
+  /** Gaps and sides of the dark reader. */
+  readerDark: '#000000',
 } as const;
 
 /** Box shadows as the web draws them (phones use elevation). */

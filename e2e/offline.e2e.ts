@@ -1,0 +1,173 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { addServiceWorker, BUILD_META } from '../scripts/serviceWorker';
+import { SAMPLE } from '../server/sample';
+import { readsOf, readWholeStrip } from './readerStrip';
+import { closeDisclaimer, launchBrowser, openPhonePage, startApp, withScreenshot } from './harness';
+
+/** The build named by the page, and that of the worker in control of it (none: no worker). */
+function builds(page: Page): Promise<{ page: string | null; worker: string | null }> {
+  return page.evaluate(async (meta) => {
+    const own = document.querySelector<HTMLMetaElement>(`meta[name="${meta}"]`)?.content ?? null;
+    const controller = navigator.serviceWorker.controller;
+    if (!controller) return { page: own, worker: null };
+    const worker = await new Promise<string | null>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = (event) => resolve(String(event.data));
+      setTimeout(() => resolve(null), 3000);
+      controller.postMessage({ type: 'BUILD' }, [channel.port2]);
+    });
+    return { page: own, worker };
+  }, BUILD_META);
+}
+
+async function controlled(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 20000,
+  });
+}
+
+/** A copy of the web build that a test may change. */
+function copyOfBuild(): string {
+  const source = process.env.E2E_WEB_ROOT;
+  if (!source) throw new Error('E2E_WEB_ROOT is not set');
+  const copy = mkdtempSync(path.join(tmpdir(), 'pustavo-web-'));
+  cpSync(source, copy, { recursive: true });
+  return copy;
+}
+
+test('with the server stopped a reload shows the app, on any of its paths', async () => {
+  const app = await startApp();
+  const browser = await launchBrowser();
+  try {
+    const phone = await openPhonePage(browser, app.baseUrl);
+    await withScreenshot('offline reload', phone.page, async () => {
+      await closeDisclaimer(phone.page);
+      await phone.waitForLine('INIT');
+      await controlled(phone.page);
+      await app.close();
+
+      await phone.page.reload();
+      await phone.page.getByText('Pustavo', { exact: true }).waitFor();
+      // The app itself says the catalogue cannot be reached; the browser's error page never shows.
+      await phone.page.getByRole('button', { name: 'Retry' }).first().waitFor();
+      // A page whose code is loaded only when first opened comes from the kept files too.
+      await phone.page.goto(`${app.baseUrl}/komik?no=1&title=Kept`);
+      await phone.page.getByRole('button', { name: 'Retry' }).first().waitFor();
+      expect(await phone.page.title()).toBe('Pustavo');
+    });
+  } finally {
+    await browser.close();
+    await app.close().catch(() => undefined);
+  }
+});
+
+test('a new build replaces the old worker at the next start; an open page says so', async () => {
+  const webRoot = copyOfBuild();
+  const app = await startApp({ server: { webRoot } });
+  const browser = await launchBrowser();
+  try {
+    const first = await openPhonePage(browser, app.baseUrl);
+    await withScreenshot('new build', first.page, async () => {
+      await closeDisclaimer(first.page);
+      await controlled(first.page);
+      const old = await builds(first.page);
+      expect(old.worker).toBe(old.page);
+      expect(old.page).toMatch(/^[0-9a-f]{16}$/);
+
+      // Another build: one of its files changed, the worker made again.
+      const icon = path.join(webRoot, 'favicon.svg');
+      writeFileSync(icon, `${readFileSync(icon, 'utf8')}<!-- new build -->\n`);
+      const { build } = await addServiceWorker(webRoot);
+      expect(build).not.toBe(old.page);
+
+      const next = await first.context.newPage();
+      await next.goto(app.baseUrl);
+      await next.getByText('Pustavo', { exact: true }).waitFor();
+      // The new worker installs in the background and takes over without waiting for a close.
+      let now = await builds(next);
+      for (let i = 0; i < 240 && now.worker !== build; i++) {
+        await next.waitForTimeout(250);
+        now = await builds(next);
+      }
+      expect(now).toEqual({ page: build, worker: build });
+      // The new start is the new build: nothing to tell there ...
+      expect(await next.getByTestId('new-version').count()).toBe(0);
+      // ... while the page of the old build still open is told, and its Reload starts the new one.
+      await first.page.getByText('A new version is ready.').waitFor();
+      await first.page.getByRole('button', { name: 'RELOAD' }).click();
+      await first.page.waitForFunction(
+        ([meta, name]) =>
+          document.querySelector<HTMLMetaElement>(`meta[name="${meta}"]`)?.content === name,
+        [BUILD_META, build] as const,
+      );
+      await first.page.getByText('Pustavo', { exact: true }).waitFor();
+      expect(await first.page.getByTestId('new-version').count()).toBe(0);
+    });
+  } finally {
+    await browser.close();
+    await app.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  }
+});
+
+test('a downloaded chapter opens with the server stopped, every page in order, marked Offline', async () => {
+  const app = await startApp();
+  const browser = await launchBrowser();
+  const tiny = SAMPLE.titles.shortChapters;
+  const kept = SAMPLE.lastChapter;
+  const records = await readsOf(app.baseUrl, kept);
+  try {
+    const phone = await openPhonePage(
+      browser,
+      `${app.baseUrl}/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`,
+    );
+    const { page } = phone;
+    await withScreenshot('offline chapter', page, async () => {
+      await closeDisclaimer(page);
+      await controlled(page);
+      await page.getByTestId(`keep-${kept}`).click();
+      await page.getByLabel(/is kept for offline reading$/).waitFor({ timeout: 20000 });
+      await app.close();
+
+      // A reload without the server: the app, the title's page from what was kept, the chapter.
+      await page.reload();
+      await page.getByTestId('detail-view').waitFor();
+      await page.getByTestId('offline-note').waitFor();
+      await page.goto(`${app.baseUrl}/screen2?chapter=c&title=t&no=${kept}`);
+      await page.getByTestId('offline-note').waitFor();
+      await page.getByTestId('page-1').waitFor();
+      const { pages } = await readWholeStrip(page);
+      const shown = [...pages.values()].sort((a, b) => a.number - b.number);
+      expect(shown.map((p) => [p.number, p.src, p.loaded])).toEqual(
+        records.map((r, i) => [i + 1, r.pUrl, true]),
+      );
+
+      // One never kept says so.
+      await page.goto(`${app.baseUrl}/screen2?chapter=c&title=t&no=${SAMPLE.onePageChapter}`);
+      await page.getByText(/not available offline/).waitFor();
+
+      // Deleting it gives its space back.
+      await page.goto(`${app.baseUrl}/downloads`);
+      const used = page.getByTestId('downloads-used');
+      await used.waitFor();
+      expect(await used.innerText()).not.toBe('Space used: 0 B');
+      await page
+        .getByRole('button', { name: /^Delete / })
+        .first()
+        .click();
+      await page.getByText('Space used: 0 B').waitFor();
+      expect(
+        await page.evaluate(
+          async () => (await (await caches.open('pustavo-kept-pages')).keys()).length,
+        ),
+      ).toBe(0);
+    });
+  } finally {
+    await browser.close();
+    await app.close().catch(() => undefined);
+  }
+});

@@ -1,0 +1,104 @@
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { downloads, useKeptChapters } from '../catalogue/keptChapters';
+import { formatBytes, type DownloadStatus } from '../services/downloads';
+import { describeError, logError } from '../services/log';
+import { AppBar, IconButton } from '../ui/AppBar';
+import { useClosePage, usePushNamed } from '../ui/navigation';
+import { colors } from '../ui/theme';
+
+function statusText(status: DownloadStatus): string {
+  switch (status.status) {
+    case 'complete':
+      return `${status.pages} pages`;
+    case 'downloading':
+      return `Downloading, ${status.done} of ${status.total} pages`;
+    case 'queued':
+      return 'Waiting to download';
+    case 'failed':
+      return status.message;
+    default:
+      return '';
+  }
+}
+
+function removing(what: Promise<void>): void {
+  what.catch((error: unknown) => logError(`Could not delete: ${describeError(error)}`));
+}
+
+/** The chapters kept for offline reading, the space they use, and deleting them. */
+export function DownloadsScreen() {
+  useKeptChapters();
+  const closePage = useClosePage();
+  const pushNamed = usePushNamed();
+  const kept = downloads.list();
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
+      <AppBar
+        title="Downloads"
+        onBack={closePage}
+        actions={
+          kept.length ? (
+            <IconButton
+              icon="delete-sweep"
+              label="Delete all"
+              onPress={() => removing(downloads.removeAll())}
+            />
+          ) : undefined
+        }
+      />
+      <Text style={styles.used} testID="downloads-used">
+        {`Space used: ${formatBytes(downloads.usedBytes())}`}
+      </Text>
+      {kept.length === 0 ? (
+        <Text style={styles.empty}>No chapters are kept for offline reading.</Text>
+      ) : (
+        <FlatList
+          data={kept}
+          keyExtractor={(record) => record.no}
+          renderItem={({ item }) => (
+            <View style={styles.row} testID={`downloads-${item.no}`}>
+              <Pressable
+                style={styles.texts}
+                accessibilityRole="button"
+                accessibilityLabel={`Read ${item.title}, ${item.name}`}
+                onPress={() => pushNamed('/screen2', { chapter: item.name, no: item.no })}
+              >
+                <Text style={styles.title} numberOfLines={1}>
+                  {item.title}
+                </Text>
+                <Text style={styles.detail} numberOfLines={2}>
+                  {`${item.name} · ${formatBytes(item.bytes)} · ${statusText(downloads.statusOf(item.no))}`}
+                </Text>
+              </Pressable>
+              <IconButton
+                icon="delete"
+                label={`Delete ${item.name}`}
+                color={colors.textSecondary}
+                onPress={() => removing(downloads.remove(item.no))}
+              />
+            </View>
+          )}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  used: { paddingHorizontal: 16, paddingVertical: 12, color: colors.textSecondary },
+  empty: { padding: 24, textAlign: 'center', color: colors.textSecondary },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.ripple,
+  },
+  texts: { flex: 1, paddingVertical: 10 },
+  title: { fontSize: 16, color: colors.text },
+  detail: { fontSize: 13, color: colors.textSecondary },
+});

@@ -1,0 +1,149 @@
+import { createContext, useContext } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { downloads, keepChapter, useKeptChapters } from '../catalogue/keptChapters';
+import type { Chapter, DetailPost } from '../catalogue/records';
+import { readingLog, useReading } from '../services/reading';
+import { Icon } from '../ui/Icon';
+import { MIN_TOUCH } from '../ui/layout';
+import { colors } from '../ui/theme';
+import { pillStyles } from './ContinueButton';
+import { NEXT_UNREAD, nextUnread } from './readingState';
+
+/** The title whose chapters the cards keep: its number, name and detail answer. */
+export interface KeepTitle {
+  titleNo: string;
+  title: string;
+  detail: readonly DetailPost[];
+}
+
+export const KeepTitleContext = createContext<KeepTitle | undefined>(undefined);
+
+/**
+ * A chapter card's download control: keeps the chapter, shows its progress, cancels it, tries a
+ * failed one again and marks a kept one.
+ */
+export function KeepButton({ chapter }: { chapter: Chapter }) {
+  useKeptChapters();
+  const title = useContext(KeepTitleContext);
+  const no = chapter.no;
+  if (!title || no === undefined) return null;
+  const status = downloads.statusOf(no);
+  const keep = () =>
+    keepChapter(
+      { no, name: chapter.cName ?? no, titleNo: title.titleNo, title: title.title },
+      title.detail,
+    );
+  const cancel = () => void downloads.cancel(no);
+  const name = chapter.cName ?? no;
+
+  let label: string;
+  let onPress: (() => void) | undefined;
+  let content;
+  switch (status.status) {
+    case 'none':
+    case 'cancelled':
+      label = `Download ${name}`;
+      onPress = keep;
+      content = <Icon name="download" size={18} color={colors.text} />;
+      break;
+    case 'queued':
+      label = `${name} waits to download; cancel`;
+      onPress = cancel;
+      content = <Icon name="schedule" size={18} color={colors.text} />;
+      break;
+    case 'downloading':
+      label = `Downloading ${name}, ${status.done} of ${status.total} pages; cancel`;
+      onPress = cancel;
+      content = (
+        <Text style={styles.progress}>
+          {status.total ? Math.floor((100 * status.done) / status.total) : 0}%
+        </Text>
+      );
+      break;
+    case 'complete':
+      label = `${name} is kept for offline reading`;
+      content = <Icon name="offline-pin" size={18} color={colors.primaryDark} />;
+      break;
+    case 'failed':
+      label = `${name} did not download: ${status.message} Try again`;
+      onPress = keep;
+      content = <Icon name="error-outline" size={18} color={colors.red} />;
+      break;
+  }
+  return (
+    <Pressable
+      testID={`keep-${no}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !onPress }}
+      disabled={!onPress}
+      onPress={onPress}
+      style={styles.button}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  // A full touch target over the card's top left corner (the read mark has the right one); the
+  // mark itself stays small.
+  button: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: MIN_TOUCH,
+    height: MIN_TOUCH,
+    alignItems: 'flex-start',
+    justifyContent: 'flex-start',
+    paddingTop: 13,
+    paddingLeft: 8,
+  },
+  progress: { fontSize: 11, fontWeight: '700', color: colors.text },
+});
+
+/** Beside Continue: keeps the next unread chapters for offline reading in one go. */
+export function KeepNextButton({ records }: { records: readonly DetailPost[] }) {
+  useKeptChapters();
+  const title = useContext(KeepTitleContext);
+  const chapters = records[0]?.chapter ?? [];
+  const key = useReading((log) =>
+    nextUnread(
+      chapters,
+      (no) => log.chapter(no),
+      (no) => downloads.statusOf(no),
+    )
+      .map((c) => c.no)
+      .join('\n'),
+  );
+  if (!title || !key) return null;
+  const keep = () => {
+    for (const chapter of nextUnread(
+      chapters,
+      (no) => readingLog.chapter(no),
+      (no) => downloads.statusOf(no),
+    )) {
+      const no = chapter.no!;
+      keepChapter(
+        { no, name: chapter.cName ?? no, titleNo: title.titleNo, title: title.title },
+        title.detail,
+      );
+    }
+  };
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Download the next ${NEXT_UNREAD} unread chapters`}
+      onPress={keep}
+      style={pillStyles.button}
+      android_ripple={{ color: colors.ripple, foreground: true }}
+      testID="keep-next"
+    >
+      <Icon name="download" size={22} color={colors.text} />
+      <Text style={pillStyles.label} numberOfLines={1}>
+        {`Next ${NEXT_UNREAD}`}
+      </Text>
+    </Pressable>
+  );
+}

@@ -1,0 +1,210 @@
+import { useCallback, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import {
+  afterDoubleTap,
+  clamped,
+  FITTED,
+  isZoomed,
+  scaledAbout,
+  settled,
+  type Point,
+  type Size,
+  type Zoom,
+} from './zoom';
+
+/** Two taps count as one double tap within this time and distance. */
+export const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 40;
+/** A touch that moves further than this or lasts longer is no tap. */
+const TAP_MS = 250;
+const TAP_SLOP = 10;
+
+interface TouchLike {
+  pageX: number;
+  pageY: number;
+}
+/** A native touch list (phones) or the DOM's TouchList (web): both are indexed. */
+interface TouchesLike {
+  length: number;
+  [index: number]: TouchLike | undefined;
+}
+
+function pointsOf(touches: TouchesLike | undefined, origin: Point): Point[] {
+  const points: Point[] = [];
+  for (let i = 0; i < (touches?.length ?? 0); i++) {
+    const touch = touches?.[i];
+    if (touch) points.push({ x: touch.pageX - origin.x, y: touch.pageY - origin.y });
+  }
+  return points;
+}
+
+function distance(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+function middle(a: Point, b: Point): Point {
+  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
+type Gesture =
+  | { kind: 'none' }
+  | { kind: 'touch'; start: Point; at: number; zoom: Zoom }
+  | { kind: 'pinch'; distance: number; middle: Point; zoom: Zoom };
+
+// The browser leaves vertical scrolling to the strip and pinches and double taps to us (its own
+// page zoom would scale the whole app).
+const WEB_TOUCH = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : undefined;
+
+/**
+ * Pinch and double-tap zoom over the reader's strip, which scrolls on beneath it as before; one
+ * finger pans sideways while zoomed. Unzoomed, the strip is laid out exactly as without it.
+ */
+export function ZoomView({ children }: { children: ReactNode }) {
+  const [zoom, setZoom] = useState<Zoom>(FITTED);
+  const box = useRef<ComponentRef<typeof View>>(null);
+  const origin = useRef<Point>({ x: 0, y: 0 });
+  const size = useRef<Size>({ width: 0, height: 0 });
+  const gesture = useRef<Gesture>({ kind: 'none' });
+  const lastTap = useRef<{ at: number; point: Point } | undefined>(undefined);
+  const pinched = useRef(false);
+  // Touches are handled between renders; the latest zoom is read from here.
+  const current = useRef(zoom);
+  const apply = useCallback((next: Zoom) => {
+    current.current = next;
+    setZoom(next);
+  }, []);
+
+  const onLayout = useCallback((event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    const before = size.current;
+    size.current = { width, height };
+    box.current?.measureInWindow((x, y) => {
+      origin.current = { x, y };
+    });
+    // A new size (a turned phone) starts from the fitted width.
+    if (before.width !== width || before.height !== height) {
+      current.current = FITTED;
+      setZoom(FITTED);
+    }
+  }, []);
+
+  const begin = useCallback((points: Point[]) => {
+    const [a, b] = points;
+    if (a && b) {
+      pinched.current = true;
+      gesture.current = {
+        kind: 'pinch',
+        distance: Math.max(1, distance(a, b)),
+        middle: middle(a, b),
+        zoom: current.current,
+      };
+    } else if (a) {
+      gesture.current = { kind: 'touch', start: a, at: Date.now(), zoom: current.current };
+    } else gesture.current = { kind: 'none' };
+  }, []);
+
+  const onTouchStart = useCallback(
+    (event: GestureResponderEvent) => {
+      const points = pointsOf(event.nativeEvent.touches as TouchesLike, origin.current);
+      if (points.length === 1) pinched.current = false;
+      begin(points);
+    },
+    [begin],
+  );
+
+  const onTouchMove = useCallback(
+    (event: GestureResponderEvent) => {
+      const points = pointsOf(event.nativeEvent.touches as TouchesLike, origin.current);
+      const now = gesture.current;
+      const [a, b] = points;
+      if (now.kind === 'pinch' && a && b) {
+        const factor = distance(a, b) / now.distance;
+        apply(scaledAbout(now.zoom, factor, now.middle, middle(a, b), size.current));
+      } else if (now.kind === 'touch' && a && isZoomed(now.zoom)) {
+        // Sideways only: the strip's own scrolling moves the pages up and down.
+        apply(clamped({ ...now.zoom, x: now.zoom.x + a.x - now.start.x }, size.current));
+      }
+    },
+    [apply],
+  );
+
+  const onTouchEnd = useCallback(
+    (event: GestureResponderEvent) => {
+      const now = gesture.current;
+      const left = pointsOf(event.nativeEvent.touches as TouchesLike, origin.current);
+      if (now.kind === 'pinch') apply(settled(current.current));
+      if (left.length > 0) {
+        // One finger of a pinch lifted: the other goes on as a fresh touch.
+        begin(left);
+        return;
+      }
+      gesture.current = { kind: 'none' };
+      const [end] = pointsOf(event.nativeEvent.changedTouches as TouchesLike, origin.current);
+      if (now.kind !== 'touch' || !end || pinched.current) return;
+      const tap = Date.now() - now.at <= TAP_MS && distance(end, now.start) <= TAP_SLOP;
+      if (!tap) {
+        lastTap.current = undefined;
+        return;
+      }
+      const previous = lastTap.current;
+      const at = Date.now();
+      if (
+        previous &&
+        at - previous.at <= DOUBLE_TAP_MS &&
+        distance(previous.point, end) <= DOUBLE_TAP_SLOP
+      ) {
+        lastTap.current = undefined;
+        apply(afterDoubleTap(current.current, end, size.current));
+      } else lastTap.current = { at, point: end };
+    },
+    [apply, begin],
+  );
+
+  const onTouchCancel = useCallback(() => {
+    if (gesture.current.kind === 'pinch') apply(settled(current.current));
+    gesture.current = { kind: 'none' };
+    lastTap.current = undefined;
+  }, [apply]);
+
+  const zoomed = isZoomed(zoom);
+  return (
+    <View
+      ref={box}
+      style={[styles.box, WEB_TOUCH]}
+      onLayout={onLayout}
+      onTouchStart={onTouchStart}
+      onTouchMove={onTouchMove}
+      onTouchEnd={onTouchEnd}
+      onTouchCancel={onTouchCancel}
+      testID="reader-zoom"
+      accessibilityHint="Double tap to zoom in or back to the full width"
+    >
+      <View
+        testID="reader-zoomed"
+        style={[
+          styles.content,
+          zoomed
+            ? {
+                transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }],
+              }
+            : undefined,
+        ]}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  content: { flex: 1, alignSelf: 'stretch' },
+});
