@@ -180,3 +180,33 @@ test('every control is at least 44 x 44 on a phone, failures offer Retry in plai
     expect(await smallTargets(page)).toEqual([]);
   });
 });
+
+test("on a phone the detail page's controls lie whole inside their rows and the window", async () => {
+  // Once a chapter was opened the header reads "Continue <chapter>" beside Favorite.
+  const title = SAMPLE.titles.emoji;
+  const path = `/komik?nama=x&title=${encodeURIComponent(title.name)}&no=${title.no}`;
+  const boxes = await at(PHONE, path, async (page) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('chapter-0').click();
+    await page.getByTestId('reader-screen').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByText(/^Continue /).waitFor();
+    await page.getByTestId('keep-next').waitFor();
+    return page.evaluate(() =>
+      ['follow-button', 'continue-button', 'keep-next'].map((id) => {
+        const element = document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+        const box = element.getBoundingClientRect();
+        const row = element.parentElement!.getBoundingClientRect();
+        return { id, box: [box.left, box.right], row: [row.left, row.right] };
+      }),
+    );
+  });
+  for (const { id, box, row } of boxes) {
+    const [left, right] = box as [number, number];
+    const [rowLeft, rowRight] = row as [number, number];
+    expect({
+      id,
+      inside: left >= Math.max(0, rowLeft - 1) && right <= Math.min(PHONE.width, rowRight + 1),
+    }).toEqual({ id, inside: true });
+  }
+});

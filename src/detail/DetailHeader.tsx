@@ -11,7 +11,6 @@ import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { colors, shadows } from '../ui/theme';
 import { ContinueButton } from './ContinueButton';
-import { KeepNextButton } from './KeepButton';
 import { ShrinkingText } from './ShrinkingText';
 
 /** How long a follow tap waits for the push token before it is given up. */
@@ -239,7 +238,6 @@ export function DetailHeader({
             <Text style={styles.buttonLabel}>Favorite</Text>
           </Pressable>
           <ContinueButton records={records} />
-          <KeepNextButton records={records} />
         </View>
       </View>
     </View>

@@ -20,6 +20,7 @@ import { readingColumnWidth } from '../ui/layout';
 import { useClosePage, usePushNamed } from '../ui/navigation';
 import { DetailHeader } from './DetailHeader';
 import { chapterColumns, chapterRows, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
+import { KeepNextButton } from './KeepButton';
 
 /** Scroll updates this close to the end are reported. */
 export const NEAR_END = 1000;
@@ -114,6 +115,10 @@ export function DetailView({
           }
         />
         <DetailHeader records={records} title={title} />
+        {/* Its own row: beside Favorite and Continue it does not fit a phone's width. */}
+        <View style={styles.chapterTools}>
+          <KeepNextButton records={records} />
+        </View>
       </View>
     ),
     [title, closePage, pushNamed, records],
@@ -155,6 +160,12 @@ const noChapters = <EmptyState {...NO_CHAPTERS} />;
 const band = <View style={{ height: BAND_HEIGHT }} testID="detail-band" />;
 
 const styles = StyleSheet.create({
+  chapterTools: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 8,
+    paddingTop: 8,
+  },
   page: { flex: 1, alignSelf: 'stretch' },
   list: { flex: 1 },
   column: { alignSelf: 'center' },

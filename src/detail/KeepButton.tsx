@@ -17,6 +17,9 @@ export interface KeepTitle {
   detail: readonly DetailPost[];
 }
 
+/** Small enough to sit in the card's corner clear of its centred name. */
+const MARK_SIZE = 14;
+
 export const KeepTitleContext = createContext<KeepTitle | undefined>(undefined);
 
 /**
@@ -45,12 +48,12 @@ export function KeepButton({ chapter }: { chapter: Chapter }) {
     case 'cancelled':
       label = `Download ${name}`;
       onPress = keep;
-      content = <Icon name="download" size={18} color={colors.text} />;
+      content = <Icon name="download" size={MARK_SIZE} color={colors.text} />;
       break;
     case 'queued':
       label = `${name} waits to download; cancel`;
       onPress = cancel;
-      content = <Icon name="schedule" size={18} color={colors.text} />;
+      content = <Icon name="schedule" size={MARK_SIZE} color={colors.text} />;
       break;
     case 'downloading':
       label = `Downloading ${name}, ${status.done} of ${status.total} pages; cancel`;
@@ -63,12 +66,12 @@ export function KeepButton({ chapter }: { chapter: Chapter }) {
       break;
     case 'complete':
       label = `${name} is kept for offline reading`;
-      content = <Icon name="offline-pin" size={18} color={colors.primaryDark} />;
+      content = <Icon name="offline-pin" size={MARK_SIZE} color={colors.primaryDark} />;
       break;
     case 'failed':
       label = `${name} did not download: ${status.message} Try again`;
       onPress = keep;
-      content = <Icon name="error-outline" size={18} color={colors.red} />;
+      content = <Icon name="error-outline" size={MARK_SIZE} color={colors.red} />;
       break;
   }
   return (
@@ -97,13 +100,13 @@ const styles = StyleSheet.create({
     height: MIN_TOUCH,
     alignItems: 'flex-start',
     justifyContent: 'flex-start',
-    paddingTop: 13,
-    paddingLeft: 8,
+    paddingTop: 3,
+    paddingLeft: 4,
   },
-  progress: { fontSize: 11, fontWeight: '700', color: colors.text },
+  progress: { fontSize: 10, fontWeight: '700', color: colors.text },
 });
 
-/** Beside Continue: keeps the next unread chapters for offline reading in one go. */
+/** Above the chapters: keeps the next unread chapters for offline reading in one go. */
 export function KeepNextButton({ records }: { records: readonly DetailPost[] }) {
   useKeptChapters();
   const title = useContext(KeepTitleContext);
@@ -142,7 +145,7 @@ export function KeepNextButton({ records }: { records: readonly DetailPost[] }) 
     >
       <Icon name="download" size={22} color={colors.text} />
       <Text style={pillStyles.label} numberOfLines={1}>
-        {`Next ${NEXT_UNREAD}`}
+        {`Download the next ${NEXT_UNREAD} unread`}
       </Text>
     </Pressable>
   );
