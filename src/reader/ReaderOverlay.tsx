@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANNER_SIZE } from '../services/ads';
 import { IconButton } from '../ui/AppBar';
@@ -6,7 +6,7 @@ import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { PageSlider } from './PageSlider';
-import { READER_BACKGROUNDS, type ReaderBackground } from '../services/readerBackground';
+import { offeredBackgrounds, type ReaderBackground } from '../services/readerBackground';
 
 const BACKGROUND_NAMES: Record<ReaderBackground, string> = {
   light: 'light',
@@ -49,7 +49,9 @@ export function ReaderOverlay({
   background: ReaderBackground;
   onBackground: (choice: ReaderBackground) => void;
 }) {
-  const next = READER_BACKGROUNDS[(READER_BACKGROUNDS.indexOf(background) + 1) % 3]!;
+  const choices = offeredBackgrounds(Platform.OS);
+  // A choice not offered here (one made in another build) moves on to the first.
+  const next = choices[(choices.indexOf(background) + 1) % choices.length]!;
   const { title, chapterName, page, pages } = chapter;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="reader-overlay">

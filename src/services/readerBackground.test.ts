@@ -1,6 +1,6 @@
 import { memoryKeyValue } from '../testing/memoryKeyValue';
 import { recordLog } from '../testing/logRecorder';
-import { BACKGROUND_KEY, ReaderBackgroundSetting } from './readerBackground';
+import { BACKGROUND_KEY, offeredBackgrounds, ReaderBackgroundSetting } from './readerBackground';
 
 test('the reader background is remembered across starts; light until then or when unreadable', async () => {
   const { store, data } = memoryKeyValue();
@@ -25,4 +25,12 @@ test('the reader background is remembered across starts; light until then or whe
   log.stop();
   expect(odd.get()).toBe('light');
   expect(log.errors).toEqual(['Unknown reader background "purple"; light it is.']);
+});
+
+test.each([
+  ['web', ['light', 'dark', 'system']],
+  ['ios', ['light', 'dark']],
+  ['android', ['light', 'dark']],
+])('on %s the reader offers %j', (os, offered) => {
+  expect(offeredBackgrounds(os)).toEqual(offered);
 });

@@ -8,6 +8,14 @@ import { describeError, logError } from './log';
 export type ReaderBackground = 'light' | 'dark' | 'system';
 
 export const READER_BACKGROUNDS: readonly ReaderBackground[] = ['light', 'dark', 'system'];
+
+/**
+ * The choices offered here. A phone build keeps the app's light style (its native configuration
+ * fixes it), so the system's own setting cannot be read there and "system" is not offered.
+ */
+export function offeredBackgrounds(os: string): readonly ReaderBackground[] {
+  return os === 'web' ? READER_BACKGROUNDS : READER_BACKGROUNDS.filter((b) => b !== 'system');
+}
 export const BACKGROUND_KEY = 'setting:readerBackground';
 
 function isBackground(value: string): value is ReaderBackground {
