@@ -1,15 +1,8 @@
-import {
-  type ComponentRef,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ComponentRef, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import type { Text, TextStyle, View } from 'react-native';
 
-import { fittedFontSize, fontShorthand, oneLineText, type Size, type TextFit } from './textFit';
+import { fontShorthand, oneLineText, type Size, type TextFit } from './textFit';
 import type { UseTextFit } from './fitMeasure.types';
 
 // On web every layout read (`onLayout` included) forces the browser to lay the page out there and
@@ -19,8 +12,32 @@ import type { UseTextFit } from './fitMeasure.types';
 // react-native-web hands the DOM element out as the component's ref.
 const elementOf = (ref: { current: unknown }) => ref.current as HTMLElement | null;
 
-/** Font family lists as the browser resolved them for a style's `fontFamily` ("" when unset). */
+/** Font family lists as the browser is given them, by a style's `fontFamily` ("" when unset). */
 const families = new Map<string, string>();
+
+// react-native-web's Text is drawn in "System" unless its style names a family; "System" stands
+// for this stack wherever it appears in a family list, and "monospace" alone for the other.
+const SYSTEM_FONT_STACK =
+  '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+const MONOSPACE_FONT_STACK = 'monospace,monospace';
+
+/** The family list react-native-web gives a text whose style names `fontFamily`. */
+export function familyOf(fontFamily: string | undefined): string {
+  const key = fontFamily ?? '';
+  let family = families.get(key);
+  if (family === undefined) {
+    const given = fontFamily ?? 'System';
+    family =
+      given === 'monospace'
+        ? MONOSPACE_FONT_STACK
+        : given
+            .split(/,\s*/)
+            .map((name) => (name === 'System' ? SYSTEM_FONT_STACK : name))
+            .join(',');
+    families.set(key, family);
+  }
+  return family;
+}
 
 export const useTextFit = (({ text, flat, baseSize, fitHeight, given }): TextFit => {
   const boxRef = useRef<ComponentRef<typeof View>>(null);
@@ -29,23 +46,9 @@ export const useTextFit = (({ text, flat, baseSize, fitHeight, given }): TextFit
   const box = given ?? observed;
   useSyncExternalStore(subscribeFonts, fontsVersion, fontsVersion);
 
-  const familyKey = flat.fontFamily ?? '';
-  const family = families.get(familyKey);
-  const natural =
-    family === undefined ? undefined : naturalSize(text, flat, baseSize, family, fitHeight, box);
-
-  // The family react-native-web gives a text (its system font stack unless the style names one)
-  // is read off the first text drawn with it; later ones find it known.
-  const [, relearn] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    if (family !== undefined) return;
-    const element = elementOf(textRef);
-    if (!element) return;
-    const learnt = getComputedStyle(element).fontFamily;
-    families.set(familyKey, learnt);
-    const size = naturalSize(text, flat, baseSize, learnt, fitHeight, box);
-    if (fittedFontSize(baseSize, box, size, fitHeight) !== baseSize) relearn();
-  });
+  // Known in the render itself: the first commit already shows every text at its fitted size,
+  // with no layout read and no second pass.
+  const natural = naturalSize(text, flat, baseSize, familyOf(flat.fontFamily), fitHeight, box);
 
   return { box, natural, boxRef, textRef, measuring: null };
 }) satisfies UseTextFit;
