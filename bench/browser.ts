@@ -1,4 +1,4 @@
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { FlattenMap, originalPositionFor, type TraceMap } from '@jridgewell/trace-mapping';
 import { copyFileSync, existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -335,6 +335,22 @@ interface ProfileNode {
 }
 
 /**
+ * The source map of each script of the web export, read once. Metro writes sectioned maps, which
+ * only FlattenMap reads.
+ */
+export function scriptMaps(webRoot: string): (scriptUrl: string) => TraceMap | undefined {
+  const maps = new Map<string, TraceMap | undefined>();
+  return (scriptUrl) => {
+    if (!maps.has(scriptUrl)) {
+      const file = path.join(webRoot, new URL(scriptUrl).pathname) + '.map';
+      const scripted = new URL(scriptUrl).pathname.endsWith('.js') && existsSync(file);
+      maps.set(scriptUrl, scripted ? new FlattenMap(readFileSync(file, 'utf8')) : undefined);
+    }
+    return maps.get(scriptUrl);
+  };
+}
+
+/**
  * Where the main thread's time goes from navigation until the first cover is seen, by package:
  * one extra cold start under the CPU profiler (not one of the measured runs, since profiling
  * slows the page), mapped back through the export's source maps.
@@ -342,14 +358,7 @@ interface ProfileNode {
 export async function profileStart(site: Site, url: string): Promise<string> {
   const webRoot = process.env.E2E_WEB_ROOT!;
   const tab = await openTab(site);
-  const maps = new Map<string, TraceMap | undefined>();
-  const mapOf = (scriptUrl: string) => {
-    if (!maps.has(scriptUrl)) {
-      const file = path.join(webRoot, new URL(scriptUrl).pathname) + '.map';
-      maps.set(scriptUrl, existsSync(file) ? new TraceMap(readFileSync(file, 'utf8')) : undefined);
-    }
-    return maps.get(scriptUrl);
-  };
+  const mapOf = scriptMaps(webRoot);
   let profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
   try {
     await tab.cdp.send('Profiler.enable');

@@ -2,11 +2,9 @@
 // cold start of the app under the CPU profiler, CPU 4x, raster covers, loopback; prints every
 // main-thread task over 50 ms with what it spent its time on (React's phases, packages and
 // functions, mapped back through the source maps). A tool for finding blocking time, not a figure.
-import { FlattenMap, originalPositionFor, type TraceMap } from '@jridgewell/trace-mapping';
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
+import { originalPositionFor } from '@jridgewell/trace-mapping';
 
-import { openSite, openTab, start } from './browser';
+import { openSite, openTab, scriptMaps, start } from './browser';
 import { makeCovers, makePages } from './pictures';
 import { startRasterApp } from './rasterApp';
 import { packageOf } from './sourceMapSizes';
@@ -47,21 +45,7 @@ async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 1);
   const pictures = { covers: makeCovers(24), pages: makePages(4) };
   const site = await openSite({ startServer: () => startRasterApp(pictures) });
-  const maps = new Map<string, TraceMap | undefined>();
-  const mapOf = (url: string) => {
-    if (!maps.has(url)) {
-      const file = path.join(webRoot, new URL(url).pathname) + '.map';
-      let map: TraceMap | undefined;
-      try {
-        if (url.endsWith('.js') && existsSync(file))
-          map = new FlattenMap(readFileSync(file, 'utf8'));
-      } catch {
-        map = undefined;
-      }
-      maps.set(url, map);
-    }
-    return maps.get(url);
-  };
+  const mapOf = scriptMaps(webRoot);
   try {
     for (let run = 0; run < runs; run++) {
       const tab = await openTab(site);
