@@ -5,62 +5,31 @@
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { closeDisclaimer, launchBrowser, PHONE_VIEWPORT, startApp } from '../e2e/harness';
+import { closeDisclaimer, launchBrowser, startApp } from '../e2e/harness';
 import { addServiceWorker } from '../scripts/serviceWorker';
 import { SAMPLE } from '../server/sample';
 import { CPU_SLOWDOWN } from './browser';
 import { comparedRow, type BenchRow } from './lib';
 import { pagePictures, READING_PX_PER_S } from './reader.bench';
-import { INSTRUMENT, readAtSpeed } from './readerPage';
+import { answerChapter, paintOf, phoneContext, readSlowed } from './readerPage';
 
 const PAGES = 100;
 const RUNS = 5;
 const READ_PAGES = 25;
 const MAX_PAINT_RATIO = 1.0;
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  await context.addInitScript({ content: INSTRUMENT });
-  return context;
-}
-
-/** The chapter answer of the first chapter of the long title is the crafted 100-page one. */
-async function withChapter(page: Page, chapter: string, body: string): Promise<void> {
-  await page.route(`**/reads.php?id=${chapter}&*`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
-  );
-}
-
 /** Opens the reader on the chapter; yields ms from the page's start to its first page painted. */
 async function firstPage(page: Page, baseUrl: string, chapter: string, first: string) {
   await page.goto(`${baseUrl}/screen2?chapter=c&title=t&no=${chapter}`);
   await closeDisclaimer(page, 0);
-  await page.waitForFunction(
-    (url) =>
-      url in
-      (window as unknown as { __reader: { paints: Record<string, number> } }).__reader.paints,
-    first,
-    { timeout: 30_000 },
-  );
-  return page.evaluate(
-    (url) =>
-      (window as unknown as { __reader: { paints: Record<string, number> } }).__reader.paints[url]!,
-    first,
-  );
+  return paintOf(page, first, { timeout: 30_000 });
 }
 
 async function misses(page: Page): Promise<number[]> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate(readAtSpeed(READING_PX_PER_S, READ_PAGES));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await readSlowed(page, cdp, READING_PX_PER_S, READ_PAGES);
   return page.evaluate(
     () => (window as unknown as { __reader: { misses: number[] } }).__reader.misses,
   );
@@ -94,9 +63,9 @@ export default async function keptReaderBench(): Promise<BenchRow[]> {
     const chapter = detail[0]!.chs[0]!.no;
 
     // Keeping it, through the chapter card as a reader does, from a server that then stops.
-    const kept = await newContext(browser);
+    const kept = await phoneContext(browser);
     const keeper = await kept.newPage();
-    await withChapter(keeper, chapter, stored.body);
+    await answerChapter(keeper, chapter, stored.body);
     await keeper.goto(`${keeping.baseUrl}/komik?nama=x&title=t&no=${titleNo}`);
     await closeDisclaimer(keeper);
     await keeper.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -110,7 +79,7 @@ export default async function keptReaderBench(): Promise<BenchRow[]> {
 
     // Online, the app's own files are kept alike, so only the chapter's way differs: the app
     // starts once to install its worker; the pictures are fetched afresh on every run.
-    const warm = await newContext(browser);
+    const warm = await phoneContext(browser);
     const starter = await warm.newPage();
     await starter.goto(online.baseUrl);
     await closeDisclaimer(starter);
@@ -126,7 +95,7 @@ export default async function keptReaderBench(): Promise<BenchRow[]> {
       await cleaner.close();
       const livePage = await warm.newPage();
       try {
-        await withChapter(livePage, chapter, live.body);
+        await answerChapter(livePage, chapter, live.body);
         paints.online.push(await firstPage(livePage, online.baseUrl, chapter, live.first));
       } finally {
         await livePage.close();
@@ -144,7 +113,7 @@ export default async function keptReaderBench(): Promise<BenchRow[]> {
     }
 
     const onlinePage = await warm.newPage();
-    await withChapter(onlinePage, chapter, live.body);
+    await answerChapter(onlinePage, chapter, live.body);
     await firstPage(onlinePage, online.baseUrl, chapter, live.first);
     const onlineMisses = await misses(onlinePage);
     await warm.close();

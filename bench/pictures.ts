@@ -3,6 +3,8 @@
 // same bytes: the demo server's own pictures are small SVG drawings that no real catalogue has.
 import jpeg from 'jpeg-js';
 
+import { prng } from '../server/sample';
+
 export interface Picture {
   bytes: Buffer;
   width: number;
@@ -12,18 +14,6 @@ export interface Picture {
 
 export const COVER_SIZE = { width: 300, height: 430 };
 export const PAGE_WIDTH = 800;
-
-/** A deterministic pseudo-random source, so every run draws the same pictures. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Shape {
   x: number;
@@ -37,7 +27,8 @@ interface Shape {
  * JPEG of it weighs what drawn comic art weighs. `grain` sets the weight.
  */
 function draw(width: number, height: number, seed: number, grain: number): Buffer {
-  const next = random(seed);
+  // A deterministic pseudo-random source, so every run draws the same pictures.
+  const next = prng(seed);
   const data = Buffer.alloc(width * height * 4);
   const hue = next();
   const base: [number, number, number] = [

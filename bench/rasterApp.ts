@@ -2,11 +2,11 @@
 // addresses of its catalogue with raster pictures of real sizes and weights, and a chapter of any
 // length on request: what a phone meets on a real catalogue.
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { RunningApp } from '../e2e/harness';
+import { listenOnLoopback, type RunningApp } from '../e2e/harness';
 import { buildServer } from '../server/app';
 import { IMAGE_PREFIX, JSON_TYPE } from '../server/catalogue';
 import type { Picture } from './pictures';
@@ -78,15 +78,5 @@ export async function startRasterApp(pictures: RasterPictures): Promise<RunningA
     }
     return undefined;
   });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.server.address();
-  if (!address || typeof address === 'string') throw new Error('The server has no port.');
-  return {
-    baseUrl: `http://127.0.0.1:${address.port}`,
-    dataDir,
-    async close() {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+  return listenOnLoopback(server, dataDir, { removeDataDir: true });
 }

@@ -3,11 +3,22 @@
 // size, the JS heap after reading to the end, and pages not yet loaded when they scroll into view.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { closeDisclaimer, launchBrowser, PHONE_VIEWPORT, startApp } from '../e2e/harness';
+import { launchBrowser, startApp } from '../e2e/harness';
 import { SAMPLE } from '../server/sample';
 import { CPU_SLOWDOWN } from './browser';
 import { comparedRow, type BenchRow } from './lib';
-import { INSTRUMENT, readAtSpeed, SCROLLER, titleOf, type Title } from './readerPage';
+import {
+  answerChapter,
+  chapterAnsweredAt,
+  missesRow,
+  openTitle,
+  paintOf,
+  phoneContext,
+  readSlowed,
+  SCROLLER,
+  titleOf,
+  type Title,
+} from './readerPage';
 
 const LONG = 500;
 const SHORT = 10;
@@ -48,6 +59,8 @@ interface Opened {
   cdp: CDPSession;
   /** Milliseconds since navigation start when the chapter answer had arrived. */
   answeredAt: number;
+  /** Milliseconds since navigation start when the first page was painted. */
+  paintedAt: number;
 }
 
 /**
@@ -60,55 +73,16 @@ async function openReader(
   title: Title,
   records: Record[],
 ): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  await context.addInitScript({ content: INSTRUMENT });
+  const context = await phoneContext(browser);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const body = JSON.stringify(records);
-  await page.route(`**/reads.php?id=${title.chapter}&*`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
-  );
-  await page.goto(`${baseUrl}/komik?nama=x&title=t&no=${title.no}`);
-  await closeDisclaimer(page);
-  const card = page.getByRole('button', { name: title.card, exact: true });
-  await card.waitFor();
-  await page.waitForLoadState('networkidle');
+  await answerChapter(page, title.chapter, JSON.stringify(records));
+  const card = await openTitle(page, baseUrl, title);
   await card.click();
-  await page.waitForFunction(
-    (first) => {
-      const paints = (window as unknown as { __reader: { paints: { [u: string]: number } } })
-        .__reader.paints;
-      return first in paints;
-    },
-    records[0]!.pUrl,
-    { timeout: 30_000 },
-  );
-  const answeredAt = await page.evaluate(
-    (chapter) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes(`/reads.php?id=${chapter}&`))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd)[0],
-    title.chapter,
-  );
+  const paintedAt = await paintOf(page, records[0]!.pUrl, { timeout: 30_000 });
+  const answeredAt = await chapterAnsweredAt(page, title.chapter);
   if (answeredAt === undefined) throw new Error('The chapter request never came');
-  return { context, page, cdp, answeredAt };
-}
-
-async function firstPaint(opened: Opened, first: string): Promise<number> {
-  const paint = await opened.page.evaluate(
-    (url) =>
-      (window as unknown as { __reader: { paints: { [u: string]: number } } }).__reader.paints[
-        url
-      ]!,
-    first,
-  );
-  return paint - opened.answeredAt;
+  return { context, page, cdp, answeredAt, paintedAt };
 }
 
 interface Reading {
@@ -121,9 +95,7 @@ interface Reading {
 
 async function readChapter(opened: Opened, pages: number): Promise<Reading> {
   const { page, cdp } = opened;
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.evaluate(readAtSpeed(READING_PX_PER_S, pages));
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await readSlowed(page, cdp, READING_PX_PER_S, pages);
   const m = await page.evaluate(
     () =>
       (window as unknown as { __reader: { misses: number[]; seen: number[]; maxNodes: number } })
@@ -162,7 +134,6 @@ export default async function readerBench(): Promise<BenchRow[]> {
     const chapter = (n: number): Record[] =>
       pictures.slice(0, n).map((pUrl, i) => ({ pUrl, pRef: '', file: `${i + 1}.svg` }));
     const chapters = { long: chapter(LONG), short: chapter(SHORT) };
-    const first = pictures[0]!;
     const title = await titleOf(app.baseUrl);
 
     // Time to the first page, alternating the order; one unmeasured warm-up of each.
@@ -172,7 +143,7 @@ export default async function readerBench(): Promise<BenchRow[]> {
       for (const which of order) {
         const opened = await openReader(browser, app.baseUrl, title, chapters[which]);
         try {
-          const ms = await firstPaint(opened, first);
+          const ms = opened.paintedAt - opened.answeredAt;
           if (run >= 0) paints[which].push(ms);
         } finally {
           await opened.context.close();
@@ -230,16 +201,11 @@ export default async function readerBench(): Promise<BenchRow[]> {
         target: `ratio <= ${MAX_HEAP_RATIO}`,
         holds: long.heapBytes / short.heapBytes <= MAX_HEAP_RATIO,
       },
-      {
-        figure: `reader: pages without their picture on coming into view at reading speed (${READING_PX_PER_S} px/s, CPU /${CPU_SLOWDOWN})`,
-        value: long.misses.length,
-        baseline: short.misses.length,
-        ratio: long.misses.length,
-        unit: 'pages',
-        target: '= 0',
-        holds: long.misses.length === 0 && short.misses.length === 0,
-        spread: `${long.seen} and ${short.seen} pages read; missed ${JSON.stringify(long.misses)} / ${JSON.stringify(short.misses)}`,
-      },
+      missesRow(
+        `reader: pages without their picture on coming into view at reading speed (${READING_PX_PER_S} px/s, CPU /${CPU_SLOWDOWN})`,
+        long,
+        short,
+      ),
     ];
   } finally {
     await browser.close();

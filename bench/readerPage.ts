@@ -1,7 +1,11 @@
-// The reader's page as the benchmarks see it: what it records about itself, how it is read at a
-// steady speed, and the title whose first chapter opens it.
+// The reader's page as the benchmarks see it: what it records about itself, how it is opened and
+// read at a steady speed, and the title whose first chapter opens it.
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
+
+import { closeDisclaimer, PHONE_VIEWPORT } from '../e2e/harness';
 import { SAMPLE } from '../server/sample';
-import { markImagesForTiming } from './browser';
+import { CPU_SLOWDOWN, markImagesForTiming } from './browser';
+import type { BenchRow } from './lib';
 
 // Plain JavaScript as text: the TypeScript loader would add helpers that the page lacks.
 export const INSTRUMENT = `(() => {
@@ -68,4 +72,104 @@ export async function titleOf(baseUrl: string): Promise<Title> {
   const first = ((await answer.json()) as { chs: { no: string; cName: string }[] }[])[0]?.chs[0];
   if (!first) throw new Error(`Title ${no} has no chapters`);
   return { no, card: first.cName, chapter: first.no };
+}
+
+/** A fresh phone-like context (empty cache) that runs `scripts` before each page's own. */
+export async function phoneContext(
+  browser: Browser,
+  scripts: readonly string[] = [INSTRUMENT],
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  for (const content of scripts) await context.addInitScript({ content });
+  return context;
+}
+
+/** The page gets `body` (a chapter answer's JSON) whenever it asks for `chapter`. */
+export async function answerChapter(page: Page, chapter: string, body: string): Promise<void> {
+  await page.route(`**/reads.php?id=${chapter}&*`, (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+  );
+}
+
+/**
+ * The title's page, settled as when a reader picks a chapter; gives its first chapter card (by
+ * default the button named exactly as the card).
+ */
+export async function openTitle(
+  page: Page,
+  baseUrl: string,
+  title: Title,
+  card: Locator = page.getByRole('button', { name: title.card, exact: true }),
+): Promise<Locator> {
+  await page.goto(`${baseUrl}/komik?nama=x&title=t&no=${title.no}`);
+  await closeDisclaimer(page);
+  await card.waitFor();
+  await page.waitForLoadState('networkidle');
+  return card;
+}
+
+/** Page time when the answer for `chapter` had arrived; undefined if it was never asked for. */
+export function chapterAnsweredAt(page: Page, chapter: string): Promise<number | undefined> {
+  return page.evaluate(
+    (no) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes(`/reads.php?id=${no}&`))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd)[0],
+    chapter,
+  );
+}
+
+/** Waits until the picture at `url` has been painted; gives the page time it was. */
+export async function paintOf(
+  page: Page,
+  url: string,
+  wait: { timeout: number; polling?: number },
+): Promise<number> {
+  await page.waitForFunction(
+    (u) =>
+      u in (window as unknown as { __reader: { paints: { [u: string]: number } } }).__reader.paints,
+    url,
+    wait,
+  );
+  return page.evaluate(
+    (u) =>
+      (window as unknown as { __reader: { paints: { [u: string]: number } } }).__reader.paints[u]!,
+    url,
+  );
+}
+
+/** readAtSpeed with the CPU slowed down as a phone's, and back to full speed after. */
+export async function readSlowed(
+  page: Page,
+  cdp: CDPSession,
+  pxPerS: number,
+  pages: number,
+): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(readAtSpeed(pxPerS, pages));
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+}
+
+/** Pages that came into view without their picture, a long chapter against a short one. */
+export function missesRow(
+  figure: string,
+  long: { misses: number[]; seen: number },
+  short: { misses: number[]; seen: number },
+): BenchRow {
+  return {
+    figure,
+    value: long.misses.length,
+    baseline: short.misses.length,
+    ratio: long.misses.length,
+    unit: 'pages',
+    target: '= 0',
+    holds: long.misses.length === 0 && short.misses.length === 0,
+    spread: `${long.seen} and ${short.seen} pages read; missed ${JSON.stringify(long.misses)} / ${JSON.stringify(short.misses)}`,
+  };
 }

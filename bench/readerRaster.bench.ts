@@ -9,7 +9,7 @@ import { browserMemory, NETWORKS } from './network';
 import { describe } from './pictures';
 import { startRasterApp } from './rasterApp';
 import { isPagePicture, openRasterReader, rasterPictures } from './readerRaster';
-import { readAtSpeed, titleOf } from './readerPage';
+import { missesRow, readAtSpeed, titleOf } from './readerPage';
 
 const LONG = 1000;
 const SHORT = 10;
@@ -82,16 +82,11 @@ export default async function readerRaster(): Promise<BenchRow[]> {
     const { long, short } = readings;
     const net = NETWORKS.fast4g.name;
     return [
-      {
-        figure: `reader raster: pages without their picture on coming into view, ${LONG} pages, ${net}, ${READING_PX_PER_S} px/s, CPU ${CPU_SLOWDOWN}x`,
-        value: long.misses.length,
-        baseline: short.misses.length,
-        ratio: long.misses.length,
-        unit: 'pages',
-        target: '= 0',
-        holds: long.misses.length === 0 && short.misses.length === 0,
-        spread: `${long.seen} and ${short.seen} pages read; missed ${JSON.stringify(long.misses)} / ${JSON.stringify(short.misses)}`,
-      },
+      missesRow(
+        `reader raster: pages without their picture on coming into view, ${LONG} pages, ${net}, ${READING_PX_PER_S} px/s, CPU ${CPU_SLOWDOWN}x`,
+        long,
+        short,
+      ),
       {
         figure: `reader raster: pictures fetched while reading ${READ_PAGES} pages of ${LONG}, ${net} (baseline: reading all ${SHORT} of ${SHORT})`,
         value: long.fetched,

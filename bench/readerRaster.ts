@@ -2,13 +2,12 @@
 // network, the CPU slowed down; the chapter's length set by a cookie that the raster server reads.
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { closeDisclaimer, PHONE_VIEWPORT } from '../e2e/harness';
 import { IMAGE_PREFIX } from '../server/catalogue';
 import { CPU_SLOWDOWN } from './browser';
 import { countFetched, emulateNetwork, type Fetched, type NetworkProfile } from './network';
 import { makeCovers, makePages } from './pictures';
 import { CHAPTER_PAGES_COOKIE, type RasterPictures } from './rasterApp';
-import { INSTRUMENT, type Title } from './readerPage';
+import { chapterAnsweredAt, openTitle, paintOf, phoneContext, type Title } from './readerPage';
 
 /** Distinct page pictures; a chapter's pages cycle through them, each at an address of its own. */
 export function rasterPictures(): RasterPictures {
@@ -41,56 +40,22 @@ export async function openRasterReader(
   pages: number,
   network: NetworkProfile,
 ): Promise<OpenedReader> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'en-US',
-  });
+  const context = await phoneContext(browser);
   try {
     await context.addCookies([{ name: CHAPTER_PAGES_COOKIE, value: String(pages), url: baseUrl }]);
-    await context.addInitScript({ content: INSTRUMENT });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const fetched = await countFetched(cdp);
-    await page.goto(`${baseUrl}/komik?nama=x&title=t&no=${title.no}`);
-    await closeDisclaimer(page);
-    const card = page.getByRole('button', { name: title.card, exact: true });
-    await card.waitFor();
-    await page.waitForLoadState('networkidle');
+    const card = await openTitle(page, baseUrl, title);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await emulateNetwork(cdp, network);
     const tappedAt = (await page.evaluate('performance.now()')) as number;
     await card.click();
     const first = `${baseUrl}${IMAGE_PREFIX}/page/${title.chapter}/1.svg`;
-    await page.waitForFunction(
-      (url) =>
-        url in
-        (window as unknown as { __reader: { paints: Record<string, number> } }).__reader.paints,
-      first,
-      { timeout: 60_000, polling: 50 },
-    );
-    const times = await page.evaluate(
-      ({ chapter, url }) => ({
-        answeredAt: performance
-          .getEntriesByType('resource')
-          .filter((e) => e.name.includes(`/reads.php?id=${chapter}&`))
-          .map((e) => (e as PerformanceResourceTiming).responseEnd)[0],
-        paintedAt: (window as unknown as { __reader: { paints: Record<string, number> } }).__reader
-          .paints[url]!,
-      }),
-      { chapter: title.chapter, url: first },
-    );
-    if (times.answeredAt === undefined) throw new Error('The chapter request never came');
-    return {
-      context,
-      page,
-      cdp,
-      fetched,
-      tappedAt,
-      ...times,
-      answeredAt: times.answeredAt,
-    };
+    const paintedAt = await paintOf(page, first, { timeout: 60_000, polling: 50 });
+    const answeredAt = await chapterAnsweredAt(page, title.chapter);
+    if (answeredAt === undefined) throw new Error('The chapter request never came');
+    return { context, page, cdp, fetched, tappedAt, answeredAt, paintedAt };
   } catch (error) {
     await context.close();
     throw error;

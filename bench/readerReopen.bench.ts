@@ -2,9 +2,9 @@
 // chapters does: the JS heap after a collection, once the reader has closed, should not grow with
 // the number of opens. The slope is fitted over the opens after the tenth (the first ones fill
 // caches that are meant to stay).
-import { closeDisclaimer, launchBrowser, PHONE_VIEWPORT, startApp } from '../e2e/harness';
+import { closeDisclaimer, launchBrowser, startApp } from '../e2e/harness';
 import { type BenchRow } from './lib';
-import { INSTRUMENT, titleOf } from './readerPage';
+import { phoneContext, titleOf } from './readerPage';
 
 const OPENS = 40;
 const SKIP = 10;
@@ -29,13 +29,7 @@ export default async function readerReopen(): Promise<BenchRow[]> {
   const browser = await launchBrowser();
   try {
     const title = await titleOf(app.baseUrl);
-    const context = await browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 1,
-      hasTouch: true,
-      locale: 'en-US',
-    });
-    await context.addInitScript({ content: INSTRUMENT });
+    const context = await phoneContext(browser);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${app.baseUrl}/komik?nama=x&title=t&no=${title.no}`);

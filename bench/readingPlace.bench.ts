@@ -4,12 +4,20 @@
 // against opening the chapter at its start.
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { closeDisclaimer, launchBrowser, PHONE_VIEWPORT, startApp } from '../e2e/harness';
+import { launchBrowser, startApp } from '../e2e/harness';
 import { CPU_SLOWDOWN } from './browser';
 import { comparedRow, type BenchRow } from './lib';
 import { totalBlockingTime, type LongTask } from './metrics';
 import { pagePictures, type Record } from './reader.bench';
-import { SCROLLER, titleOf, type Title } from './readerPage';
+import {
+  answerChapter,
+  chapterAnsweredAt,
+  openTitle,
+  phoneContext,
+  SCROLLER,
+  titleOf,
+  type Title,
+} from './readerPage';
 
 const PAGES = 500;
 const RUNS = 3;
@@ -79,33 +87,19 @@ async function openChapter(
   records: Record[],
   scripts: string[],
 ): Promise<Opened> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    locale: 'en-US',
-  });
-  for (const content of scripts) await context.addInitScript({ content });
+  const context = await phoneContext(browser, scripts);
   const page = await context.newPage();
-  const body = JSON.stringify(records);
-  await page.route(`**/reads.php?id=${title.chapter}&*`, (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body }),
+  await answerChapter(page, title.chapter, JSON.stringify(records));
+  // The card's name goes on with its reading state once a place is saved.
+  const card = await openTitle(
+    page,
+    baseUrl,
+    title,
+    page.getByRole('button', { name: new RegExp(`^${title.card}(,|$)`) }),
   );
-  await page.goto(`${baseUrl}/komik?nama=x&title=t&no=${title.no}`);
-  await closeDisclaimer(page);
-  const card = page.getByRole('button', { name: new RegExp(`^${title.card}(,|$)`) });
-  await card.waitFor();
-  await page.waitForLoadState('networkidle');
   await card.click();
   await page.waitForFunction(SCROLLER, undefined, { timeout: 30_000 });
-  const answeredAt = await page.evaluate(
-    (chapter) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.name.includes(`/reads.php?id=${chapter}&`))
-        .map((e) => (e as PerformanceResourceTiming).responseEnd)[0] ?? -1,
-    title.chapter,
-  );
+  const answeredAt = (await chapterAnsweredAt(page, title.chapter)) ?? -1;
   return { context, page, answeredAt };
 }
 

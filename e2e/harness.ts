@@ -27,6 +27,18 @@ export async function startApp(
   const ownDir = !options.dataDir;
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pustavo-e2e-'));
   const server = await buildServer({ ...options.server, dataDir, webRoot });
+  return listenOnLoopback(server, dataDir, { port: options.port, removeDataDir: ownDir });
+}
+
+/**
+ * Starts a built server on loopback (a free port unless one is given); closing it stops the
+ * server and, when `removeDataDir`, removes its data folder.
+ */
+export async function listenOnLoopback(
+  server: Awaited<ReturnType<typeof buildServer>>,
+  dataDir: string,
+  options: { port?: number; removeDataDir: boolean },
+): Promise<RunningApp> {
   await server.listen({ port: options.port ?? 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('The server has no port.');
@@ -35,7 +47,7 @@ export async function startApp(
     dataDir,
     async close() {
       await server.close();
-      if (ownDir) rmSync(dataDir, { recursive: true, force: true });
+      if (options.removeDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -62,17 +62,22 @@ async function scrollToPage(page: Page, number: number, fraction: number): Promi
   throw new Error(`Page ${number} never came`);
 }
 
+/** From the long title's page, its sixty-page chapter opened by its card and shown; gives it. */
+async function openSixtyPageChapter(page: Page, baseUrl: string) {
+  const chapters = await chaptersOf(baseUrl, many.no);
+  const long = chapters.find((c) => c.no === SAMPLE.sixtyPageChapter)!;
+  await closeDisclaimer(page);
+  await page.getByRole('button', { name: long.cName, exact: true }).click();
+  await page.getByTestId('page-1').waitFor();
+  await waitForVisiblePages(page);
+  return long;
+}
+
 phoneTest(
   session,
   'a long chapter reopens at the page it was left at: from its card and after a reload',
   async ({ page, baseUrl }) => {
-    const chapters = await chaptersOf(baseUrl, many.no);
-    const long = chapters.find((c) => c.no === SAMPLE.sixtyPageChapter)!;
-    await closeDisclaimer(page);
-    const card = page.getByRole('button', { name: long.cName, exact: true });
-    await card.click();
-    await page.getByTestId('page-1').waitFor();
-    await waitForVisiblePages(page);
+    const long = await openSixtyPageChapter(page, baseUrl);
     await scrollToPage(page, 36, 0.4);
     await waitForVisiblePages(page);
     const left = topOf(await stripState(page));
@@ -159,12 +164,7 @@ phoneTest(
   session,
   'the keyboard scrolls the strip from the start, and Escape closes the reader',
   async ({ page, baseUrl }) => {
-    const chapters = await chaptersOf(baseUrl, many.no);
-    const long = chapters.find((c) => c.no === SAMPLE.sixtyPageChapter)!;
-    await closeDisclaimer(page);
-    await page.getByRole('button', { name: long.cName, exact: true }).click();
-    await page.getByTestId('page-1').waitFor();
-    await waitForVisiblePages(page);
+    await openSixtyPageChapter(page, baseUrl);
     const start = await stripState(page);
     expect(start.scrollTop).toBe(0);
     // Nothing was clicked: the strip has the focus on its own.

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { centredFill } from './layout';
 import { colors } from './theme';
 
 /** What an empty list says instead of a blank page: what is missing, and how it gets filled. */
@@ -18,13 +19,7 @@ export function EmptyState({ title, hint }: EmptyText) {
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  centre: centredFill,
   title: { fontSize: 18, fontWeight: '500', color: colors.text, textAlign: 'center' },
   hint: { fontSize: 15, color: colors.text, textAlign: 'center', marginTop: 8 },
 });

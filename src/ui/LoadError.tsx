@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { MIN_TOUCH } from './layout';
+import { centredFill, MIN_TOUCH } from './layout';
 import { colors } from './theme';
 
 /**
@@ -21,13 +21,7 @@ export function LoadError({ message, onRetry }: { message: string; onRetry?: () 
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-  },
+  centre: centredFill,
   message: { fontSize: 16, color: colors.text, textAlign: 'center' },
   button: {
     marginTop: 16,

@@ -47,3 +47,12 @@ export function readingColumnWidth(boxWidth: number): number {
 
 /** The smallest control, to the touch, that both phone platforms recommend. */
 export const MIN_TOUCH = 44;
+
+/** A message in place of a whole area's content: in the middle of all the room there is. */
+export const centredFill = {
+  flex: 1,
+  alignSelf: 'stretch',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+} as const;
