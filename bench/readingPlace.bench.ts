@@ -98,7 +98,12 @@ async function openChapter(
     page.getByRole('button', { name: new RegExp(`^${title.card}(,|$)`) }),
   );
   await card.click();
-  await page.waitForFunction(SCROLLER, undefined, { timeout: 30_000 });
+  // Polled from outside: the page's policy allows no eval, which a string predicate needs.
+  const shownBy = Date.now() + 30_000;
+  while (!(await page.evaluate(`Boolean(${SCROLLER})`))) {
+    if (Date.now() > shownBy) throw new Error('the chapter strip did not show within 30 s');
+    await page.waitForTimeout(50);
+  }
   const answeredAt = (await chapterAnsweredAt(page, title.chapter)) ?? -1;
   return { context, page, answeredAt };
 }
