@@ -325,7 +325,8 @@ export function PageStrip({
   const sizedAround = useCallback(
     (page: number) => {
       const urls = shownRef.current.urls;
-      for (let i = Math.max(0, page - 1); i <= Math.min(urls.length - 1, page + 1); i++) {
+      // The page below cannot move the place at the top of the view, so it is not waited for.
+      for (let i = Math.max(0, page - 1); i <= Math.min(urls.length - 1, page); i++) {
         if (urls[i] && !sizes.get(urls[i]!)) return false;
       }
       return true;
