@@ -1,9 +1,7 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
-import { runExpo } from '../scripts/expoCli';
-
-const REPO_ROOT = path.resolve(__dirname, '..');
+import { exportWebBuild, REPO_ROOT } from '../e2e/webBuild';
 
 export interface WebExport {
   root: string;
@@ -38,15 +36,10 @@ export function prepareWebExport(): WebExport {
 
 /** `expo export --platform web --source-maps` of the project at `projectRoot` into `out`. */
 export function exportWeb(projectRoot: string, out: string): void {
-  rmSync(out, { recursive: true, force: true });
-  mkdirSync(path.dirname(out), { recursive: true });
   const t0 = Date.now();
   console.error(
     `bench: exporting the web build of ${path.relative(REPO_ROOT, projectRoot) || '.'}`,
   );
-  runExpo(['export', '--platform', 'web', '--source-maps', '--output-dir', out], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  exportWebBuild(out, process.env, { projectRoot, extraArgs: ['--source-maps'] });
   console.error(`bench: exported in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
 }
