@@ -136,16 +136,20 @@ async function until(done: () => boolean, timeoutMs = 10000): Promise<void> {
 }
 
 /** Turns the mouse wheel over the grid until `done` holds. */
-async function wheelUntil(page: Page, done: () => boolean, step = 150): Promise<void> {
+async function wheelUntil(
+  page: Page,
+  done: () => boolean | Promise<boolean>,
+  step = 150,
+): Promise<void> {
   const grid = page.getByTestId('posts-grid').first();
   const box = await grid.boundingBox();
   if (!box) throw new Error('The grid is not laid out');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 100 && !done(); i++) {
+  for (let i = 0; i < 100 && !(await done()); i++) {
     await page.mouse.wheel(0, step);
     await page.waitForTimeout(50);
   }
-  if (!done()) throw new Error('Scrolled to the end and the awaited thing did not happen');
+  if (!(await done())) throw new Error('Scrolled to the end and the awaited thing did not happen');
 }
 
 phoneTest(
@@ -185,7 +189,9 @@ phoneTest(
     await wheelUntil(page, () => lines.includes('HALAMAN lama: 2'));
     expect(lines).toContain('Moabis');
     expect(lines).toContain('SKRG HALAMAN : 1');
-    await tile(page, second[0].name).first().waitFor();
+    const pageTwo = tile(page, second[0].name);
+    await wheelUntil(page, async () => (await pageTwo.count()) > 0);
+    await pageTwo.first().waitFor();
     // Rows are placed from their known height, not measured: once the list settles, the view
     // is covered by tiles wherever it is scrolled to.
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 300);
@@ -209,6 +215,9 @@ phoneTest(
     await page.getByTestId('tile').first().waitFor();
     await wheelUntil(page, () => lines.includes('HALAMAN lama: 2'));
     const pageTwo = tile(page, second[0]!.name);
+    // The list draws only what is near the view: on a busy machine the page can come in before
+    // the view has got down to it.
+    await wheelUntil(page, async () => (await pageTwo.count()) > 0);
     await pageTwo.first().waitFor();
 
     const before = lines.length;

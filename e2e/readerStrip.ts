@@ -91,7 +91,10 @@ export async function stripState(page: Page): Promise<StripState> {
   return state;
 }
 
-/** Scrolls the strip to an offset in content coordinates. */
+/**
+ * Scrolls the strip to an offset in content coordinates. Like a user's scroll, it starts with an
+ * input event (a wheel turn), which ends a place the reader is holding.
+ */
 export async function scrollStripTo(page: Page, offset: number): Promise<void> {
   await page.evaluate(`(() => {
     const root = document.querySelector('[data-testid="reader-pages"]');
@@ -99,6 +102,7 @@ export async function scrollStripTo(page: Page, offset: number): Promise<void> {
       const style = getComputedStyle(el);
       return (style.overflowY === 'auto' || style.overflowY === 'scroll') && el.clientHeight > 0;
     });
+    scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 1 }));
     scroller.scrollTop = ${offset};
   })()`);
 }

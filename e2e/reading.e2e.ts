@@ -47,6 +47,21 @@ async function settledStrip(page: Page): Promise<StripState> {
   throw new Error('The strip never settled');
 }
 
+/**
+ * Waits until the strip's state meets `done` and has stopped moving: a scroll by key is smooth
+ * and takes a while on a busy machine.
+ */
+async function stripUntil(page: Page, done: (state: StripState) => boolean): Promise<StripState> {
+  let last: StripState | undefined;
+  for (let i = 0; i < 150; i++) {
+    const state = await stripState(page);
+    if (done(state) && last && state.scrollTop === last.scrollTop) return state;
+    last = state;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`The strip did not get there: ${JSON.stringify({ ...last, pages: undefined })}`);
+}
+
 /** Scrolls the strip down a screen at a time until `number` is drawn, then puts it at the top. */
 async function scrollToPage(page: Page, number: number, fraction: number): Promise<void> {
   for (let i = 0; i < 200; i++) {
@@ -169,19 +184,13 @@ phoneTest(
     expect(start.scrollTop).toBe(0);
     // Nothing was clicked: the strip has the focus on its own.
     await page.keyboard.press('PageDown');
-    await page.waitForTimeout(600);
-    const down = await stripState(page);
-    expect(down.scrollTop).toBeGreaterThan(start.clientHeight * 0.5);
+    const down = await stripUntil(page, (s) => s.scrollTop > start.clientHeight * 0.5);
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(300);
-    expect((await stripState(page)).scrollTop).toBeGreaterThan(down.scrollTop);
+    await stripUntil(page, (s) => s.scrollTop > down.scrollTop);
     await page.keyboard.press('End');
-    await page.waitForTimeout(1000);
-    const end = await stripState(page);
-    expect(end.scrollTop).toBeGreaterThan(end.scrollHeight - end.clientHeight * 3);
+    const end = await stripUntil(page, (s) => s.scrollTop > s.scrollHeight - s.clientHeight * 3);
     await page.keyboard.press('Home');
-    await page.waitForTimeout(1000);
-    expect((await stripState(page)).scrollTop).toBeLessThan(end.scrollTop);
+    await stripUntil(page, (s) => s.scrollTop < end.scrollTop);
 
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname === '/komik');

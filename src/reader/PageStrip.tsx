@@ -69,7 +69,7 @@ const PRELOAD_PARALLEL = 3;
 
 /** The place is written at most this often while the strip scrolls. */
 export const SAVE_EVERY_MS = 1000;
-/** A restored place is held this long against pages above it getting their sizes. */
+/** A held place is checked every frame at most this long; later, on the list's layouts only. */
 const HOLD_MS = 3000;
 /** The strip stays hidden at most this long while a restored place settles. */
 const REVEAL_WAIT_MS = 2000;
@@ -280,7 +280,9 @@ export function PageStrip({
   useLayoutEffect(() => {
     save.current = () => {
       const shown = shownRef.current;
-      const place = placeAt(offset.current, shown.count, boxesOf(list.current));
+      // A held place is the one shown, wherever the list's scroll events have got to.
+      const place =
+        hold.current?.target ?? placeAt(offset.current, shown.count, boxesOf(list.current));
       // Before the list has laid out its pages there is no place yet; the save waits.
       if (!place) return false;
       readingLog.savePlace(shown.chapter.no, {
@@ -335,9 +337,25 @@ export function PageStrip({
   );
 
   /**
-   * Puts a place at the top of the view and keeps it there while the pages around it get their
-   * sizes, until the user moves the strip. The list only knows the heights of pages it has
-   * drawn, so the offset is worked out again each frame from its layout.
+   * Scrolls a held place back to the top of the view when the list's layout has moved it. The
+   * list only knows the heights of pages it has drawn and guesses the rest from them, so every
+   * page it measures can move the place; it is worked out again from the list's layout each time.
+   * True when the place is where it should be.
+   */
+  const keepHeld = useCallback((): boolean => {
+    const entry = hold.current;
+    if (!entry) return true;
+    const want = offsetOf(entry.target, shownRef.current.count, boxesOf(list.current));
+    if (want === undefined) return false;
+    if (Math.abs(offset.current - want) <= 1) return true;
+    list.current?.scrollToOffset({ offset: want, animated: false });
+    return false;
+  }, []);
+
+  /**
+   * Puts a place at the top of the view and keeps it there until the user moves the strip: each
+   * frame while the pages around it get their sizes, then on every layout the list commits (a
+   * slow picture can arrive long after).
    */
   const holdPlace = useCallback(
     (target: PagePlace, reveal?: number) => {
@@ -347,26 +365,20 @@ export function PageStrip({
       const entry: { target: PagePlace; frame?: number } = { target };
       hold.current = entry;
       const tick = () => {
+        entry.frame = undefined;
         if (hold.current !== entry) return;
-        const want = offsetOf(target, shownRef.current.count, boxesOf(list.current));
-        if (want !== undefined) {
-          if (Math.abs(offset.current - want) > 1) {
-            stable = 0;
-            list.current?.scrollToOffset({ offset: want, animated: false });
-          } else stable++;
-        }
+        stable = keepHeld() ? stable + 1 : 0;
         const age = Date.now() - started;
         // Shown once the place has stayed put and the pages around it have their real heights.
-        const settled = stable >= 1 && sizedAround(target.page);
+        const settled = stable >= 2 && sizedAround(target.page);
         if (reveal !== undefined && (settled || age > REVEAL_WAIT_MS)) {
           setRevealed((shown) => Math.max(shown, reveal));
         }
-        if (age < HOLD_MS) entry.frame = requestAnimationFrame(tick);
-        else if (hold.current === entry) hold.current = undefined;
+        if (!settled && age < HOLD_MS) entry.frame = requestAnimationFrame(tick);
       };
       entry.frame = requestAnimationFrame(tick);
     },
-    [release, sizedAround],
+    [release, sizedAround, keepHeld],
   );
 
   const onListLoad = useCallback(() => {
@@ -494,8 +506,9 @@ export function PageStrip({
     (page: number) => {
       setOverlayPage(page);
       holdPlace({ page, fraction: 0 });
+      saver.call();
     },
-    [holdPlace],
+    [holdPlace, saver],
   );
 
   const stripWidth = readingColumnWidth(box.width);
@@ -587,6 +600,7 @@ export function PageStrip({
               onScroll={onScroll}
               scrollEventThrottle={16}
               onScrollBeginDrag={release}
+              onCommitLayoutEffect={keepHeld}
             />
           </ZoomView>
         ) : null}
