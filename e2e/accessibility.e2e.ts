@@ -277,8 +277,15 @@ test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Ent
       expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
       // Also from a result tile: the focus does not stay on a tile whose title has changed.
       await page.keyboard.press('Enter');
+      await page.getByPlaceholder('Search...').waitFor();
       await page.keyboard.type('Tiny');
-      await page.getByTestId('tile').first().waitFor();
+      // Only the matching title is left: Home's grid has gone.
+      await page.waitForFunction((name) => {
+        const names = [...document.querySelectorAll('[data-testid="tile"]')].map((t) =>
+          t.getAttribute('aria-label'),
+        );
+        return names.length > 0 && names.every((n) => n === name || n?.startsWith(`${name}, `));
+      }, tiny.name);
       await page.keyboard.press('Tab');
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'button', testId: 'tile' });

@@ -107,7 +107,8 @@ phoneTest(
       page.getByRole('button', { name: `Continue ${long.cName}`, exact: true }).count(),
     ).resolves.toBe(1);
     await progress.click();
-    const reopened = topOf(await settledStrip(page));
+    const st = await settledStrip(page);
+    const reopened = topOf(st);
     expect(reopened.number).toBe(36);
     expect(Math.abs(reopened.into - left.into)).toBeLessThanOrEqual(3);
 
@@ -115,6 +116,38 @@ phoneTest(
     const reloaded = topOf(await settledStrip(page));
     expect(reloaded.number).toBe(36);
     expect(Math.abs(reloaded.into - left.into)).toBeLessThanOrEqual(3);
+  },
+  manyPath,
+);
+
+phoneTest(
+  session,
+  'a chapter closed the moment it was scrolled, before its scroll event came, keeps that place',
+  async ({ page, baseUrl }) => {
+    const long = await openSixtyPageChapter(page, baseUrl);
+    await scrollToPage(page, 20, 0.5);
+    await waitForVisiblePages(page);
+    // Moved and closed in one step: the scroll event comes at the next frame, the close at once.
+    const moved = await page.evaluate(`(() => {
+      const scroller = [...document.querySelectorAll('[data-testid="reader-pages"] *')].find(
+        (el) => getComputedStyle(el).overflowY === 'auto' && el.clientHeight > 0,
+      );
+      scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 1 }));
+      scroller.scrollTop += 300;
+      const top = scroller.getBoundingClientRect().top;
+      const page = [...scroller.querySelectorAll('[data-testid^="page-"]')].find((el) => {
+        const box = el.getBoundingClientRect();
+        return box.top <= top + 0.5 && box.bottom > top + 0.5;
+      });
+      const into = top - page.getBoundingClientRect().top;
+      scroller.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      return { number: Number(page.getAttribute('data-testid').slice(5)), into };
+    })()`);
+    await page.getByTestId('detail-view').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: new RegExp(`^${long.cName}, \\d+ % read$`) }).click();
+    const reopened = topOf(await settledStrip(page));
+    expect(reopened.number).toBe((moved as { number: number }).number);
+    expect(Math.abs(reopened.into - (moved as { into: number }).into)).toBeLessThanOrEqual(3);
   },
   manyPath,
 );

@@ -269,12 +269,18 @@ export function PageStrip({
     return () => clearTimeout(timer);
   }, [hidden, chapter.generation]);
 
+  // Where the strip is now: a quick close can come before the scroll event that tells it.
+  const scrolledTo = useCallback(
+    () => stripInput.offset(list.current?.getScrollableNode()) ?? offset.current,
+    [],
+  );
+
   // From the list's layout, for when the viewability callbacks have not come yet (a quick close).
   const lastPageShown = useCallback(() => {
     const count = shownRef.current.count;
     const last = count > 0 ? boxesOf(list.current)(count - 1) : undefined;
-    return last !== undefined && last.top < offset.current + viewHeight.current;
-  }, []);
+    return last !== undefined && last.top < scrolledTo() + viewHeight.current;
+  }, [scrolledTo]);
 
   const save = useRef<() => boolean>(() => false);
   useLayoutEffect(() => {
@@ -282,7 +288,7 @@ export function PageStrip({
       const shown = shownRef.current;
       // A held place is the one shown, wherever the list's scroll events have got to.
       const place =
-        hold.current?.target ?? placeAt(offset.current, shown.count, boxesOf(list.current));
+        hold.current?.target ?? placeAt(scrolledTo(), shown.count, boxesOf(list.current));
       // Before the list has laid out its pages there is no place yet; the save waits.
       if (!place) return false;
       readingLog.savePlace(shown.chapter.no, {
@@ -297,10 +303,17 @@ export function PageStrip({
   // eslint-disable-next-line react-hooks/refs
   const [saver] = useState(() => throttle(() => save.current(), SAVE_EVERY_MS));
 
+  // On leaving, the place is written if a save is pending or the strip has moved since its last
+  // scroll event (which can come 100 ms after the strip stopped).
+  const saveOnLeave = useCallback(() => {
+    if (Math.abs(scrolledTo() - offset.current) > 1) saver.now();
+    else saver.flush();
+  }, [saver, scrolledTo]);
+
   // Saved when the page closes and when the app leaves the foreground (a hidden browser tab).
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
-      if (state !== 'active') saver.flush();
+      if (state !== 'active') saveOnLeave();
     });
     return () => {
       subscription.remove();
@@ -308,15 +321,15 @@ export function PageStrip({
       if (hold.current?.frame !== undefined) cancelAnimationFrame(hold.current.frame);
       hold.current = undefined;
     };
-  }, [saver]);
+  }, [saveOnLeave]);
 
   // A layout cleanup, so it runs while the list can still tell where its pages lie.
   useLayoutEffect(
     () => () => {
-      saver.flush();
+      saveOnLeave();
       if (lastPageShown()) readingLog.markRead(shownRef.current.chapter.no);
     },
-    [saver, lastPageShown],
+    [saveOnLeave, lastPageShown],
   );
 
   const release = useCallback(() => {
@@ -347,10 +360,10 @@ export function PageStrip({
     if (!entry) return true;
     const want = offsetOf(entry.target, shownRef.current.count, boxesOf(list.current));
     if (want === undefined) return false;
-    if (Math.abs(offset.current - want) <= 1) return true;
+    if (Math.abs(scrolledTo() - want) <= 1) return true;
     list.current?.scrollToOffset({ offset: want, animated: false });
     return false;
-  }, []);
+  }, [scrolledTo]);
 
   /**
    * Puts a place at the top of the view and keeps it there until the user moves the strip: each
@@ -403,7 +416,7 @@ export function PageStrip({
             return;
           }
           // The place in the chapter left goes to the history before the strip changes.
-          saver.flush();
+          saveOnLeave();
           release();
           const left = shownRef.current.chapter;
           if (how.finished) readingLog.markRead(left.no);
@@ -430,7 +443,7 @@ export function PageStrip({
         },
       );
     },
-    [next, token, saver, release],
+    [next, token, saveOnLeave, release],
   );
 
   const goNext = useCallback(() => {
@@ -472,7 +485,7 @@ export function PageStrip({
   );
 
   const currentPage = () =>
-    placeAt(offset.current, shownRef.current.count, boxesOf(list.current))?.page ?? 0;
+    placeAt(scrolledTo(), shownRef.current.count, boxesOf(list.current))?.page ?? 0;
 
   // A tap in the middle third of the strip shows or hides the controls; a drag scrolls.
   const onGrant = (event: GestureResponderEvent) => {

@@ -105,4 +105,18 @@ describe('throttle', () => {
     jest.advanceTimersByTime(2000);
     expect(run).toHaveBeenCalledTimes(2);
   });
+
+  test('now runs whether a call is pending or not, and drops the one the wait holds', () => {
+    const run = jest.fn();
+    const t = throttle(run, 1000);
+    t.call();
+    // The last run already happened, yet the strip has moved since: a close saves anyway.
+    t.now();
+    expect(run).toHaveBeenCalledTimes(2);
+    t.call();
+    t.now();
+    expect(run).toHaveBeenCalledTimes(3);
+    jest.advanceTimersByTime(2000);
+    expect(run).toHaveBeenCalledTimes(3);
+  });
 });

@@ -54,8 +54,8 @@ export function placeToRestore(
 
 /**
  * Calls `run` at most once per `wait` ms: at once when the last run is long enough ago, else once
- * at the end of the wait. `flush` runs a pending call now. A run that returns false could not
- * be done yet and stays pending for the next call or flush.
+ * at the end of the wait. `flush` runs a pending call now; `now` runs at once, pending or not. A
+ * run that returns false could not be done yet and stays pending for the next call or flush.
  */
 export function throttle(run: () => boolean | void, wait: number) {
   let last = -Infinity;
@@ -76,5 +76,9 @@ export function throttle(run: () => boolean | void, wait: number) {
       else timer ??= setTimeout(fire, wait - since);
     },
     flush: fire,
+    now() {
+      pending = true;
+      fire();
+    },
   };
 }

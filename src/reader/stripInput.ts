@@ -22,4 +22,7 @@ export const stripInput = {
       for (const name of USER_EVENTS) el.removeEventListener(name, handler);
     };
   },
+  offset(scrollable) {
+    return element(scrollable)?.scrollTop;
+  },
 } satisfies StripInput;

@@ -7,4 +7,9 @@ export interface StripInput {
    * returns the call that stops listening.
    */
   onUserScroll(scrollable: unknown, handler: () => void): () => void;
+  /**
+   * How far the strip is scrolled now, where the platform can tell without waiting for a scroll
+   * event (the last one can come 100 ms after the strip stopped); undefined elsewhere.
+   */
+  offset(scrollable: unknown): number | undefined;
 }
