@@ -64,13 +64,8 @@ function svg(width: number, height: number, body: string): string {
   );
 }
 
-function poster(
-  hue: number,
-  heading: string,
-  lines: string[],
-  size: number,
-  footer: string,
-): string {
+// Nothing is drawn near the bottom edge: the app lays a tile's caption over it.
+function poster(hue: number, heading: string, lines: string[], size: number): string {
   const top = COVER_HEIGHT / 2 - ((lines.length - 1) * size * 1.2) / 2;
   return svg(
     COVER_WIDTH,
@@ -89,9 +84,7 @@ function poster(
         Math.round(top),
         size,
         'fill="white" text-anchor="middle" font-weight="700"',
-      ) +
-      `<text x="${COVER_WIDTH / 2}" y="${COVER_HEIGHT - 50}" font-size="24" fill="white" ` +
-      `text-anchor="middle">${escapeXml(footer)}</text>`,
+      ),
   );
 }
 
@@ -105,12 +98,12 @@ function posterLines(name: string): { lines: string[]; size: number } {
 
 export function coverSvg(title: { no: number; name: string; hue: number }): string {
   const { lines, size } = posterLines(title.name);
-  return poster(title.hue, `No. ${title.no}`, lines, size, 'Pustavo demo');
+  return poster(title.hue, `No. ${title.no}`, lines, size);
 }
 
 export function genreSvg(genre: { name: string; hue: number }): string {
   const { lines, size } = posterLines(genre.name);
-  return poster(genre.hue, 'Genre', lines, size, 'Pustavo demo');
+  return poster(genre.hue, 'Genre', lines, size);
 }
 
 /** A fixed height per page, different from page to page, so layouts must read real sizes. */
