@@ -7,7 +7,6 @@ import {
   Animated,
   Easing,
   Modal,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -19,6 +18,7 @@ import { documents, FileError } from './files';
 import { describeError, log, logError } from './log';
 import { getSettings } from './settings';
 import { Icon } from '../ui/Icon';
+import { useNativeDriver } from '../ui/motion';
 import { colors } from '../ui/theme';
 
 export const MARKER_NAME = 'behs.txt';
@@ -99,7 +99,6 @@ export async function writeDisclaimerMarker(text: string): Promise<void> {
 }
 
 // The native driver does not exist on web.
-const useNativeDriver = Platform.OS !== 'web';
 
 /** Renders the disclaimer alert while `checkDisclaimer` has it open; mounted once, at the root. */
 export function DisclaimerHost(): ReactElement {

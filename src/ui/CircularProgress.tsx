@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
+import { useNativeDriver } from './motion';
 import { colors } from './theme';
 
 /** A Material-style spinning arc with a given stroke width (ActivityIndicator has none). */
@@ -20,7 +21,7 @@ export function CircularProgress({
         toValue: 1,
         duration: 1000,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver,
       }),
     );
     loop.start();
