@@ -26,6 +26,7 @@ import {
 } from 'react-native';
 
 import { chapterName as namedChapter } from '../catalogue/chapterNames';
+import { keptChapterPages } from '../catalogue/keptChapters';
 import { readerRequests } from '../catalogue/requests';
 import type { PagePost } from '../catalogue/records';
 import { temporary } from '../services/files';
@@ -33,6 +34,7 @@ import { describeError, log, logError } from '../services/log';
 import { readingLog, useReading, type ChapterRef, type PagePlace } from '../services/reading';
 import { readerBackground, useReaderBackground } from '../services/readerBackground';
 import { readingColumnWidth } from '../ui/layout';
+import { OfflineNote } from '../ui/OfflineNote';
 import { colors } from '../ui/theme';
 import { NextChapterItem } from './NextChapterItem';
 import { PageItem } from './PageItem';
@@ -85,6 +87,8 @@ interface ShownChapter {
   readonly name?: string;
   /** Opens at the saved place (the chapter first opened, a previous one), not at its top. */
   readonly restore: boolean;
+  /** Shown from what was kept, because the catalogue did not answer. */
+  readonly offline: boolean;
 }
 
 type NextState = 'idle' | 'loading' | 'failed';
@@ -114,18 +118,21 @@ export function previousChapter(
  * The reader's strip: every page of the chapter in order, then the way to the next chapter when
  * the first record names one. `token` is the push token the chapter was loaded with. The place
  * at the top of the view is saved while reading and restored when the chapter opens again.
+ * `offline`: the pages are the kept ones, shown because the catalogue did not answer.
  */
 export function PageStrip({
   posts,
   token,
   chapterNo,
   chapterName,
+  offline = false,
   onClose,
 }: {
   posts: readonly PagePost[];
   token: string;
   chapterNo: string;
   chapterName?: string;
+  offline?: boolean;
   onClose: () => void;
 }) {
   const [chapter, setChapter] = useState<ShownChapter>(() => ({
@@ -134,6 +141,7 @@ export function PageStrip({
     no: chapterNo,
     name: chapterName,
     restore: true,
+    offline,
   }));
   // Undefined until the fill of the shown chapter has ended.
   const [pages, setPages] = useState<readonly string[] | undefined>(undefined);
@@ -406,6 +414,29 @@ export function PageStrip({
     (no: string, how: { restore: boolean; finished: boolean }) => {
       if (next === 'loading') return;
       setNext('loading');
+      const show = (records: readonly PagePost[], offline: boolean) => {
+        // The place in the chapter left goes to the history before the strip changes.
+        saveOnLeave();
+        release();
+        const left = shownRef.current.chapter;
+        if (how.finished) readingLog.markRead(left.no);
+        const title = readingLog.titleOf(left.no);
+        const known = title === undefined ? undefined : readingLog.chapterList(title);
+        if (title !== undefined) readingLog.openChapter(no, { title });
+        setPages(undefined);
+        setOverlayPage(undefined);
+        lastInView.current = false;
+        offset.current = 0;
+        setChapter((shown) => ({
+          records,
+          generation: shown.generation + 1,
+          no,
+          name: known?.find((c) => c.no === no)?.name,
+          restore: how.restore,
+          offline,
+        }));
+        setNext('idle');
+      };
       readerRequests.getChapterPages(no, token).then(
         (records) => {
           if (!alive.current) return;
@@ -415,31 +446,15 @@ export function PageStrip({
             setNext('failed');
             return;
           }
-          // The place in the chapter left goes to the history before the strip changes.
-          saveOnLeave();
-          release();
-          const left = shownRef.current.chapter;
-          if (how.finished) readingLog.markRead(left.no);
-          const title = readingLog.titleOf(left.no);
-          const known = title === undefined ? undefined : readingLog.chapterList(title);
-          if (title !== undefined) readingLog.openChapter(no, { title });
-          setPages(undefined);
-          setOverlayPage(undefined);
-          lastInView.current = false;
-          offset.current = 0;
-          setChapter((shown) => ({
-            records,
-            generation: shown.generation + 1,
-            no,
-            name: known?.find((c) => c.no === no)?.name,
-            restore: how.restore,
-          }));
-          setNext('idle');
+          show(records, false);
         },
         (error: unknown) => {
           if (!alive.current) return;
           logError(`Could not load chapter ${no}: ${describeError(error)}`);
-          setNext('failed');
+          // A chapter kept for the train ride is read on without the network.
+          const kept = keptChapterPages(no);
+          if (kept) show(kept, true);
+          else setNext('failed');
         },
       );
     },
@@ -618,6 +633,7 @@ export function PageStrip({
           </ZoomView>
         ) : null}
       </View>
+      {chapter.offline ? <OfflineNote /> : null}
       {overlayPage !== undefined && pages ? (
         <ReaderOverlay
           chapter={{

@@ -238,6 +238,28 @@ describe('next chapter', () => {
     expect(makeFolder).toHaveBeenCalledTimes(1);
   });
 
+  test('without an answer, a kept next chapter is read on, marked Offline; a next one not kept is not', async () => {
+    load
+      .mockResolvedValueOnce(chapter('c100', 4, '101'))
+      .mockRejectedValueOnce(new Error('Network request failed'))
+      .mockRejectedValueOnce(new Error('Network request failed'));
+    kept.mockImplementation((no) => (no === '101' ? chapter('k101', 2, '102') : undefined));
+    await openWithToken();
+    await screen.findByTestId('page-4');
+    expect(screen.queryByTestId('offline-note')).toBeNull();
+
+    fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
+    await waitFor(() => expect(shownPages()).toEqual(urls(chapter('k101', 2, '102'))));
+    // The request went out as always; the kept pages stand in for the answer.
+    expect(load).toHaveBeenLastCalledWith('101', TOKEN);
+    expect(screen.getByTestId('offline-note')).toBeTruthy();
+
+    fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
+    expect(await screen.findByText(NEXT_CHAPTER_FAILED)).toBeTruthy();
+    expect(load).toHaveBeenLastCalledWith('102', TOKEN);
+    expect(shownPages()).toEqual(urls(chapter('k101', 2, '102')));
+  });
+
   test.each([
     ['fails', () => Promise.reject(new Error('HTTP 500'))],
     ['has no records', () => Promise.resolve([])],

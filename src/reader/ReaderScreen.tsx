@@ -14,7 +14,6 @@ import { LoadError } from '../ui/LoadError';
 import { useClosePageIfAny, type RouteArgs } from '../ui/navigation';
 import { useRequest } from '../ui/useRequest';
 import { keptChapterPages, useKeptChapters } from '../catalogue/keptChapters';
-import { OfflineNote } from '../ui/OfflineNote';
 import { PageStrip } from './PageStrip';
 
 export { TOKEN_WAIT_MS } from '../services/pushTokenWait';
@@ -89,16 +88,14 @@ export function ReaderScreen({
     // The request went out as always; what was kept stands in for the answer that did not come.
     const kept = keptChapterPages(chapterNo);
     body = kept ? (
-      <>
-        <PageStrip
-          posts={kept}
-          token={token}
-          chapterNo={chapterNo}
-          chapterName={routeArgs.chapter}
-          onClose={onClose ?? closePage}
-        />
-        <OfflineNote />
-      </>
+      <PageStrip
+        posts={kept}
+        token={token}
+        chapterNo={chapterNo}
+        chapterName={routeArgs.chapter}
+        offline
+        onClose={onClose ?? closePage}
+      />
     ) : (
       <LoadError message={`${failureMessage(shown.error)} ${NOT_KEPT}`} onRetry={retryLoad} />
     );
