@@ -205,7 +205,25 @@ function focused(page: Page) {
   });
 }
 
-test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Enter switch tabs, Escape closes', async () => {
+/** The tabs' tab indexes and which is selected, in order. */
+function tabStops(page: Page) {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[role="tab"]')].map(
+      (t) =>
+        `${t.getAttribute('aria-label')} ${t.getAttribute('tabindex')} ${t.getAttribute('aria-selected')}`,
+    ),
+  );
+}
+
+/** Waits until the keyboard focus is inside the disclaimer, or out of it. */
+async function focusInDialog(page: Page, inside: boolean): Promise<void> {
+  await page.waitForFunction(
+    (inside) => !!document.activeElement?.closest('[role="dialog"]') === inside,
+    inside,
+  );
+}
+
+test('the keyboard: the disclaimer holds the focus, the tab bar is first and one stop with arrow keys, one stop per tile, Enter opens, Space and Enter switch tabs, Escape closes', async () => {
   const { page, context } = await openPhonePage(
     session.browser,
     session.app.baseUrl + '/',
@@ -213,16 +231,53 @@ test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Ent
   );
   try {
     await withScreenshot('keyboard', page, async () => {
-      await page.getByRole('button', { name: 'COOL', exact: true }).click();
+      // The disclaimer takes the focus as it opens at start-up, and Tab goes round inside it.
+      await page.getByRole('dialog', { name: 'Legal Disclaimer' }).waitFor();
+      await focusInDialog(page, true);
+      const round = [await focused(page)];
+      for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        round.push(await focused(page));
+      }
+      expect(round.map((f) => f?.name)).toEqual(['Close', 'COOL', 'Close', 'COOL', 'Close']);
+      expect(round[0]).toMatchObject({ role: 'button', ring: true });
+      // Closed, it leaves the focus on the page's first stop: it came from nowhere.
+      await page.keyboard.press('Enter');
       await page.getByTestId('tile').first().waitFor();
+      await focusInDialog(page, false);
+      expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home', ring: true });
 
-      // The tab bar comes first, before the app bar and the grid.
+      // The tab bar comes first, before the app bar and the grid, and is one stop.
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toBeNull();
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home', ring: true });
-      for (const name of ['Favorites', 'Recent', 'Genre']) {
-        await page.keyboard.press('Tab');
-        expect(await focused(page)).toMatchObject({ role: 'tab', name });
+      // Arrows move the focus round the tabs, Home and End to the ends; none selects a tab.
+      const moves = [
+        ['ArrowRight', 'Favorites'],
+        ['ArrowRight', 'Recent'],
+        ['ArrowRight', 'Genre'],
+        ['ArrowRight', 'Home'],
+        ['ArrowLeft', 'Genre'],
+        ['Home', 'Home'],
+        ['End', 'Genre'],
+        ['ArrowLeft', 'Recent'],
+      ];
+      const reached = [];
+      for (const [key] of moves) {
+        await page.keyboard.press(key!);
+        reached.push((await focused(page))?.name);
       }
+      expect(reached).toEqual(moves.map(([, name]) => name));
+      await expect(
+        page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'),
+      ).resolves.toBe('true');
+      await page.getByRole('heading', { name: 'Pustavo' }).waitFor();
+      // Tab leaves the list from any tab, and coming back lands on the selected one.
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home' });
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
       await page.keyboard.press('Tab');
@@ -253,15 +308,38 @@ test('the keyboard: tab bar first, one stop per tile, Enter opens, Space and Ent
       await page.waitForFunction(() => document.activeElement !== document.body);
       expect(await focused(page)).toEqual(stops[3]);
 
-      // Space and Enter switch tabs.
-      await page.getByRole('tab', { name: 'Favorites' }).focus();
-      await page.keyboard.press(' ');
-      await expect(
-        page.getByRole('tab', { name: 'Favorites' }).getAttribute('aria-selected'),
-      ).resolves.toBe('true');
-      await page.getByRole('heading', { name: 'Favorites' }).waitFor();
+      // Space and Enter switch tabs; the selected tab is the list's stop.
       await page.getByRole('tab', { name: 'Home' }).focus();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press(' ');
+      await page.getByRole('heading', { name: 'Favorites' }).waitFor();
+      expect(await tabStops(page)).toEqual([
+        'Home -1 false',
+        'Favorites 0 true',
+        'Recent -1 false',
+        'Genre -1 false',
+      ]);
+      // From a tab before the selected one too, Tab leaves the list, and coming back lands on
+      // the selected tab.
+      await page.keyboard.press('Home');
+      await page.keyboard.press('Tab');
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
+      await page.keyboard.press('Shift+Tab');
+      expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Favorites' });
+      // With the marker gone, Home shows the disclaimer again as it starts: it takes the focus
+      // from the tab and gives it back to it.
+      await page.evaluate(async () => {
+        const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+        await docs.removeEntry('behs.txt');
+      });
+      await page.keyboard.press('Home');
       await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'Legal Disclaimer' }).waitFor();
+      await focusInDialog(page, true);
+      await page.keyboard.press('Escape');
+      await focusInDialog(page, false);
+      await expect(page.getByRole('dialog').count()).resolves.toBe(0);
+      expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home', ring: true });
       await page.getByRole('heading', { name: 'Pustavo' }).waitFor();
 
       // Search takes the focus when it opens; Escape closes it.

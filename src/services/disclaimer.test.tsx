@@ -82,7 +82,10 @@ describe('the alert', () => {
   test.each([
     ['the COOL button', () => fireEvent.press(screen.getByText('COOL'))],
     ['the close mark', () => fireEvent.press(screen.getByLabelText('Close'))],
-    ['a tap outside', () => fireEvent.press(screen.getByTestId('disclaimer-outside'))],
+    [
+      'a tap outside',
+      () => fireEvent(screen.getByTestId('disclaimer-outside'), 'responderRelease'),
+    ],
   ])('%s closes it and does nothing else', async (_label, close) => {
     render(<DisclaimerHost />);
     await startHome();

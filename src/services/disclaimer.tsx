@@ -2,11 +2,19 @@
  * The first-run legal disclaimer: the home screen starts `checkDisclaimer` at each of its starts; while the
  * marker file can be read, nothing is shown.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentRef,
+  type ReactElement,
+} from 'react';
 import {
   Animated,
   Easing,
   Modal,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -98,6 +106,19 @@ export async function writeDisclaimerMarker(text: string): Promise<void> {
   }
 }
 
+/**
+ * When the alert closes with nothing to give the focus back to (it opened at start-up, on the
+ * page's body), the web's keyboard goes on from the page's first stop, not from nowhere.
+ */
+function focusFirstStopIfLost(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+  if (document.activeElement && document.activeElement !== document.body) return;
+  const first = document.querySelector<HTMLElement>(
+    'a[href], button:not([disabled]), input:not([disabled]), [tabindex="0"]',
+  );
+  first?.focus({ preventScroll: true });
+}
+
 // The native driver does not exist on web.
 
 /** Renders the disclaimer alert while `checkDisclaimer` has it open; mounted once, at the root. */
@@ -119,7 +140,13 @@ export function DisclaimerHost(): ReactElement {
     return () => slide.stop();
   }, [visible, progress]);
 
+  const closeMark = useRef<ComponentRef<typeof View>>(null);
   const close = () => disclaimerAlert.close();
+  // The web's modal keeps the focus inside and gives it back on closing, but does not move it in:
+  // it goes to the close mark, the first stop, with the dialog's name announced.
+  const focusCloseMark = () => {
+    if (Platform.OS === 'web') closeMark.current?.focus();
+  };
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
 
   return (
@@ -128,19 +155,23 @@ export function DisclaimerHost(): ReactElement {
       visible={visible}
       animationType="none"
       onRequestClose={close}
+      onShow={focusCloseMark}
+      onDismiss={focusFirstStopIfLost}
       statusBarTranslucent
       // The modal itself is the dialog (on the web its layer has the role); this names it.
       {...DIALOG_NAME}
     >
       <Animated.View style={[styles.overlay, { opacity: progress }]}>
-        {/* For a tap beside the alert; keyboards and screen readers have the close mark and COOL. */}
-        <Pressable
+        {/* For a tap beside the alert; keyboards and screen readers have the close mark and COOL.
+            Not a pressable: the web makes every pressable focusable, and the modal would send the
+            focus here, to a control no one can see. */}
+        <View
           testID="disclaimer-outside"
           accessible={false}
-          focusable={false}
           importantForAccessibility="no"
           style={StyleSheet.absoluteFill}
-          onPress={close}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={close}
         />
       </Animated.View>
       <View style={styles.centre} pointerEvents="box-none">
@@ -149,6 +180,7 @@ export function DisclaimerHost(): ReactElement {
           style={[styles.dialog, { transform: [{ translateY }] }]}
         >
           <Pressable
+            ref={closeMark}
             testID="disclaimer-close"
             accessibilityRole="button"
             accessibilityLabel="Close"

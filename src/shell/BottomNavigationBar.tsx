@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../ui/Icon';
@@ -8,15 +9,65 @@ export interface NavItem {
   icon: IconName;
 }
 
-/** Space switches a tab as Enter does; the web's pressables answer only Enter for a tab. */
-function spaceSwitches(onSwitch: () => void): object {
+/** The key that moves the focus within a list of `count` tabs from `index`, and where to. */
+function tabFocusTarget(key: string, index: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+interface KeyEvent {
+  key: string;
+  preventDefault: () => void;
+  currentTarget: HTMLElement;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+}
+
+/**
+ * The web's keyboard tabs: the tab list is one Tab stop, at the selected tab, and at the focused
+ * one while the focus is in the list, so that Tab always leaves it; arrows, Home and End move the
+ * focus and Enter or Space select (the web's pressables answer only Enter for a tab). Moving does
+ * not select: each tab starts its screen afresh, with its requests, so passing over a tab must not
+ * load it. Phones have none of this: their screen readers move by swipes.
+ */
+function webTabProps(tab: {
+  index: number;
+  isStop: boolean;
+  count: number;
+  onSwitch: () => void;
+  setFocused: (index: number | undefined) => void;
+}): object {
   if (Platform.OS !== 'web') return {};
   return {
-    onKeyDown: (event: { key: string; preventDefault: () => void }) => {
-      if (event.key !== ' ' && event.key !== 'Spacebar') return;
-      // Not a scroll of the page.
+    tabIndex: tab.isStop ? 0 : -1,
+    onFocus: () => tab.setFocused(tab.index),
+    onBlur: () => tab.setFocused(undefined),
+    onKeyDown: (event: KeyEvent) => {
+      if (event.key === ' ' || event.key === 'Spacebar') {
+        // Not a scroll of the page.
+        event.preventDefault();
+        tab.onSwitch();
+        return;
+      }
+      // Alt+Left is the browser's Back, and the like.
+      if (event.altKey || event.ctrlKey || event.metaKey) return;
+      const target = tabFocusTarget(event.key, tab.index, tab.count);
+      if (target === undefined) return;
       event.preventDefault();
-      onSwitch();
+      // The tabs are the list's own children, in order.
+      const next = event.currentTarget.parentElement?.children[target];
+      if (next instanceof HTMLElement) next.focus();
     },
   };
 }
@@ -34,6 +85,8 @@ export function BottomNavigationBar({
   selected: number;
   onTap: (index: number) => void;
 }) {
+  const [focused, setFocused] = useState<number>();
+  const stop = focused ?? selected;
   return (
     <View
       style={styles.bar}
@@ -52,7 +105,13 @@ export function BottomNavigationBar({
             accessibilityState={{ selected: active }}
             accessibilityLabel={item.label}
             onPress={() => onTap(index)}
-            {...spaceSwitches(() => onTap(index))}
+            {...webTabProps({
+              index,
+              isStop: index === stop,
+              count: items.length,
+              onSwitch: () => onTap(index),
+              setFocused,
+            })}
             style={styles.item}
           >
             <Icon name={item.icon} size={24} color={color} />

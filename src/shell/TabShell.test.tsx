@@ -46,3 +46,24 @@ test('the tab shell registers once and keeps its one banner through tab taps', a
   expect(permissionRequests).toHaveLength(1);
   expect(log.lines.filter((l) => l.startsWith('TOKENs : '))).toHaveLength(1);
 });
+
+test('on a phone the tabs keep the platform focus order: no tab index, no key handling', () => {
+  // Android turns a tab index into focusability of its own, against its screen reader's order.
+  setPlatformOs('android');
+  render(<TabShell startTab={1} />);
+  const tabs = within(screen.getByTestId('bottom-navigation')).getAllByRole('tab');
+  expect(
+    tabs.map((t) => [t.props.accessibilityLabel, t.props.tabIndex, t.props.onKeyDown]),
+  ).toEqual([
+    ['Home', undefined, undefined],
+    ['Favorites', undefined, undefined],
+    ['Recent', undefined, undefined],
+    ['Genre', undefined, undefined],
+  ]);
+  expect(tabs.map((t) => t.props.accessibilityState?.selected)).toEqual([
+    false,
+    true,
+    false,
+    false,
+  ]);
+});
