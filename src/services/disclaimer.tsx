@@ -119,8 +119,6 @@ function focusFirstStopIfLost(): void {
   first?.focus({ preventScroll: true });
 }
 
-// The native driver does not exist on web.
-
 /** Renders the disclaimer alert while `checkDisclaimer` has it open; mounted once, at the root. */
 export function DisclaimerHost(): ReactElement {
   const visible = useSyncExternalStore(disclaimerAlert.subscribe, disclaimerAlert.isVisible);
