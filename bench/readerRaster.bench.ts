@@ -26,18 +26,25 @@ interface Reading {
   fetchedBytes: number;
   peakMemory: number;
   endMemory: number;
+  /** After the browser was told memory is short and the heap collected: what is really held. */
+  heldMemory: number;
 }
+
+/** Time for the browser to release what a memory-pressure signal lets it drop. */
+const RELEASE_MS = 2000;
 
 export default async function readerRaster(): Promise<BenchRow[]> {
   const pictures = rasterPictures();
   console.log(`pages: ${describe(pictures.pages)}`);
   const app = await startRasterApp(pictures);
-  const browser = await launchBrowser();
   try {
     const title = await titleOf(app.baseUrl);
     const readings = {} as Record<'long' | 'short', Reading>;
     for (const which of ['short', 'long'] as const) {
       const length = which === 'long' ? LONG : SHORT;
+      // A browser of its own for each reading: a second reading in the same browser carries the
+      // first one's history, caches and network state (about 70 MB more, whatever the chapter).
+      const browser = await launchBrowser();
       const opened = await openRasterReader(browser, app.baseUrl, title, length, NETWORKS.fast4g);
       try {
         let peak = 0;
@@ -61,6 +68,12 @@ export default async function readerRaster(): Promise<BenchRow[]> {
           seen: number[];
         };
         const endMemory = await browserMemory(browser);
+        // Decoded pictures of pages read stay in the browser's caches until memory runs short,
+        // as it would on a phone; what is left after the signal is what the reader holds.
+        await opened.cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+        await opened.cdp.send('HeapProfiler.collectGarbage');
+        await new Promise((resolve) => setTimeout(resolve, RELEASE_MS));
+        const heldMemory = await browserMemory(browser);
         readings[which] = {
           misses: m.misses,
           seen: m.seen.length,
@@ -68,15 +81,18 @@ export default async function readerRaster(): Promise<BenchRow[]> {
           fetchedBytes: since.reduce((sum, r) => sum + r.bytes, 0),
           peakMemory: Math.max(peak, endMemory),
           endMemory,
+          heldMemory,
         };
       } finally {
         await opened.context.close();
+        await browser.close();
       }
       const r = readings[which];
       console.log(
         `${which}: ${r.seen} pages came into view, ${r.misses.length} without their picture; ` +
           `${r.fetched} pictures fetched (${(r.fetchedBytes / 1e6).toFixed(1)} MB); ` +
-          `browser memory peak ${(r.peakMemory / 1e6).toFixed(0)} MB`,
+          `browser memory peak ${(r.peakMemory / 1e6).toFixed(0)} MB, ` +
+          `${(r.heldMemory / 1e6).toFixed(0)} MB after a memory-pressure signal`,
       );
     }
     const { long, short } = readings;
@@ -107,9 +123,17 @@ export default async function readerRaster(): Promise<BenchRow[]> {
         holds: long.peakMemory / short.peakMemory <= MAX_MEMORY_RATIO,
         spread: `at the end ${(long.endMemory / 1e6).toFixed(0)} vs ${(short.endMemory / 1e6).toFixed(0)} MB`,
       },
+      {
+        figure: `reader raster: browser memory (all processes, PSS) after reading and a memory-pressure signal, ${LONG} vs ${SHORT} pages`,
+        value: long.heldMemory / 1e6,
+        baseline: short.heldMemory / 1e6,
+        ratio: long.heldMemory / short.heldMemory,
+        unit: 'MB',
+        target: `ratio <= ${MAX_MEMORY_RATIO}`,
+        holds: long.heldMemory / short.heldMemory <= MAX_MEMORY_RATIO,
+      },
     ];
   } finally {
-    await browser.close();
     await app.close();
   }
 }
