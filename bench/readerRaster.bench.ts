@@ -33,6 +33,20 @@ interface Reading {
 /** Time for the browser to release what a memory-pressure signal lets it drop. */
 const RELEASE_MS = 2000;
 
+function memoryRow(figure: string, long: number, short: number, spread?: string): BenchRow {
+  const ratio = long / short;
+  return {
+    figure,
+    value: long / 1e6,
+    baseline: short / 1e6,
+    ratio,
+    unit: 'MB',
+    target: `ratio <= ${MAX_MEMORY_RATIO}`,
+    holds: ratio <= MAX_MEMORY_RATIO,
+    spread,
+  };
+}
+
 export default async function readerRaster(): Promise<BenchRow[]> {
   const pictures = rasterPictures();
   console.log(`pages: ${describe(pictures.pages)}`);
@@ -113,25 +127,17 @@ export default async function readerRaster(): Promise<BenchRow[]> {
         holds: long.fetched <= MAX_FETCHED,
         spread: `${(long.fetchedBytes / 1e6).toFixed(1)} MB vs ${(short.fetchedBytes / 1e6).toFixed(1)} MB`,
       },
-      {
-        figure: `reader raster: browser memory (all processes, PSS) while reading, ${LONG} vs ${SHORT} pages (peak)`,
-        value: long.peakMemory / 1e6,
-        baseline: short.peakMemory / 1e6,
-        ratio: long.peakMemory / short.peakMemory,
-        unit: 'MB',
-        target: `ratio <= ${MAX_MEMORY_RATIO}`,
-        holds: long.peakMemory / short.peakMemory <= MAX_MEMORY_RATIO,
-        spread: `at the end ${(long.endMemory / 1e6).toFixed(0)} vs ${(short.endMemory / 1e6).toFixed(0)} MB`,
-      },
-      {
-        figure: `reader raster: browser memory (all processes, PSS) after reading and a memory-pressure signal, ${LONG} vs ${SHORT} pages`,
-        value: long.heldMemory / 1e6,
-        baseline: short.heldMemory / 1e6,
-        ratio: long.heldMemory / short.heldMemory,
-        unit: 'MB',
-        target: `ratio <= ${MAX_MEMORY_RATIO}`,
-        holds: long.heldMemory / short.heldMemory <= MAX_MEMORY_RATIO,
-      },
+      memoryRow(
+        `reader raster: browser memory (all processes, PSS) while reading, ${LONG} vs ${SHORT} pages (peak)`,
+        long.peakMemory,
+        short.peakMemory,
+        `at the end ${(long.endMemory / 1e6).toFixed(0)} vs ${(short.endMemory / 1e6).toFixed(0)} MB`,
+      ),
+      memoryRow(
+        `reader raster: browser memory (all processes, PSS) after reading and a memory-pressure signal, ${LONG} vs ${SHORT} pages`,
+        long.heldMemory,
+        short.heldMemory,
+      ),
     ];
   } finally {
     await app.close();
