@@ -1,4 +1,4 @@
-import { decodedMappings, TraceMap, type SourceMapInput } from '@jridgewell/trace-mapping';
+import { decodedMappings, FlattenMap, type SourceMapInput } from '@jridgewell/trace-mapping';
 import { gzipSync } from 'node:zlib';
 
 export const UNMAPPED = '(unmapped)';
@@ -62,7 +62,8 @@ interface Chunk {
  * unmapped.
  */
 export function attributeBundle(code: string, map: SourceMapInput): BundleSizes {
-  const traced = new TraceMap(map);
+  // Metro writes sectioned maps; a flattened one reads like any other.
+  const traced = new FlattenMap(map);
   const sources = traced.sources.map((s) => s ?? UNMAPPED);
   const mappings = decodedMappings(traced);
 
