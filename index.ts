@@ -1,3 +1,3 @@
-import { main } from './src/shell/main';
+import { startApp } from './src/shell/startApp';
 
-main();
+startApp();

@@ -152,6 +152,8 @@ phoneTest(
   'banner: an empty, transparent area that lets taps through',
   async ({ page }) => {
     const banner = page.getByTestId('ad-banner');
+    // The app draws its first screen after the page's load event.
+    await banner.waitFor({ state: 'attached' });
     await expect(banner.count()).resolves.toBe(1);
     await expect(
       banner.evaluate((el) => {

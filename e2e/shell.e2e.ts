@@ -47,7 +47,8 @@ phoneTest(
   'unknown names show the fallback page; browser back closes it',
   async ({ page, baseUrl }) => {
     await page.goto(`${baseUrl}/no-route?name=%2FKomik`);
-    await expect(page.getByText('No route defined for /Komik').isVisible()).resolves.toBe(true);
+    // The app draws its first screen after the page's load event: wait for it.
+    await page.getByText('No route defined for /Komik').waitFor();
     await page.goBack();
     await page.getByRole('tab', { name: 'Home' }).waitFor();
   },

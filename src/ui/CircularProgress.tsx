@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { useNativeDriver } from './motion';
+import { SpinningArc } from './spinningArc';
 import { colors } from './theme';
 
 /** A Material-style spinning arc with a given stroke width (ActivityIndicator has none). */
@@ -14,20 +13,6 @@ export function CircularProgress({
   size?: number;
   color?: string;
 }) {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
     <View
       accessibilityRole="progressbar"
@@ -35,7 +20,7 @@ export function CircularProgress({
       testID="progress"
       style={{ width: size, height: size }}
     >
-      <Animated.View
+      <SpinningArc
         style={[
           styles.arc,
           {
@@ -46,7 +31,6 @@ export function CircularProgress({
             borderTopColor: color,
             borderRightColor: color,
             borderBottomColor: color,
-            transform: [{ rotate }],
           },
         ]}
       />
