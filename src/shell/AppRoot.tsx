@@ -27,6 +27,7 @@ import {
   type StackParamList,
 } from './routes';
 import { NewVersionNote } from './NewVersionNote';
+import { initialSafeArea } from './safeAreaMetrics';
 import { HOME_SCREEN, screenViewsFor } from './screenViews';
 import { APP_TITLE } from '../ui/appTitle';
 
@@ -58,6 +59,9 @@ function NoRouteStackScreen({ route }: NativeStackScreenProps<StackParamList, 'N
   return pageForRoute({ name: route.params?.name ?? '' });
 }
 
+// Taken once, before the first render, so that the first pass draws the whole app.
+const startMetrics = initialSafeArea();
+
 /** The application root: title, theme, the home page and every named page. */
 export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
   const navigation = useNavigationContainerRef<StackParamList>();
@@ -83,7 +87,7 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
   if (problem) return <SettingsProblem message={problem} />;
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <RoutesProvider>
         <NavigationContainer
           ref={navigation}
