@@ -174,7 +174,8 @@ describe('a grid that does not fill its view asks for pages by itself', () => {
     // Three rows still end above the bottom.
     expect(pages()).toEqual([2, 3]);
     await act(async () => asked[1]!.answer.resolve(six('c')));
-    expect(shownTexts()).toHaveLength(15);
+    // The list holds all three pages; it draws its rows a few at a time.
+    expect(screen.getByTestId('posts-grid').props.data).toHaveLength(15);
     expect(pages()).toEqual([2, 3]);
     log.stop();
     expect(log.lines).toEqual(['Moabis', 'SKRG HALAMAN : 1', 'Moabis', 'SKRG HALAMAN : 2']);

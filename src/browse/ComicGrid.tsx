@@ -218,9 +218,10 @@ export function ComicGrid<T>({
         onLayout={onLayout}
         getItemLayout={getItemLayout}
         scrollEventThrottle={16}
-        // A phone's screen of rows first; then one row per step, so that rendering ahead never
+        // Two rows first: the commit that asks for the first covers is short, so they are painted
+        // early; the rest of the screen follows one row per step, so that rendering ahead never
         // holds the page up for long. About five screens are kept.
-        initialNumToRender={5}
+        initialNumToRender={2}
         maxToRenderPerBatch={1}
         windowSize={5}
       />
