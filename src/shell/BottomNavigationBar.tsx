@@ -35,6 +35,16 @@ interface KeyEvent {
 }
 
 /**
+ * Makes the focused tab the list's one stop at once, in the page itself: a Tab pressed before
+ * the next render must already leave the list from here.
+ */
+function makeStop(tab: HTMLElement): void {
+  for (const sibling of tab.parentElement?.children ?? []) {
+    if (sibling instanceof HTMLElement) sibling.tabIndex = sibling === tab ? 0 : -1;
+  }
+}
+
+/**
  * The web's keyboard tabs: the tab list is one Tab stop, at the selected tab, and at the focused
  * one while the focus is in the list, so that Tab always leaves it; arrows, Home and End move the
  * focus and Enter or Space select (the web's pressables answer only Enter for a tab). Moving does
@@ -51,7 +61,10 @@ function webTabProps(tab: {
   if (Platform.OS !== 'web') return {};
   return {
     tabIndex: tab.isStop ? 0 : -1,
-    onFocus: () => tab.setFocused(tab.index),
+    onFocus: (event: { currentTarget: HTMLElement }) => {
+      makeStop(event.currentTarget);
+      tab.setFocused(tab.index);
+    },
     onBlur: () => tab.setFocused(undefined),
     onKeyDown: (event: KeyEvent) => {
       if (event.key === ' ' || event.key === 'Spacebar') {
