@@ -93,6 +93,13 @@ interface ShownChapter {
 
 type NextState = 'idle' | 'loading' | 'failed';
 
+/** A place kept at the top of the view; `reveal`: the hidden chapter it shows once settled. */
+interface Hold {
+  readonly target: PagePlace;
+  frame?: number;
+  reveal?: number;
+}
+
 function boxesOf(list: FlashListRef<string> | null): PageBoxes {
   return (index) => {
     const layout = list?.getLayout(index);
@@ -161,7 +168,7 @@ export function PageStrip({
   const list = useRef<FlashListRef<string>>(null);
   const offset = useRef(0);
   const lastInView = useRef(false);
-  const hold = useRef<{ target: PagePlace; frame?: number } | undefined>(undefined);
+  const hold = useRef<Hold | undefined>(undefined);
   const stopUserWatch = useRef<() => void>(() => undefined);
   const boxTop = useRef(0);
   const boxView = useRef<ComponentRef<typeof View>>(null);
@@ -373,6 +380,13 @@ export function PageStrip({
     return false;
   }, [scrolledTo]);
 
+  const show = useCallback((entry: Hold) => {
+    const reveal = entry.reveal;
+    if (reveal === undefined) return;
+    entry.reveal = undefined;
+    setRevealed((shown) => Math.max(shown, reveal));
+  }, []);
+
   /**
    * Puts a place at the top of the view and keeps it there until the user moves the strip: each
    * frame while the pages around it get their sizes, then on every layout the list commits (a
@@ -383,7 +397,7 @@ export function PageStrip({
       release();
       const started = Date.now();
       let stable = 0;
-      const entry: { target: PagePlace; frame?: number } = { target };
+      const entry: Hold = { target, reveal };
       hold.current = entry;
       const tick = () => {
         entry.frame = undefined;
@@ -392,15 +406,20 @@ export function PageStrip({
         const age = Date.now() - started;
         // Shown once the place has stayed put and the pages around it have their real heights.
         const settled = stable >= 2 && sizedAround(target.page);
-        if (reveal !== undefined && (settled || age > REVEAL_WAIT_MS)) {
-          setRevealed((shown) => Math.max(shown, reveal));
-        }
+        if (settled || age > REVEAL_WAIT_MS) show(entry);
         if (!settled && age < HOLD_MS) entry.frame = requestAnimationFrame(tick);
       };
       entry.frame = requestAnimationFrame(tick);
     },
-    [release, sizedAround, keepHeld],
+    [release, sizedAround, keepHeld, show],
   );
+
+  // Each layout the list commits puts the held place back, and shows a hidden strip as soon as
+  // the place is in view with its page's real height: before the next frame, not after it.
+  const onListLayout = useCallback(() => {
+    const entry = hold.current;
+    if (keepHeld() && entry && sizedAround(entry.target.page)) show(entry);
+  }, [keepHeld, sizedAround, show]);
 
   const onListLoad = useCallback(() => {
     const node: unknown = list.current?.getScrollableNode();
@@ -628,7 +647,7 @@ export function PageStrip({
               onScroll={onScroll}
               scrollEventThrottle={16}
               onScrollBeginDrag={release}
-              onCommitLayoutEffect={keepHeld}
+              onCommitLayoutEffect={onListLayout}
             />
           </ZoomView>
         ) : null}
