@@ -3,6 +3,7 @@
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core';
 
 import { closeDisclaimer, PHONE_VIEWPORT } from '../e2e/harness';
+import { SCROLLER } from '../e2e/readerStrip';
 import { SAMPLE } from '../server/sample';
 import { CPU_SLOWDOWN, markImagesForTiming } from './browser';
 import type { BenchRow } from './lib';
@@ -17,14 +18,7 @@ export const INSTRUMENT = `(() => {
   ${markImagesForTiming('page')}
 })();`;
 
-export const SCROLLER = `(() => {
-  const root = document.querySelector('[data-testid="reader-pages"]');
-  if (!root) return null;
-  return [root, ...root.querySelectorAll('*')].find((el) => {
-    const style = getComputedStyle(el);
-    return (style.overflowY === 'auto' || style.overflowY === 'scroll') && el.clientHeight > 0;
-  }) || null;
-})()`;
+export { SCROLLER };
 
 /**
  * Scrolls at a steady speed until `pages` pages have come into view (or the strip ends). At each

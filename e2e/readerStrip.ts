@@ -50,13 +50,19 @@ export interface StripState {
 }
 
 // Plain JavaScript as text: the TypeScript loader would add helpers that the page lacks.
-const STATE = `(() => {
+/** An expression for the reader's scrolling element, or null while there is none. */
+export const SCROLLER = `(() => {
   const root = document.querySelector('[data-testid="reader-pages"]');
   if (!root) return null;
-  const scroller = [root, ...root.querySelectorAll('*')].find((el) => {
+  return [root, ...root.querySelectorAll('*')].find((el) => {
     const style = getComputedStyle(el);
     return (style.overflowY === 'auto' || style.overflowY === 'scroll') && el.clientHeight > 0;
-  });
+  }) || null;
+})()`;
+
+const STATE = `(() => {
+  const root = document.querySelector('[data-testid="reader-pages"]');
+  const scroller = ${SCROLLER};
   if (!scroller) return null;
   const box = scroller.getBoundingClientRect();
   const toContent = (rect) => rect.top - box.top + scroller.scrollTop;
@@ -97,11 +103,7 @@ export async function stripState(page: Page): Promise<StripState> {
  */
 export async function scrollStripTo(page: Page, offset: number): Promise<void> {
   await page.evaluate(`(() => {
-    const root = document.querySelector('[data-testid="reader-pages"]');
-    const scroller = [root, ...root.querySelectorAll('*')].find((el) => {
-      const style = getComputedStyle(el);
-      return (style.overflowY === 'auto' || style.overflowY === 'scroll') && el.clientHeight > 0;
-    });
+    const scroller = ${SCROLLER};
     scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 1 }));
     scroller.scrollTop = ${offset};
   })()`);

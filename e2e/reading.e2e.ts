@@ -7,6 +7,7 @@ import { browserSession, closeDisclaimer, phoneTest } from './harness';
 import {
   chaptersOf,
   scrollStripTo,
+  SCROLLER,
   stripState,
   waitForVisiblePages,
   type StripState,
@@ -129,9 +130,7 @@ phoneTest(
     await waitForVisiblePages(page);
     // Moved and closed in one step: the scroll event comes at the next frame, the close at once.
     const moved = await page.evaluate(`(() => {
-      const scroller = [...document.querySelectorAll('[data-testid="reader-pages"] *')].find(
-        (el) => getComputedStyle(el).overflowY === 'auto' && el.clientHeight > 0,
-      );
+      const scroller = ${SCROLLER};
       scroller.dispatchEvent(new WheelEvent('wheel', { deltaY: 1 }));
       scroller.scrollTop += 300;
       const top = scroller.getBoundingClientRect().top;

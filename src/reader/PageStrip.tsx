@@ -325,6 +325,12 @@ export function PageStrip({
     else saver.flush();
   }, [saver, scrolledTo]);
 
+  // Ends a held place: the user has moved the strip, or it closes.
+  const release = useCallback(() => {
+    if (hold.current?.frame !== undefined) cancelAnimationFrame(hold.current.frame);
+    hold.current = undefined;
+  }, []);
+
   // Saved when the page closes and when the app leaves the foreground (a hidden browser tab).
   useEffect(() => {
     const subscription = AppState.addEventListener('change', (state) => {
@@ -333,10 +339,9 @@ export function PageStrip({
     return () => {
       subscription.remove();
       stopUserWatch.current();
-      if (hold.current?.frame !== undefined) cancelAnimationFrame(hold.current.frame);
-      hold.current = undefined;
+      release();
     };
-  }, [saveOnLeave]);
+  }, [saveOnLeave, release]);
 
   // A layout cleanup, so it runs while the list can still tell where its pages lie.
   useLayoutEffect(
@@ -346,11 +351,6 @@ export function PageStrip({
     },
     [saveOnLeave, lastPageShown],
   );
-
-  const release = useCallback(() => {
-    if (hold.current?.frame !== undefined) cancelAnimationFrame(hold.current.frame);
-    hold.current = undefined;
-  }, []);
 
   const sizedAround = useCallback(
     (page: number) => {
@@ -380,7 +380,7 @@ export function PageStrip({
     return false;
   }, [scrolledTo]);
 
-  const show = useCallback((entry: Hold) => {
+  const revealHeld = useCallback((entry: Hold) => {
     const reveal = entry.reveal;
     if (reveal === undefined) return;
     entry.reveal = undefined;
@@ -406,20 +406,20 @@ export function PageStrip({
         const age = Date.now() - started;
         // Shown once the place has stayed put and the pages around it have their real heights.
         const settled = stable >= 2 && sizedAround(target.page);
-        if (settled || age > REVEAL_WAIT_MS) show(entry);
+        if (settled || age > REVEAL_WAIT_MS) revealHeld(entry);
         if (!settled && age < HOLD_MS) entry.frame = requestAnimationFrame(tick);
       };
       entry.frame = requestAnimationFrame(tick);
     },
-    [release, sizedAround, keepHeld, show],
+    [release, sizedAround, keepHeld, revealHeld],
   );
 
   // Each layout the list commits puts the held place back, and shows a hidden strip as soon as
   // the place is in view with its page's real height: before the next frame, not after it.
   const onListLayout = useCallback(() => {
     const entry = hold.current;
-    if (keepHeld() && entry && sizedAround(entry.target.page)) show(entry);
-  }, [keepHeld, sizedAround, show]);
+    if (keepHeld() && entry && sizedAround(entry.target.page)) revealHeld(entry);
+  }, [keepHeld, sizedAround, revealHeld]);
 
   const onListLoad = useCallback(() => {
     const node: unknown = list.current?.getScrollableNode();
@@ -433,7 +433,7 @@ export function PageStrip({
     (no: string, how: { restore: boolean; finished: boolean }) => {
       if (next === 'loading') return;
       setNext('loading');
-      const show = (records: readonly PagePost[], offline: boolean) => {
+      const enter = (records: readonly PagePost[], offline: boolean) => {
         // The place in the chapter left goes to the history before the strip changes.
         saveOnLeave();
         release();
@@ -465,14 +465,14 @@ export function PageStrip({
             setNext('failed');
             return;
           }
-          show(records, false);
+          enter(records, false);
         },
         (error: unknown) => {
           if (!alive.current) return;
           logError(`Could not load chapter ${no}: ${describeError(error)}`);
           // A chapter kept for the train ride is read on without the network.
           const kept = keptChapterPages(no);
-          if (kept) show(kept, true);
+          if (kept) enter(kept, true);
           else setNext('failed');
         },
       );
