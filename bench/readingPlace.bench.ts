@@ -20,7 +20,7 @@ import {
 } from './readerPage';
 
 const PAGES = 500;
-const RUNS = 3;
+const RUNS = 5;
 const MAX_TBT_RATIO = 1.1;
 const MAX_RESTORE_RATIO = 1.2;
 /** A quick reader's flick speed, for long enough to pass about 25 pages, CPU slowed down. */

@@ -188,7 +188,7 @@ test("on a phone the detail page's controls lie whole inside their rows and the 
   const boxes = await at(PHONE, path, async (page) => {
     await closeDisclaimer(page);
     await page.getByTestId('chapter-0').click();
-    await page.getByTestId('reader-screen').waitFor();
+    await page.getByTestId('page-1').waitFor();
     await page.keyboard.press('Escape');
     await page.getByText(/^Continue /).waitFor();
     await page.getByTestId('keep-next').waitFor();

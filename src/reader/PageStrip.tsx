@@ -230,12 +230,12 @@ export function PageStrip({
     preloader.current = loader;
     // The pages the first screen shows, from the heights reserved for them, before the list has
     // reported anything: all of them are loaded first, together. At a restored place that screen
-    // starts at the restored page, and the page above it comes first too.
+    // starts at the restored page; the page above comes with the window behind it.
     const heights = pages.map((url) => pageLayout(firstBox.current.width, sizes.get(url)).height);
     const offsets = stripOffsets(heights);
     const from = restoreTarget ? Math.min(restoreTarget.page, pages.length - 1) : 0;
     const view = pagesInView(offsets, offsets[Math.max(0, from)] ?? 0, firstBox.current.height);
-    loader.show({ first: Math.max(0, from - 1), last: view.last });
+    loader.show({ first: from, last: view.last });
     return () => loader.stop();
   }, [pages, sizes, restoreTarget]);
 
@@ -352,14 +352,12 @@ export function PageStrip({
     [saveOnLeave, lastPageShown],
   );
 
-  const sizedAround = useCallback(
+  // Only the page at the top: the one above is drawn outside the view, and a height it gets
+  // later is taken up by the held place in the same layout, before it is painted.
+  const sizedAt = useCallback(
     (page: number) => {
-      const urls = shownRef.current.urls;
-      // The page below cannot move the place at the top of the view, so it is not waited for.
-      for (let i = Math.max(0, page - 1); i <= Math.min(urls.length - 1, page); i++) {
-        if (urls[i] && !sizes.get(urls[i]!)) return false;
-      }
-      return true;
+      const url = shownRef.current.urls[page];
+      return !url || sizes.get(url) !== undefined;
     },
     [sizes],
   );
@@ -405,21 +403,23 @@ export function PageStrip({
         stable = keepHeld() ? stable + 1 : 0;
         const age = Date.now() - started;
         // Shown once the place has stayed put and the pages around it have their real heights.
-        const settled = stable >= 2 && sizedAround(target.page);
+        const settled = stable >= 2 && sizedAt(target.page);
         if (settled || age > REVEAL_WAIT_MS) revealHeld(entry);
         if (!settled && age < HOLD_MS) entry.frame = requestAnimationFrame(tick);
       };
-      entry.frame = requestAnimationFrame(tick);
+      // The first move now, in the layout that asked for it: a frame later the list would have
+      // painted its top first.
+      tick();
     },
-    [release, sizedAround, keepHeld, revealHeld],
+    [release, sizedAt, keepHeld, revealHeld],
   );
 
   // Each layout the list commits puts the held place back, and shows a hidden strip as soon as
   // the place is in view with its page's real height: before the next frame, not after it.
   const onListLayout = useCallback(() => {
     const entry = hold.current;
-    if (keepHeld() && entry && sizedAround(entry.target.page)) revealHeld(entry);
-  }, [keepHeld, sizedAround, revealHeld]);
+    if (keepHeld() && entry && sizedAt(entry.target.page)) revealHeld(entry);
+  }, [keepHeld, sizedAt, revealHeld]);
 
   const onListLoad = useCallback(() => {
     const node: unknown = list.current?.getScrollableNode();
@@ -595,15 +595,61 @@ export function PageStrip({
 
   // Without a next chapter the strip still ends with room to scroll its last page clear of the
   // floating banner.
-  const footer = !pages ? null : nextRef ? (
-    <NextChapterItem
-      loading={next === 'loading'}
-      failed={next === 'failed'}
-      onPress={goNext}
-      chapter={namedChapter(nextRef)}
-    />
-  ) : (
-    <View style={styles.endBand} />
+  const footer = useMemo(
+    () =>
+      !pages ? null : nextRef ? (
+        <NextChapterItem
+          loading={next === 'loading'}
+          failed={next === 'failed'}
+          onPress={goNext}
+          chapter={namedChapter(nextRef)}
+        />
+      ) : (
+        <View style={styles.endBand} />
+      ),
+    [pages, nextRef, next, goNext],
+  );
+
+  // Built again only when the list's own inputs change: showing a held strip or the controls
+  // renders this view, not every drawn page.
+  const drawDistance = Math.max(box.height, 400);
+  const strip = useMemo(
+    () =>
+      pages && loaded ? (
+        <ZoomView>
+          <FlashList
+            key={chapter.generation}
+            ref={list}
+            data={pages}
+            renderItem={renderItem}
+            keyExtractor={pageKey}
+            ListFooterComponent={footer}
+            // About one screen drawn beyond the viewport: the next pages' images are already loading
+            // (or loaded, from the preloader's cache) when they come into view.
+            drawDistance={drawDistance}
+            onViewableItemsChanged={onViewableItemsChanged}
+            viewabilityConfig={VIEWABILITY}
+            onLoad={onListLoad}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onScrollBeginDrag={release}
+            onCommitLayoutEffect={onListLayout}
+          />
+        </ZoomView>
+      ) : null,
+    [
+      pages,
+      loaded,
+      chapter.generation,
+      renderItem,
+      footer,
+      drawDistance,
+      onViewableItemsChanged,
+      onListLoad,
+      onScroll,
+      release,
+      onListLayout,
+    ],
   );
 
   return (
@@ -629,28 +675,7 @@ export function PageStrip({
         testID="reader-strip"
       >
         {/* Made once the pages and the history are known, so it opens at the right place. */}
-        {pages && loaded ? (
-          <ZoomView>
-            <FlashList
-              key={chapter.generation}
-              ref={list}
-              data={pages}
-              renderItem={renderItem}
-              keyExtractor={pageKey}
-              ListFooterComponent={footer}
-              // About one screen drawn beyond the viewport: the next pages' images are already loading
-              // (or loaded, from the preloader's cache) when they come into view.
-              drawDistance={Math.max(box.height, 400)}
-              onViewableItemsChanged={onViewableItemsChanged}
-              viewabilityConfig={VIEWABILITY}
-              onLoad={onListLoad}
-              onScroll={onScroll}
-              scrollEventThrottle={16}
-              onScrollBeginDrag={release}
-              onCommitLayoutEffect={onListLayout}
-            />
-          </ZoomView>
-        ) : null}
+        {strip}
       </View>
       {chapter.offline ? <OfflineNote /> : null}
       {overlayPage !== undefined && pages ? (

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 // The newest holder answers Escape: a page opened on top of a screen with its search open closes
@@ -19,11 +19,13 @@ function onKeyDown(event: KeyboardEvent): void {
  */
 export function useEscapeKey(handler: (() => void) | undefined): void {
   const latest = useRef(handler);
-  useEffect(() => {
+  useLayoutEffect(() => {
     latest.current = handler;
   });
   const active = handler !== undefined;
-  useEffect(() => {
+  // Held from the commit that draws the page, not after its paint: an Escape pressed as soon as
+  // the page shows must close it.
+  useLayoutEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const holder = () => latest.current?.();
     holders.push(holder);
