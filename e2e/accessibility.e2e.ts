@@ -320,8 +320,9 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
         'Genre -1 false',
       ]);
       // From a tab before the selected one too, Tab leaves the list, and coming back lands on
-      // the selected tab.
-      await page.keyboard.press('Home');
+      // the selected tab. (The arrows were shown above; a focus put there directly keeps this
+      // step to the Tab order alone.)
+      await page.getByRole('tab', { name: 'Home' }).focus();
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
       await page.keyboard.press('Shift+Tab');
