@@ -174,6 +174,11 @@ phoneTest(
     expect(lines.slice(0, start)).toContain('STREAM');
     expect(lines.slice(start)).toContain('STREAM');
     expect(lines.slice(0, start)).toContain('HALAMAN : 1');
+    // Sent at the start, before the screen asks for it, and taken over by it: one request.
+    const asked = await page.evaluate(() =>
+      performance.getEntriesByType('resource').filter((r) => r.name.endsWith('/rec.php?id=1')),
+    );
+    expect(asked).toHaveLength(1);
   },
 );
 

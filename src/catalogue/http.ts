@@ -50,6 +50,9 @@ function wellFormed(value: string): string {
 
 export type QueryValue = string | number;
 
+/** Every catalogue request asks for JSON. */
+export const ACCEPT_JSON: Readonly<Record<string, string>> = { Accept: 'application/json' };
+
 /** "?k1=v1&k2=v2" with each value encoded by `encode`. */
 export function queryText(
   query: readonly (readonly [string, QueryValue])[],
@@ -91,11 +94,66 @@ function transportReason(error: unknown): string {
   return cause ? `${message} (${cause})` : message;
 }
 
+interface EarlyGet {
+  readonly controller: AbortController;
+  readonly response: Promise<Response>;
+}
+
+// GETs started before anyone asked for them, by address; each is taken over once.
+const early = new Map<string, EarlyGet>();
+
+function addressOf(options: Pick<GetOptions, 'base' | 'path' | 'query'>): string {
+  return options.base + options.path + queryText(options.query, percentEncode);
+}
+
+/**
+ * Sends a GET that the app is about to ask for (the first screen's list, while the app's own
+ * code still loads), so that the answer is on its way sooner. The first `getText` for the same
+ * address and headers takes it over, with its lines, time limit and checks, as if it had sent
+ * it; the server sees one request either way. `onResponse` gets a copy of the answer as soon
+ * as it arrives. Dropped, without a request of its own, once `keepMs` have passed unclaimed.
+ */
+export function sendEarly(
+  options: Pick<GetOptions, 'base' | 'path' | 'query' | 'headers'>,
+  keepMs: number,
+  onResponse?: (copy: Response) => void,
+): void {
+  const key = addressOf(options) + '\n' + JSON.stringify(options.headers ?? {});
+  if (early.has(key)) return;
+  const controller = new AbortController();
+  const response = fetch(addressOf(options), {
+    method: 'GET',
+    headers: options.headers,
+    signal: controller.signal,
+  });
+  // Registered before any taker's own wait: the copy is made before its body is read.
+  response.then(
+    (answer) => {
+      if (answer.ok) onResponse?.(answer.clone());
+    },
+    () => undefined, // the taker meets the failure and reports it
+  );
+  early.set(key, { controller, response });
+  setTimeout(() => {
+    if (early.get(key)?.response !== response) return;
+    early.delete(key);
+    controller.abort();
+  }, keepMs);
+}
+
+function takeEarly(url: string, headers: Record<string, string> | undefined) {
+  const key = url + '\n' + JSON.stringify(headers ?? {});
+  const taken = early.get(key);
+  early.delete(key);
+  return taken;
+}
+
 /** Sends the GET and yields the body as text; every failure is a RequestError. */
 export async function getText(options: GetOptions): Promise<string> {
   const { path, timeoutMs } = options;
-  const url = options.base + path + queryText(options.query, percentEncode);
-  const controller = new AbortController();
+  const url = addressOf(options);
+  const taken = takeEarly(url, options.headers);
+  const controller = taken?.controller ?? new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Raced as well as aborted: not every platform's fetch stops reading a body on abort.
   const expired = new Promise<never>((_, reject) => {
@@ -108,11 +166,12 @@ export async function getText(options: GetOptions): Promise<string> {
   const exchange = async (): Promise<string> => {
     let response: Response;
     try {
-      response = await fetch(url, {
-        method: 'GET',
-        headers: options.headers,
-        signal: controller.signal,
-      });
+      response = await (taken?.response ??
+        fetch(url, {
+          method: 'GET',
+          headers: options.headers,
+          signal: controller.signal,
+        }));
     } catch (error) {
       throw new RequestError(`${path}: ${transportReason(error)}`, { cause: error });
     }

@@ -6,6 +6,7 @@ import * as fc from 'fast-check';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../services/settings';
 import { DecodeError } from './records';
+import { sendFirstHomePageEarly } from './homePages';
 import {
   readerRequests,
   favoritesRequests,
@@ -449,5 +450,42 @@ describe('failures', () => {
     };
     await followRequests.sendFollow(TOKEN, '1', '77');
     expect(log.lines).toEqual([`ok ${MASKED}`]);
+  });
+});
+
+describe('the home page sent early', () => {
+  it('is taken over by the screen: one request, its line at the answer, a copy for the covers', async () => {
+    reply = json(comicJson);
+    const copies: string[] = [];
+    sendFirstHomePageEarly((copy) => void copy.text().then((t) => copies.push(t)));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(seen.map((s) => [s.url, s.accept])).toEqual([['/rec.php?id=1', 'application/json']]);
+    // Nothing is written before the screen asks: the line belongs to its request.
+    expect(log.lines).toEqual([]);
+    await expect(homeRequests.getPageText('1')).resolves.toBe(comicJson);
+    expect(log.lines).toEqual(['HALAMAN : 1']);
+    expect(copies).toEqual([comicJson]);
+    expect(seen).toHaveLength(1);
+    // Taken once: the next ask is a request of its own.
+    await homeRequests.getPageText('1');
+    expect(seen).toHaveLength(2);
+  });
+
+  it("hands a failure to the screen's request, and no copy", async () => {
+    reply = json('<html>oops</html>', 'text/html', 500);
+    const onAnswer = jest.fn();
+    sendFirstHomePageEarly(onAnswer);
+    await expect(homeRequests.getPageText('1')).rejects.toMatchObject({ status: 500 });
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(seen).toHaveLength(1);
+  });
+
+  it('unclaimed within the time limit, it is dropped and the screen sends its own', async () => {
+    overrideSettings({ requestTimeoutMs: 200 });
+    reply = json(comicJson);
+    sendFirstHomePageEarly(() => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await expect(homeRequests.getPageText('1')).resolves.toBe(comicJson);
+    expect(seen).toHaveLength(2);
   });
 });

@@ -7,7 +7,8 @@ import { describeError, log, logError, maskToken } from '../services/log';
 import { pushClient } from '../services/push';
 import { getSettings } from '../services/settings';
 import { CharsetError } from './charset';
-import { getText, queryText, RequestError, type QueryValue } from './http';
+import { ACCEPT_JSON, getText, queryText, RequestError, type QueryValue } from './http';
+import { HOME_PAGES_PATH, homePageQuery } from './homePages';
 import {
   comicRecord,
   detailRecord,
@@ -25,8 +26,6 @@ export interface PushTokenSource {
 }
 
 type Query = readonly (readonly [string, QueryValue])[];
-
-const ACCEPT_JSON = { Accept: 'application/json' };
 
 /** A page number in decimal without sign; anything else would not be a page. */
 function requirePage(page: unknown, path: string): number {
@@ -68,15 +67,17 @@ function alternateLine(path: string, query: Query): string {
 export const homeRequests = {
   /** The home grid's next page, decoded. */
   async getPage(page: number): Promise<ComicPost[]> {
-    const id = requirePage(page, '/rec.php');
-    const text = await catalogueText('/rec.php', [['id', id]], () => [`HALAMAN lama: ${id}`]);
+    const id = requirePage(page, HOME_PAGES_PATH);
+    const text = await catalogueText(HOME_PAGES_PATH, homePageQuery(id), () => [
+      `HALAMAN lama: ${id}`,
+    ]);
     return parsePosts(comicRecord, text);
   },
 
   /** The home screen's first page, as answer text. */
   async getPageText(page: string): Promise<string> {
-    const id = requireText(page, 'page', '/rec.php');
-    return catalogueText('/rec.php', [['id', id]], () => [`HALAMAN : ${id}`]);
+    const id = requireText(page, 'page', HOME_PAGES_PATH);
+    return catalogueText(HOME_PAGES_PATH, homePageQuery(id), () => [`HALAMAN : ${id}`]);
   },
 
   /** The home search, as answer text. */

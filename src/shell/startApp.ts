@@ -51,7 +51,13 @@ export function startApp(): void {
     const { main } = require('./main') as typeof import('./main');
     startTransition(main);
   };
-  // Not in the bundle's own task, which has the whole script to run already.
-  inNextTask(step);
+  // Not in the bundle's own task, which has the whole script to run already. First, in a task of
+  // its own, the home screen's first page and covers are sent for, to arrive while the rest runs.
+  inNextTask(() => {
+    if (window.location.pathname === '/') {
+      (require('../browse/homeStart') as typeof import('../browse/homeStart')).startHomeEarly();
+    }
+    inNextTask(step);
+  });
 }
 /* eslint-enable @typescript-eslint/no-require-imports */
