@@ -106,6 +106,10 @@ function addressOf(options: Pick<GetOptions, 'base' | 'path' | 'query'>): string
   return options.base + options.path + queryText(options.query, percentEncode);
 }
 
+function earlyKey(url: string, headers: Record<string, string> | undefined): string {
+  return url + '\n' + JSON.stringify(headers ?? {});
+}
+
 /**
  * Sends a GET that the app is about to ask for (the first screen's list, while the app's own
  * code still loads), so that the answer is on its way sooner. The first `getText` for the same
@@ -118,7 +122,7 @@ export function sendEarly(
   keepMs: number,
   onResponse?: (copy: Response) => void,
 ): void {
-  const key = addressOf(options) + '\n' + JSON.stringify(options.headers ?? {});
+  const key = earlyKey(addressOf(options), options.headers);
   if (early.has(key)) return;
   const controller = new AbortController();
   const response = fetch(addressOf(options), {
@@ -142,7 +146,7 @@ export function sendEarly(
 }
 
 function takeEarly(url: string, headers: Record<string, string> | undefined) {
-  const key = url + '\n' + JSON.stringify(headers ?? {});
+  const key = earlyKey(url, headers);
   const taken = early.get(key);
   early.delete(key);
   return taken;
