@@ -610,9 +610,11 @@ export function PageStrip({
     [pages, nextRef, next, goNext],
   );
 
-  // Built again only when the list's own inputs change: showing a held strip or the controls
-  // renders this view, not every drawn page.
-  const drawDistance = Math.max(box.height, 400);
+  // While a restored place settles hidden, only the pages in view are drawn: the list's first
+  // pass at its top and its move to the place cost a page or two each, not a screen more.
+  const drawDistance = hidden ? 0 : Math.max(box.height, 400);
+  // Built again only when the list's own inputs change: showing the controls renders this view,
+  // not every drawn page.
   const strip = useMemo(
     () =>
       pages && loaded ? (
