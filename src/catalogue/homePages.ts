@@ -13,13 +13,13 @@ export function homePageQuery(id: QueryValue): readonly (readonly [string, Query
 
 /**
  * Sends the home screen's first page before the screen asks for it; the screen's own request
- * for page "1" takes it over. `onAnswer` gets a copy of a good answer as soon as it arrives.
+ * for page "1" takes it over. `onText` gets a good answer's text as soon as it arrives.
  */
-export function sendFirstHomePageEarly(onAnswer: (copy: Response) => void): void {
+export function sendFirstHomePageEarly(onText: (text: string) => void): void {
   const { catalogueUrl, requestTimeoutMs } = getSettings();
   sendEarly(
     { base: catalogueUrl, path: HOME_PAGES_PATH, query: homePageQuery('1'), headers: ACCEPT_JSON },
     requestTimeoutMs,
-    onAnswer,
+    onText,
   );
 }

@@ -114,13 +114,13 @@ function earlyKey(url: string, headers: Record<string, string> | undefined): str
  * Sends a GET that the app is about to ask for (the first screen's list, while the app's own
  * code still loads), so that the answer is on its way sooner. The first `getText` for the same
  * address and headers takes it over, with its lines, time limit and checks, as if it had sent
- * it; the server sees one request either way. `onResponse` gets a copy of the answer as soon
- * as it arrives. Dropped, without a request of its own, once `keepMs` have passed unclaimed.
+ * it; the server sees one request either way. `onText` gets a good answer's text as soon as it
+ * arrives. Dropped, without a request of its own, once `keepMs` have passed unclaimed.
  */
 export function sendEarly(
   options: Pick<GetOptions, 'base' | 'path' | 'query' | 'headers'>,
   keepMs: number,
-  onResponse?: (copy: Response) => void,
+  onText?: (text: string) => void,
 ): void {
   const key = earlyKey(addressOf(options), options.headers);
   if (early.has(key)) return;
@@ -131,12 +131,16 @@ export function sendEarly(
     signal: controller.signal,
   });
   // Registered before any taker's own wait: the copy is made before its body is read.
-  response.then(
-    (answer) => {
-      if (answer.ok) onResponse?.(answer.clone());
-    },
-    () => undefined, // the taker meets the failure and reports it
-  );
+  response
+    .then(async (answer) => {
+      if (!answer.ok || !onText) return;
+      const copy = answer.clone();
+      onText(
+        decodeBody(new Uint8Array(await copy.arrayBuffer()), copy.headers.get('content-type')),
+      );
+    })
+    // The taker meets the same failure, or the same unreadable body, and reports it.
+    .catch(() => undefined);
   early.set(key, { controller, response });
   setTimeout(() => {
     if (early.get(key)?.response !== response) return;

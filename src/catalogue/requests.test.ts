@@ -457,7 +457,7 @@ describe('the home page sent early', () => {
   it('is taken over by the screen: one request, its line at the answer, a copy for the covers', async () => {
     reply = json(comicJson);
     const copies: string[] = [];
-    sendFirstHomePageEarly((copy) => void copy.text().then((t) => copies.push(t)));
+    sendFirstHomePageEarly((text) => copies.push(text));
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(seen.map((s) => [s.url, s.accept])).toEqual([['/rec.php?id=1', 'application/json']]);
     // Nothing is written before the screen asks: the line belongs to its request.
