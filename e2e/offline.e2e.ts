@@ -24,6 +24,28 @@ function builds(page: Page): Promise<{ page: string | null; worker: string | nul
   }, BUILD_META);
 }
 
+/**
+ * Waits for a worker of `build` to control the page. Asking the worker over and over would put
+ * off the browser's own look for a new one, so this waits for the change of controller.
+ */
+async function takenOver(page: Page, build: string): Promise<void> {
+  const changed = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+          once: true,
+        });
+      }),
+  );
+  if ((await builds(page)).worker === build) return;
+  await Promise.race([
+    changed,
+    page.waitForTimeout(60000).then(() => {
+      throw new Error(`no worker of build ${build} took over`);
+    }),
+  ]);
+}
+
 async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
     timeout: 20000,
@@ -88,12 +110,8 @@ test('a new build replaces the old worker at the next start; an open page says s
       await next.goto(app.baseUrl);
       await next.getByText('Pustavo', { exact: true }).waitFor();
       // The new worker installs in the background and takes over without waiting for a close.
-      let now = await builds(next);
-      for (let i = 0; i < 240 && now.worker !== build; i++) {
-        await next.waitForTimeout(250);
-        now = await builds(next);
-      }
-      expect(now).toEqual({ page: build, worker: build });
+      await takenOver(next, build);
+      expect(await builds(next)).toEqual({ page: build, worker: build });
       // The new start is the new build: nothing to tell there ...
       expect(await next.getByTestId('new-version').count()).toBe(0);
       // ... while the page of the old build still open is told, and its Reload starts the new one.

@@ -43,6 +43,12 @@ async function checkController(own: string): Promise<void> {
   }
 }
 
+function lookForNewBuild(registration: ServiceWorkerRegistration): void {
+  registration
+    .update()
+    .catch((error: unknown) => logError(`Could not look for a new build: ${describeError(error)}`));
+}
+
 /** Registers the worker once the page has loaded and is idle, so that it never slows the start. */
 export function startOfflineApp(): void {
   const own = pageBuild();
@@ -56,15 +62,12 @@ export function startOfflineApp(): void {
   const register = () => {
     container.register(WORKER_URL).then(
       (registration) => {
+        // The browser's own look after a navigation waits until the old worker is idle (each
+        // picture it answers puts it off); a start of a kept app asks at once.
+        if (container.controller) lookForNewBuild(registration);
         // A page left open looks for a new build whenever it comes back into view.
         document.addEventListener('visibilitychange', () => {
-          if (document.visibilityState === 'visible') {
-            registration
-              .update()
-              .catch((error: unknown) =>
-                logError(`Could not look for a new build: ${describeError(error)}`),
-              );
-          }
+          if (document.visibilityState === 'visible') lookForNewBuild(registration);
         });
       },
       (error: unknown) =>
