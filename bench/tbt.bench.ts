@@ -1,8 +1,17 @@
 // Total blocking time (the part of each main-thread task beyond 50 ms) with the CPU slowed down
 // 4x: during start-up, and during a scroll of the Home grid through three pages; against the
-// minimal page doing the same.
+// minimal page doing the same. The start-up of the plain react-native-web grid is measured
+// beside them: the framework's own share of the figure.
 import { closeDisclaimer } from '../e2e/harness';
-import { compareRuns, CPU_SLOWDOWN, scrollThrough, snapshot, start, watchPages } from './browser';
+import {
+  compareRuns,
+  CPU_SLOWDOWN,
+  scrollThrough,
+  snapshot,
+  start,
+  watchPages,
+  type Subject,
+} from './browser';
 import { comparedRow, median, type BenchRow } from './lib';
 import { totalBlockingTime, type LongTask } from './metrics';
 
@@ -24,9 +33,10 @@ const longest = (tasks: readonly LongTask[], from: number, to: number) =>
   Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
 
 export default async function tbt(): Promise<BenchRow[]> {
-  const series: Record<'app' | 'minimal', Series> = {
+  const series: Record<Subject, Series> = {
     app: { start: [], scroll: [], longest: [], closedDialog: 0 },
     minimal: { start: [], scroll: [], longest: [], closedDialog: 0 },
+    rnw: { start: [], scroll: [], longest: [], closedDialog: 0 },
   };
   await compareRuns(
     RUNS,
@@ -36,6 +46,8 @@ export default async function tbt(): Promise<BenchRow[]> {
       const started = await start(tab, url, { settleMs: START_SETTLE_MS });
       const startEnd = started.firstCover + START_SETTLE_MS;
       s.start.push(totalBlockingTime(started.record.longTasks, 0, startEnd));
+      // The plain grid is one screen: it has no pages to scroll through.
+      if (which === 'rnw') return;
       // The first-run notice covers the grid; a user closes it before scrolling, and so do we.
       if (await closeDisclaimer(tab.page, 0)) s.closedDialog++;
       const window = await scrollThrough(tab.page, asked, PAGES, SCROLL_SETTLE_MS);
@@ -47,7 +59,9 @@ export default async function tbt(): Promise<BenchRow[]> {
     () =>
       `app ${series.app.start.at(-1)!.toFixed(0)} ms start-up, ` +
       `${series.app.scroll.at(-1)!.toFixed(0)} ms scroll; minimal ` +
-      `${series.minimal.start.at(-1)!.toFixed(0)} ms, ${series.minimal.scroll.at(-1)!.toFixed(0)} ms`,
+      `${series.minimal.start.at(-1)!.toFixed(0)} ms, ${series.minimal.scroll.at(-1)!.toFixed(0)} ms; ` +
+      `plain react-native-web ${series.rnw.start.at(-1)!.toFixed(0)} ms start-up`,
+    { subjects: ['app', 'rnw', 'minimal'] },
   );
 
   const base = { unit: 'ms', target: `< ${MAX_TBT_MS} ms`, holds: (v: number) => v < MAX_TBT_MS };
@@ -57,10 +71,12 @@ export default async function tbt(): Promise<BenchRow[]> {
       figure: `TBT: start-up until ${START_SETTLE_MS / 1000} s after the first cover, CPU ${CPU_SLOWDOWN}x`,
       values: series.app.start,
       baselines: series.minimal.start,
-      details:
-        series.app.closedDialog > 0
+      details: [
+        `plain react-native-web grid (median): ${median(series.rnw.start).toFixed(0)} ms`,
+        ...(series.app.closedDialog > 0
           ? [`the first-run dialog was open in ${series.app.closedDialog}/${RUNS} runs`]
-          : undefined,
+          : []),
+      ],
     }),
     comparedRow({
       ...base,

@@ -19,4 +19,5 @@ export default async function globalSetup(): Promise<void> {
   exportWebBuild(out);
   await addServiceWorker(out);
   process.env.E2E_WEB_ROOT = out;
+  process.env.E2E_OWN_WEB_ROOT = out;
 }

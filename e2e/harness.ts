@@ -46,7 +46,11 @@ export async function listenOnLoopback(
     baseUrl: `http://127.0.0.1:${address.port}`,
     dataDir,
     async close() {
-      await server.close();
+      // Stopped as a crashed server is: the connections the browser keeps open are cut, not
+      // waited for (a request in flight would hold the close).
+      const closing = server.close();
+      server.server.closeAllConnections();
+      await closing;
       if (options.removeDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };

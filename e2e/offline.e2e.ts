@@ -40,8 +40,13 @@ async function takenOver(page: Page, build: string): Promise<void> {
   if ((await builds(page)).worker === build) return;
   await Promise.race([
     changed,
-    page.waitForTimeout(60000).then(() => {
-      throw new Error(`no worker of build ${build} took over`);
+    page.waitForTimeout(60000).then(async () => {
+      const state = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const of = (worker: ServiceWorker | null | undefined) => worker?.state ?? 'none';
+        return `installing ${of(registration?.installing)}, waiting ${of(registration?.waiting)}, active ${of(registration?.active)}`;
+      });
+      throw new Error(`no worker of build ${build} took over (${state})`);
     }),
   ]);
 }
