@@ -1,10 +1,20 @@
-// `npx tsx bench/profileStartup.ts` (with E2E_WEB_ROOT set to a web export with source maps): one
-// cold start of the app under the CPU profiler, CPU 4x, raster covers, loopback; prints every
-// main-thread task over 50 ms with what it spent its time on (React's phases, packages and
+// `npx tsx bench/profileStartup.ts [runs] [scroll]` (with E2E_WEB_ROOT set to a web export with
+// source maps): one cold start of the app under the CPU profiler, CPU 4x, raster covers,
+// loopback, or with `scroll` the scroll of the Home grid through three pages after it; prints
+// every main-thread task over 50 ms with what it spent its time on (React's phases, packages and
 // functions, mapped back through the source maps). A tool for finding blocking time, not a figure.
 import { originalPositionFor } from '@jridgewell/trace-mapping';
 
-import { openSite, openTab, scriptMaps, start } from './browser';
+import { closeDisclaimer } from '../e2e/harness';
+import {
+  openSite,
+  openTab,
+  scriptMaps,
+  scrollThrough,
+  snapshot,
+  start,
+  watchPages,
+} from './browser';
 import { makeCovers, makePages } from './pictures';
 import { startRasterApp } from './rasterApp';
 import { packageOf } from './sourceMapSizes';
@@ -43,6 +53,7 @@ const PHASES: [RegExp, string][] = [
 async function main(): Promise<void> {
   const webRoot = process.env.E2E_WEB_ROOT!;
   const runs = Number(process.argv[2] ?? 1);
+  const scroll = process.argv[3] === 'scroll';
   const pictures = { covers: makeCovers(24), pages: makePages(4) };
   const site = await openSite({ startServer: () => startRasterApp(pictures) });
   const mapOf = scriptMaps(webRoot);
@@ -54,13 +65,21 @@ async function main(): Promise<void> {
       try {
         await tab.cdp.send('Profiler.enable');
         await tab.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-        await tab.cdp.send('Profiler.start');
+        const asked = watchPages(tab.page);
+        if (!scroll) await tab.cdp.send('Profiler.start');
         const started = await start(tab, site.baseUrl + '/', { settleMs: 2000 });
         firstCover = started.firstCover;
+        let window = { from: 0, to: firstCover + 2000 };
+        if (scroll) {
+          await closeDisclaimer(tab.page, 0);
+          await tab.cdp.send('Profiler.start');
+          window = await scrollThrough(tab.page, asked, 3, 1000);
+        }
         ({ profile } = (await tab.cdp.send('Profiler.stop')) as unknown as {
           profile: typeof profile;
         });
-        const tasks = started.record.longTasks.filter((t) => t.start < firstCover + 2000);
+        const record = scroll ? await snapshot(tab.page) : started.record;
+        const tasks = record.longTasks.filter((t) => t.start >= window.from && t.start < window.to);
         console.log(
           `\n=== run ${run + 1}: first cover ${firstCover.toFixed(0)} ms; long tasks (page clock): ` +
             tasks.map((t) => `${t.start.toFixed(0)}+${t.duration.toFixed(0)}`).join(', ') +
