@@ -3,6 +3,7 @@
  * marker file can be read, nothing is shown.
  */
 import {
+  startTransition,
   useEffect,
   useRef,
   useState,
@@ -26,6 +27,7 @@ import { documents, FileError } from './files';
 import { describeError, log, logError } from './log';
 import { getSettings } from './settings';
 import { Icon } from '../ui/Icon';
+import { whenIdle } from '../ui/idle';
 import { useNativeDriver } from '../ui/motion';
 import { colors } from '../ui/theme';
 
@@ -35,6 +37,8 @@ export const MARKER_TEXT = 'A';
 export const DISCLAIMER_TITLE = 'Legal Disclaimer';
 export const DISCLAIMER_BUTTON = 'COOL';
 const SLIDE_MS = 200;
+/** The longest the web's alert waits for the first screen to be drawn. */
+const START_WAIT_MS = 1000;
 
 export function disclaimerBody(contactEmail: string): string {
   return (
@@ -119,9 +123,24 @@ function focusFirstStopIfLost(): void {
   first?.focus({ preventScroll: true });
 }
 
+/**
+ * On the web the alert opens once the page is idle after its first screen: opened with it, the
+ * alert's render, slide and focus would hold up the first covers. Phones draw natively, at once.
+ */
+function useOpenAfterStart(requested: boolean): boolean {
+  const [started, setStarted] = useState(Platform.OS !== 'web');
+  useEffect(() => {
+    if (started || !requested) return;
+    return whenIdle(() => startTransition(() => setStarted(true)), START_WAIT_MS);
+  }, [requested, started]);
+  return requested && started;
+}
+
 /** Renders the disclaimer alert while `checkDisclaimer` has it open; mounted once, at the root. */
 export function DisclaimerHost(): ReactElement {
-  const visible = useSyncExternalStore(disclaimerAlert.subscribe, disclaimerAlert.isVisible);
+  const visible = useOpenAfterStart(
+    useSyncExternalStore(disclaimerAlert.subscribe, disclaimerAlert.isVisible),
+  );
   const { height } = useWindowDimensions();
   const [progress] = useState(() => new Animated.Value(0));
 

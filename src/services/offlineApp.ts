@@ -4,8 +4,11 @@
  * taken over while it was open: that build is the one the next start shows.
  */
 import { describeError, logError } from './log';
+import { whenIdle } from '../ui/idle';
 
 const WORKER_URL = '/sw.js';
+/** The longest a busy page puts off registering (installing fetches every file of the build). */
+const REGISTER_WAIT_MS = 5000;
 /** The build's name in the page, written by the same step that made the worker. */
 const BUILD_META = 'pustavo-build';
 
@@ -75,12 +78,9 @@ export function startOfflineApp(): void {
     );
   };
   // Installing fetches every file of the build: it waits until the start has settled.
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
-    else setTimeout(register, 2000);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const registerWhenIdle = () => whenIdle(register, REGISTER_WAIT_MS);
+  if (document.readyState === 'complete') registerWhenIdle();
+  else window.addEventListener('load', registerWhenIdle, { once: true });
 }
 
 /** Whether a newer build has taken over; `listener` hears when it does. */
