@@ -7,6 +7,7 @@ module.exports = {
   transformIgnorePatterns: ['/node_modules/(?!(content-disposition)/)'],
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
+  setupFilesAfterEnv: ['<rootDir>/e2e/retry.ts'],
   testTimeout: 90000,
   maxWorkers: 4,
 };
