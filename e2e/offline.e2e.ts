@@ -30,25 +30,27 @@ function builds(page: Page): Promise<{ page: string | null; worker: string | nul
  */
 async function takenOver(page: Page, build: string): Promise<void> {
   const changed = page.evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+    (waitMs) =>
+      new Promise<boolean>((resolve) => {
+        navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), {
           once: true,
         });
+        setTimeout(() => resolve(false), waitMs);
       }),
+    60000,
   );
-  if ((await builds(page)).worker === build) return;
-  await Promise.race([
-    changed,
-    page.waitForTimeout(60000).then(async () => {
-      const state = await page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const of = (worker: ServiceWorker | null | undefined) => worker?.state ?? 'none';
-        return `installing ${of(registration?.installing)}, waiting ${of(registration?.waiting)}, active ${of(registration?.active)}`;
-      });
-      throw new Error(`no worker of build ${build} took over (${state})`);
-    }),
-  ]);
+  // Asked after the listener is in place, so that a change in between is not missed.
+  if ((await builds(page)).worker === build) {
+    changed.catch(() => undefined);
+    return;
+  }
+  if (await changed) return;
+  const state = await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const of = (worker: ServiceWorker | null | undefined) => worker?.state ?? 'none';
+    return `installing ${of(registration?.installing)}, waiting ${of(registration?.waiting)}, active ${of(registration?.active)}`;
+  });
+  throw new Error(`no worker of build ${build} took over (${state})`);
 }
 
 async function controlled(page: Page): Promise<void> {

@@ -106,6 +106,14 @@ function addressOf(options: Pick<GetOptions, 'base' | 'path' | 'query'>): string
   return options.base + options.path + queryText(options.query, percentEncode);
 }
 
+function sendGet(
+  url: string,
+  headers: Record<string, string> | undefined,
+  controller: AbortController,
+): Promise<Response> {
+  return fetch(url, { method: 'GET', headers, signal: controller.signal });
+}
+
 function earlyKey(url: string, headers: Record<string, string> | undefined): string {
   return url + '\n' + JSON.stringify(headers ?? {});
 }
@@ -122,14 +130,11 @@ export function sendEarly(
   keepMs: number,
   onText?: (text: string) => void,
 ): void {
-  const key = earlyKey(addressOf(options), options.headers);
+  const url = addressOf(options);
+  const key = earlyKey(url, options.headers);
   if (early.has(key)) return;
   const controller = new AbortController();
-  const response = fetch(addressOf(options), {
-    method: 'GET',
-    headers: options.headers,
-    signal: controller.signal,
-  });
+  const response = sendGet(url, options.headers, controller);
   // Registered before any taker's own wait: the copy is made before its body is read.
   response
     .then(async (answer) => {
@@ -174,12 +179,7 @@ export async function getText(options: GetOptions): Promise<string> {
   const exchange = async (): Promise<string> => {
     let response: Response;
     try {
-      response = await (taken?.response ??
-        fetch(url, {
-          method: 'GET',
-          headers: options.headers,
-          signal: controller.signal,
-        }));
+      response = await (taken?.response ?? sendGet(url, options.headers, controller));
     } catch (error) {
       throw new RequestError(`${path}: ${transportReason(error)}`, { cause: error });
     }

@@ -610,8 +610,10 @@ export function PageStrip({
     [pages, nextRef, next, goNext],
   );
 
-  // While a restored place settles hidden, only the pages in view are drawn: the list's first
-  // pass at its top and its move to the place cost a page or two each, not a screen more.
+  // About one screen drawn beyond the viewport: the next pages' images are already loading (or
+  // loaded, from the preloader's cache) when they come into view. While a restored place settles
+  // hidden, only the pages in view: the list's first pass at its top and its move to the place
+  // cost a page or two each, not a screen more.
   const drawDistance = hidden ? 0 : Math.max(box.height, 400);
   // Built again only when the list's own inputs change: showing the controls renders this view,
   // not every drawn page.
@@ -626,8 +628,6 @@ export function PageStrip({
             renderItem={renderItem}
             keyExtractor={pageKey}
             ListFooterComponent={footer}
-            // About one screen drawn beyond the viewport: the next pages' images are already loading
-            // (or loaded, from the preloader's cache) when they come into view.
             drawDistance={drawDistance}
             onViewableItemsChanged={onViewableItemsChanged}
             viewabilityConfig={VIEWABILITY}

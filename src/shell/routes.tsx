@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { RouteResolverContext, type RouteArgs, type RouteTarget } from '../ui/navigation';
 import { colors } from '../ui/theme';
 import { DetailPage, DownloadsPage, GenreListingPage, ReaderPage, TabShellPage } from './pages';
-import { HOME_SCREEN } from './screenViews';
+import { HOME_PATH, HOME_SCREEN } from './screenViews';
 
 /** How a route takes its arguments: the sender's text map, or none at all. */
 type ArgumentKind = 'map' | 'none';
@@ -107,7 +107,7 @@ export const ROUTE_SCREENS: readonly {
 
 /** The address-bar mirror of the stack: every named route at its path, the fallback at its own. */
 export const LINKING_SCREENS = {
-  [HOME_SCREEN]: '',
+  [HOME_SCREEN]: HOME_PATH,
   ...Object.fromEntries(ROUTES.map((r) => [r.screen, r.path])),
   NoRoute: 'no-route',
 } as NonNullable<LinkingOptions<StackParamList>['config']>['screens'];

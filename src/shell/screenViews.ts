@@ -4,6 +4,8 @@
  * is "/": when the app starts and whenever a pop uncovers the home page.
  */
 export const HOME_SCREEN = 'Home';
+/** The home screen's address on web, after the origin. */
+export const HOME_PATH = '';
 export const HOME_ROUTE_NAME = '/';
 
 export function screenViewsFor(

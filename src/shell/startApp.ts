@@ -1,5 +1,7 @@
 import { startTransition } from 'react';
 
+import { HOME_PATH } from './screenViews';
+
 /* eslint-disable @typescript-eslint/no-require-imports -- a module is evaluated when it is first
    required: requires in turns, not hoisted imports, are what spreads the evaluation out. */
 
@@ -54,7 +56,7 @@ export function startApp(): void {
   // Not in the bundle's own task, which has the whole script to run already. First, in a task of
   // its own, the home screen's first page and covers are sent for, to arrive while the rest runs.
   inNextTask(() => {
-    if (window.location.pathname === '/') {
+    if (window.location.pathname === `/${HOME_PATH}`) {
       (require('../browse/homeStart') as typeof import('../browse/homeStart')).startHomeEarly();
     }
     inNextTask(step);
