@@ -170,8 +170,9 @@ phoneTest(
     }
     expect(tiles.filter((t) => t.cut || t.loose)).toEqual([]);
     await page.getByText('Pustavo', { exact: true }).waitFor();
+    // The first build comes before the answer, unless the answer sent at the start was in first
+    // and the first build shows it; a build after the answer in either case.
     const start = lines.indexOf('INIT');
-    expect(lines.slice(0, start)).toContain('STREAM');
     expect(lines.slice(start)).toContain('STREAM');
     expect(lines.slice(0, start)).toContain('HALAMAN : 1');
     // Sent at the start, before the screen asks for it, and taken over by it: one request.

@@ -21,11 +21,13 @@ const mockNextPage = pendingCalls<[number], unknown[]>();
 const mockEvent = jest.fn();
 const mockRead = jest.fn(() => Promise.resolve('A'));
 const mockInitAds = jest.fn();
+const mockReady = jest.fn<string | undefined, [string]>(() => undefined);
 
 jest.mock('../catalogue/requests', () => ({
   homeRequests: {
     getPage: (page: number) => mockNextPage.fn(page),
     getPageText: (page: string) => mockPages.fn(page),
+    readyPageText: (page: string) => mockReady(page),
     searchText: (text: string) => mockSearch.fn(text),
   },
 }));
@@ -47,6 +49,7 @@ beforeEach(() => {
   mockEvent.mockClear();
   mockRead.mockClear();
   mockInitAds.mockClear();
+  mockReady.mockReset().mockReturnValue(undefined);
 });
 
 const RECS = comics('Sun Blade', 'Moon Road', 'Star Hill');
@@ -92,6 +95,23 @@ describe('start', () => {
     expect(mockInitAds).toHaveBeenCalledTimes(1);
     log.stop();
     expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
+  });
+
+  test('a first page already here is drawn by the first render; a refresh asks for it again', async () => {
+    mockReady.mockReturnValueOnce(RECS);
+    const log = recordLog();
+    render(<HomeScreen />);
+    expect(tileNames()).toEqual(['Sun Blade', 'Moon Road', 'Star Hill']);
+    expect(screen.queryByTestId('progress')).toBeNull();
+    expect(mockReady.mock.calls).toEqual([['1']]);
+    expect(mockPages.args()).toEqual([]);
+    expect(mockEvent.mock.calls).toEqual([['Halaman_Utama']]);
+    expect(mockRead).toHaveBeenCalledTimes(1);
+    log.stop();
+    expect(log.lines).toEqual(['INIT', 'STREAM']);
+
+    await pullToRefresh();
+    expect(mockPages.args()).toEqual([['1']]);
   });
 
   test("leaving writes the grid's and the screen's end; a late answer is dropped", async () => {

@@ -56,24 +56,31 @@ function firstPage(arrivalLine?: string): BodyRequest {
   };
 }
 
+/** The first load: on the web its answer may be here before the screen (sent at the start). */
+function openingPage(): BodyRequest {
+  return { ...firstPage('INIT'), ready: () => homeRequests.readyPageText('1') };
+}
+
 function search(text: string): BodyRequest {
   return { send: () => homeRequests.searchText(text), tag: 'results', empty: noMatches(text) };
 }
 
 /** The home tab: the recommended titles page by page, and the search. */
 export function HomeScreen() {
-  const body = useLatestBody();
+  const [opening] = useState(openingPage);
+  const body = useLatestBody(opening);
   const { send } = body;
   const [searching, setSearching] = useState(false);
+  const openedWithAnswer = useRef(body.shown.status === 'ready');
 
   useEffect(() => {
     sendAnalyticsEvent('Halaman_Utama');
-    send(firstPage('INIT'));
+    if (!openedWithAnswer.current) send(opening);
     checkDisclaimer().catch((error: unknown) =>
       logError(`Disclaimer check failed: ${describeError(error)}`),
     );
     return () => log('DISS');
-  }, [send]);
+  }, [send, opening]);
 
   const searchPressed = () => {
     if (searching) send(firstPage());

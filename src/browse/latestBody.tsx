@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { DecodeError, parsePosts, type RecordKind } from '../catalogue/records';
 import { describeError, log, logError } from '../services/log';
@@ -49,13 +49,15 @@ function logged(request: BodyRequest): BodyRequest {
 /**
  * The answer body a screen shows: the request state of the browsing screens, with their console
  * lines. Each build of the screen writes "STREAM", as the screen reads its stored body afresh.
+ * `opening` is shown by the first build when its answer is already here (see useRequest).
  */
-export function useLatestBody(): {
+export function useLatestBody(opening?: BodyRequest): {
   shown: Shown;
   send: (request: BodyRequest) => void;
   retry: () => void;
 } {
-  const { state, send, retry } = useRequest<string, BodyRequest>(LINES);
+  const [first] = useState(() => opening && logged(opening));
+  const { state, send, retry } = useRequest<string, BodyRequest>(LINES, first);
   useEffect(() => {
     log('STREAM');
   });

@@ -97,6 +97,8 @@ function transportReason(error: unknown): string {
 interface EarlyGet {
   readonly controller: AbortController;
   readonly response: Promise<Response>;
+  /** A good answer's text, once read in full: a taker has it at once. */
+  text?: string;
 }
 
 // GETs started before anyone asked for them, by address; each is taken over once.
@@ -135,18 +137,22 @@ export function sendEarly(
   if (early.has(key)) return;
   const controller = new AbortController();
   const response = sendGet(url, options.headers, controller);
+  const entry: EarlyGet = { controller, response };
   // Registered before any taker's own wait: the copy is made before its body is read.
   response
     .then(async (answer) => {
-      if (!answer.ok || !onText) return;
+      if (!answer.ok) return;
       const copy = answer.clone();
-      onText(
-        decodeBody(new Uint8Array(await copy.arrayBuffer()), copy.headers.get('content-type')),
+      const text = decodeBody(
+        new Uint8Array(await copy.arrayBuffer()),
+        copy.headers.get('content-type'),
       );
+      entry.text = text;
+      onText?.(text);
     })
     // The taker meets the same failure, or the same unreadable body, and reports it.
     .catch(() => undefined);
-  early.set(key, { controller, response });
+  early.set(key, entry);
   setTimeout(() => {
     if (early.get(key)?.response !== response) return;
     early.delete(key);
@@ -159,6 +165,21 @@ function takeEarly(url: string, headers: Record<string, string> | undefined) {
   const taken = early.get(key);
   early.delete(key);
   return taken;
+}
+
+/**
+ * The text of a GET sent early whose good answer has been read in full, taken over as `getText`
+ * would take it (its `onAnswer` runs) but at once; undefined, and nothing taken, until then.
+ */
+export function takeEarlyText(options: Omit<GetOptions, 'timeoutMs'>): string | undefined {
+  const key = earlyKey(addressOf(options), options.headers);
+  const entry = early.get(key);
+  if (entry?.text === undefined) return undefined;
+  early.delete(key);
+  // The copy was read; the original's unread body is let go.
+  entry.response.then((answer) => answer.body?.cancel()).catch(() => undefined);
+  options.onAnswer?.();
+  return entry.text;
 }
 
 /** Sends the GET and yields the body as text; every failure is a RequestError. */

@@ -471,10 +471,29 @@ describe('the home page sent early', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('is there at once for the screen once its answer is in, with the same line and one request', async () => {
+    reply = json(comicJson);
+    sendFirstHomePageEarly(() => undefined);
+    // Not yet arrived: nothing is taken, and the screen's own request takes it over later.
+    expect(homeRequests.readyPageText('1')).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(homeRequests.readyPageText('2')).toBeUndefined();
+    expect(log.lines).toEqual([]);
+    expect(homeRequests.readyPageText('1')).toBe(comicJson);
+    expect(log.lines).toEqual(['HALAMAN : 1']);
+    // Taken once.
+    expect(homeRequests.readyPageText('1')).toBeUndefined();
+    await homeRequests.getPageText('1');
+    expect(seen).toHaveLength(2);
+  });
+
   it("hands a failure to the screen's request, and no copy", async () => {
     reply = json('<html>oops</html>', 'text/html', 500);
     const onAnswer = jest.fn();
     sendFirstHomePageEarly(onAnswer);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // A failure is never ready: the screen's own request meets it.
+    expect(homeRequests.readyPageText('1')).toBeUndefined();
     await expect(homeRequests.getPageText('1')).rejects.toMatchObject({ status: 500 });
     expect(onAnswer).not.toHaveBeenCalled();
     expect(seen).toHaveLength(1);

@@ -7,7 +7,15 @@ import { describeError, log, logError, maskToken } from '../services/log';
 import { pushClient } from '../services/push';
 import { getSettings } from '../services/settings';
 import { CharsetError } from './charset';
-import { ACCEPT_JSON, getText, queryText, RequestError, type QueryValue } from './http';
+import {
+  ACCEPT_JSON,
+  getText,
+  queryText,
+  RequestError,
+  takeEarlyText,
+  type GetOptions,
+  type QueryValue,
+} from './http';
 import { HOME_PAGES_PATH, homePageQuery } from './homePages';
 import {
   comicRecord,
@@ -43,25 +51,38 @@ function requireText(value: unknown, what: string, path: string): string {
 }
 
 /** The common steps of the catalogue's JSON requests: send, write the "after" lines, read. */
-function catalogueText(
+function catalogueGet(
   path: string,
   query: Query,
   afterLines: () => readonly string[] = () => [],
-): Promise<string> {
+): GetOptions {
   const { catalogueUrl, requestTimeoutMs } = getSettings();
-  return getText({
+  return {
     base: catalogueUrl,
     path,
     query,
     headers: ACCEPT_JSON,
     timeoutMs: requestTimeoutMs,
     onAnswer: () => afterLines().forEach((line) => log(line)),
-  });
+  };
+}
+
+function catalogueText(
+  path: string,
+  query: Query,
+  afterLines?: () => readonly string[],
+): Promise<string> {
+  return getText(catalogueGet(path, query, afterLines));
 }
 
 /** The alternate server's address with the same path and query, not percent-encoded. */
 function alternateLine(path: string, query: Query): string {
   return getSettings().catalogueAltUrl + path + queryText(query, (value) => value);
+}
+
+function firstPageGet(page: string): GetOptions {
+  const id = requireText(page, 'page', HOME_PAGES_PATH);
+  return catalogueGet(HOME_PAGES_PATH, homePageQuery(id), () => [`HALAMAN : ${id}`]);
 }
 
 export const homeRequests = {
@@ -76,8 +97,12 @@ export const homeRequests = {
 
   /** The home screen's first page, as answer text. */
   async getPageText(page: string): Promise<string> {
-    const id = requireText(page, 'page', HOME_PAGES_PATH);
-    return catalogueText(HOME_PAGES_PATH, homePageQuery(id), () => [`HALAMAN : ${id}`]);
+    return getText(firstPageGet(page));
+  },
+
+  /** The same, when its answer is already here (sent at the start): taken over at once. */
+  readyPageText(page: string): string | undefined {
+    return takeEarlyText(firstPageGet(page));
   },
 
   /** The home search, as answer text. */

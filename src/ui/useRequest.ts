@@ -3,6 +3,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 /** One request of a screen, kept so that Retry can send it again. */
 export interface Request<T> {
   send(): Promise<T>;
+  /** Its answer when that is already here, taken over without waiting; undefined otherwise. */
+  ready?(): T | undefined;
 }
 
 /** Waiting for an answer, failed (the screen offers Retry), or ready with the answer. */
@@ -21,9 +23,12 @@ export interface RequestCallbacks<T, R> {
 /**
  * The state of a screen's request. Only the answer of the request sent last counts: an older one
  * that arrives late never replaces it, and nothing arrives after the screen has closed.
+ * `opening`, when its answer is already here, is shown by the first render: the screen need not
+ * send it (`state` is then ready from the start).
  */
 export function useRequest<T, R extends Request<T> = Request<T>>(
   callbacks: RequestCallbacks<T, R> = {},
+  opening?: R,
 ): {
   state: RequestState<T, R>;
   /** Sends a request; what is shown stays until its answer is taken over. */
@@ -31,14 +36,25 @@ export function useRequest<T, R extends Request<T> = Request<T>>(
   /** Back to waiting, and sends the last request again; nothing while it is still waited for. */
   retry(): void;
 } {
-  const [state, setState] = useState<RequestState<T, R>>({ status: 'waiting' });
+  const [state, setState] = useState<RequestState<T, R>>(() => {
+    const value = opening?.ready?.();
+    return opening && value !== undefined
+      ? { status: 'ready', value, request: opening }
+      : { status: 'waiting' };
+  });
   const latest = useRef(0);
   const open = useRef(true);
-  const last = useRef<R | undefined>(undefined);
+  const last = useRef<R | undefined>(state.status === 'ready' ? state.request : undefined);
   const handlers = useRef(callbacks);
   useEffect(() => {
     handlers.current = callbacks;
   });
+  // An answer that was here at the first render is taken over once the screen is up.
+  const taken = useRef(state);
+  useEffect(() => {
+    const first = taken.current;
+    if (first.status === 'ready') handlers.current.onAnswer?.(first.value, first.request);
+  }, []);
   useEffect(() => {
     open.current = true;
     return () => {
