@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 
 import { recordLog } from '../testing/logRecorder';
 import { CELL_RATIO, ComicGrid, useCellWidth, type ComicGridProps } from './ComicGrid';
@@ -19,6 +19,16 @@ function grid(props: Partial<ComicGridProps<string>> & { posts: readonly string[
 }
 
 const FIRST = ['a1', 'a2', 'a3'];
+
+// A phone 412 wide: its grid's row is 392 wide inside the screen's insets.
+let windowWidth = 412;
+beforeEach(() => {
+  windowWidth = 412;
+  jest
+    .spyOn(Dimensions, 'get')
+    .mockImplementation(() => ({ width: windowWidth, height: 915, scale: 1, fontScale: 1 }));
+});
+afterEach(() => jest.restoreAllMocks());
 
 function shownTexts(): string[] {
   return screen.queryAllByText(/^[a-z]\d+$/).map((t) => String(t.props.children));
@@ -185,6 +195,19 @@ describe('a grid that does not fill its view asks for pages by itself', () => {
     expect(pages()).toEqual([2, 3, 4]);
   });
 
+  test('a width expected from the window never asks: only a measured one', () => {
+    // A window far wider than the grid would make few rows of many columns.
+    windowWidth = 2000;
+    const { nextPage } = pager();
+    render(grid({ posts: [...six('a'), ...six('b'), ...FIRST], nextPage }));
+    fireEvent(screen.getByTestId('posts-grid'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
+    });
+    expect(nextPage).not.toHaveBeenCalled();
+    laidOut();
+    expect(nextPage).not.toHaveBeenCalled();
+  });
+
   test('a list that fills the view, or a grid without a page source, asks nothing', () => {
     const { nextPage } = pager();
     const view = render(grid({ posts: [...six('a'), ...six('b'), ...FIRST], nextPage }));
@@ -216,19 +239,29 @@ describe('geometry', () => {
     return <Text testID="cell-width">{width === undefined ? 'unknown' : width.toFixed(3)}</Text>;
   }
 
+  const widthShown = () => screen.getAllByTestId('cell-width')[0]!.props.children as string;
+
   test.each([
-    ['home', 3, 392, '120.000'],
-    ['genres', 5, 392, '65.600'],
-    ['too narrow for the gaps', 3, 30, 'unknown'],
+    ['home', 3, '120.000', 300, '89.333'],
+    ['genres', 5, '65.600', 300, '47.200'],
+    ['too narrow for the gaps', 3, '120.000', 30, 'unknown'],
   ])(
-    '%s: %i columns in a row %i wide; cells learn their width',
-    (_name, columns, rowWidth, shown) => {
+    '%s: %i columns, cells %s wide from the window at once; in a row measured %i wide, %s',
+    (_name, columns, expected, rowWidth, measured) => {
       render(grid({ posts: FIRST, columns, renderCell: () => <WidthCell /> }));
-      expect(screen.getAllByTestId('cell-width')[0]!.props.children).toBe('unknown');
+      expect(widthShown()).toBe(expected);
       fireEvent(screen.getByTestId('posts-grid'), 'contentSizeChange', rowWidth, 2000);
-      expect(screen.getAllByTestId('cell-width')[0]!.props.children).toBe(shown);
+      expect(widthShown()).toBe(measured);
     },
   );
+
+  test('a window with no room for a row leaves the width to be measured', () => {
+    windowWidth = 20;
+    render(grid({ posts: FIRST, renderCell: () => <WidthCell /> }));
+    expect(widthShown()).toBe('unknown');
+    fireEvent(screen.getByTestId('posts-grid'), 'contentSizeChange', 392, 2000);
+    expect(widthShown()).toBe('120.000');
+  });
 
   test('a grid hidden under a page (laid out at no width) keeps its cells', () => {
     render(grid({ posts: FIRST, renderCell: () => <WidthCell /> }));
@@ -240,8 +273,7 @@ describe('geometry', () => {
   test('rows are placed from the cell width, below the top band, 16 apart', () => {
     render(grid({ posts: ['a', 'b', 'c', 'd', 'e', 'f', 'g'] }));
     const list = () => screen.getByTestId('posts-grid');
-    expect(list().props.getItemLayout).toBeUndefined();
-    fireEvent(list(), 'contentSizeChange', 392, 2000);
+    // From the first render on: the window's width gives the row's.
     const data = list().props.data as string[];
     const height = 120 / CELL_RATIO;
     expect([0, 1, 2].map((row) => list().props.getItemLayout(data, row))).toEqual([

@@ -10,6 +10,7 @@ import {
   type ReactElement,
 } from 'react';
 import {
+  Dimensions,
   FlatList,
   StyleSheet,
   View,
@@ -163,11 +164,13 @@ export function ComicGrid<T>({
 
   // Every row has the same height, known from the row's width: the list places rows and the
   // tiles fit their captions without measuring anything (a forced layout apiece on web).
-  const [rowWidth, setRowWidth] = useState<number | undefined>(undefined);
+  const [expectedWidth] = useState(expectedRowWidth);
+  const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
+  const rowWidth = measuredWidth ?? expectedWidth;
   const onContentSizeChange = useCallback((width: number) => {
     // A screen hidden under a page is laid out at no width: it keeps its columns and cells, so
     // that it comes back as it was (and the focus on the tile that opened the page).
-    if (width > 0) setRowWidth((old) => (old === width ? old : width));
+    if (width > 0) setMeasuredWidth((old) => (old === width ? old : width));
   }, []);
   const columns = gridColumns(rowWidth, { phoneColumns, gap: GRID_GAP, inset: SCREEN_INSET });
   const cellWidth = rowWidth === undefined ? undefined : cellWidthIn(rowWidth, columns);
@@ -183,9 +186,12 @@ export function ComicGrid<T>({
     const { height } = event.nativeEvent.layout;
     setViewHeight((old) => (old === height ? old : height));
   }, []);
-  // Known from the row layout, so that it is right for the list just rendered, not the last measured.
+  // Known from the row layout, so that it is right for the list just rendered, not the last
+  // measured; only once the row is measured, as an expected width that is wrong would ask early.
   const contentHeight =
-    cellWidth === undefined ? undefined : gridHeight(cellWidth, columns, data.length, bandAfter);
+    cellWidth === undefined || measuredWidth === undefined
+      ? undefined
+      : gridHeight(cellWidth, columns, data.length, bandAfter);
   useEffect(() => {
     if (contentHeight === undefined || !viewHeight || contentHeight > viewHeight) return;
     if (failedFor.current === base) return;
@@ -227,6 +233,16 @@ export function ComicGrid<T>({
       />
     </CellWidth.Provider>
   );
+}
+
+/**
+ * The row's width before it is measured: every browsing screen's grid spans the window less the
+ * screen's insets. Known in the first render, the first commit already has its columns, row
+ * heights and fitted captions; the measured width replaces it where it differs.
+ */
+function expectedRowWidth(): number | undefined {
+  const { width } = Dimensions.get('window');
+  return width > 2 * SCREEN_INSET ? width - 2 * SCREEN_INSET : undefined;
 }
 
 function indexKey(_item: unknown, index: number): string {
