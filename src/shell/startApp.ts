@@ -12,18 +12,22 @@ import { HOME_PATH } from './screenViews';
 const STAGES: readonly (() => unknown)[] = [
   () => require('react-dom/client'),
   // What the app's imports of react-native resolve to on web, one export at a time.
+  () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/View'),
   () => require('react-native-web/dist/exports/FlatList'),
-  () => [
-    require('react-native-web/dist/exports/Text'),
-    require('react-native-web/dist/exports/Modal'),
-    require('react-native-web/dist/exports/Animated'),
-  ],
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/Modal'),
+  () => require('react-native-web/dist/exports/Animated'),
   () => require('expo'),
   () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
+  () => require('react-native-safe-area-context'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
+  // The app's own: its services, the tab screens, then the root.
+  () => require('../services/push'),
+  () => require('../catalogue/keptChapters'),
+  () => require('./pages'),
   () => require('./main'),
 ];
 
