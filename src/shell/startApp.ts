@@ -24,9 +24,11 @@ const STAGES: readonly (() => unknown)[] = [
   () => require('react-native-safe-area-context'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/native-stack'),
-  // The app's own: its services, the tab screens, then the root.
+  // The app's own: its services, the grid, the home screen, the other tab screens, the root.
   () => require('../services/push'),
   () => require('../catalogue/keptChapters'),
+  () => require('../browse/ComicGrid'),
+  () => require('../browse/HomeScreen'),
   () => require('./pages'),
   () => require('./main'),
 ];
