@@ -56,7 +56,7 @@ function firstPage(arrivalLine?: string): BodyRequest {
   };
 }
 
-/** The first load: on the web its answer may be here before the screen (sent at the start). */
+/** The first load, sent as the screen opens; on the web its answer may be here before it. */
 function openingPage(): BodyRequest {
   return { ...firstPage('INIT'), ready: () => homeRequests.readyPageText('1') };
 }
@@ -71,16 +71,14 @@ export function HomeScreen() {
   const body = useLatestBody(opening);
   const { send } = body;
   const [searching, setSearching] = useState(false);
-  const openedWithAnswer = useRef(body.shown.status === 'ready');
 
   useEffect(() => {
     sendAnalyticsEvent('Halaman_Utama');
-    if (!openedWithAnswer.current) send(opening);
     checkDisclaimer().catch((error: unknown) =>
       logError(`Disclaimer check failed: ${describeError(error)}`),
     );
     return () => log('DISS');
-  }, [send, opening]);
+  }, []);
 
   const searchPressed = () => {
     if (searching) send(firstPage());

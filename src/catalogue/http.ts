@@ -172,10 +172,9 @@ function takeEarly(url: string, headers: Record<string, string> | undefined) {
  * would take it (its `onAnswer` runs) but at once; undefined, and nothing taken, until then.
  */
 export function takeEarlyText(options: Omit<GetOptions, 'timeoutMs'>): string | undefined {
-  const key = earlyKey(addressOf(options), options.headers);
-  const entry = early.get(key);
-  if (entry?.text === undefined) return undefined;
-  early.delete(key);
+  const url = addressOf(options);
+  if (early.get(earlyKey(url, options.headers))?.text === undefined) return undefined;
+  const entry = takeEarly(url, options.headers)!;
   // The copy was read; the original's unread body is let go.
   entry.response.then((answer) => answer.body?.cancel()).catch(() => undefined);
   options.onAnswer?.();

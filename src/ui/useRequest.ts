@@ -23,8 +23,8 @@ export interface RequestCallbacks<T, R> {
 /**
  * The state of a screen's request. Only the answer of the request sent last counts: an older one
  * that arrives late never replaces it, and nothing arrives after the screen has closed.
- * `opening`, when its answer is already here, is shown by the first render: the screen need not
- * send it (`state` is then ready from the start).
+ * `opening` is the request the screen opens with: shown by the first render when its answer is
+ * already here (`state` is then ready from the start), sent once the screen is up otherwise.
  */
 export function useRequest<T, R extends Request<T> = Request<T>>(
   callbacks: RequestCallbacks<T, R> = {},
@@ -49,12 +49,6 @@ export function useRequest<T, R extends Request<T> = Request<T>>(
   useEffect(() => {
     handlers.current = callbacks;
   });
-  // An answer that was here at the first render is taken over once the screen is up.
-  const taken = useRef(state);
-  useEffect(() => {
-    const first = taken.current;
-    if (first.status === 'ready') handlers.current.onAnswer?.(first.value, first.request);
-  }, []);
   useEffect(() => {
     open.current = true;
     return () => {
@@ -85,6 +79,17 @@ export function useRequest<T, R extends Request<T> = Request<T>>(
       },
     );
   }, []);
+
+  // Read once, when the screen is up: the first render's state and the request it opened with.
+  const opened = useRef({ state, opening });
+  useEffect(() => {
+    const first = opened.current;
+    if (first.state.status === 'ready') {
+      handlers.current.onAnswer?.(first.state.value, first.state.request);
+    } else if (first.opening) {
+      send(first.opening);
+    }
+  }, [send]);
 
   const retry = useCallback(() => {
     if (state.status === 'waiting' || !last.current) return;
