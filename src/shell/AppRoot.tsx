@@ -5,10 +5,7 @@ import {
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -27,11 +24,12 @@ import {
   type StackParamList,
 } from './routes';
 import { NewVersionNote } from './NewVersionNote';
+import { createStackNavigator } from './stackNavigator';
 import { initialSafeArea } from './safeAreaMetrics';
 import { HOME_SCREEN, screenViewsFor } from './screenViews';
 import { APP_TITLE } from '../ui/appTitle';
 
-const Stack = createNativeStackNavigator<StackParamList>();
+const Stack = createStackNavigator<StackParamList>();
 
 const theme: Theme = {
   ...DefaultTheme,

@@ -22,8 +22,6 @@ const STAGES: readonly (() => unknown)[] = [
   () => require('@react-navigation/core'),
   () => require('@react-navigation/native'),
   () => require('react-native-safe-area-context'),
-  () => require('@react-navigation/elements'),
-  () => require('@react-navigation/native-stack'),
   // The app's own: its services, the grid, the home screen, the other tab screens, the root.
   () => require('../services/push'),
   () => require('../catalogue/keptChapters'),
