@@ -32,7 +32,7 @@ type Props = DefaultNavigatorOptions<
 function WebStackNavigator(props: Props) {
   // Nothing but the builder's own options: the web stack has no options of its own.
   const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, props);
-  const { colors } = useTheme();
+  const background = { backgroundColor: useTheme().colors.background };
   return (
     <NavigationContent>
       <View style={styles.stack}>
@@ -42,7 +42,7 @@ function WebStackNavigator(props: Props) {
             <View
               key={route.key}
               aria-hidden={!open}
-              style={[styles.page, { backgroundColor: colors.background }, !open && styles.hidden]}
+              style={[StyleSheet.absoluteFill, background, !open && styles.hidden]}
             >
               {descriptors[route.key]!.render()}
             </View>
@@ -60,6 +60,5 @@ export const createStackNavigator = createNavigatorFactory(
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },
-  page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
 });
