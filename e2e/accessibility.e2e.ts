@@ -11,17 +11,6 @@ const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1440, height: 900 };
 const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 
-/**
- * Contrast failures that come from the theme's own colours, kept as the theme has them (3.1:1
- * where small text asks for 4.5:1): white on the primary blue (the disclaimer's COOL, a genre
- * title shrunk below large text in the app bar, Retry) and the primary blue on white (the
- * selected tab's label).
- */
-const THEME_PAIRS: readonly (readonly [foreground: string, background: string])[] = [
-  ['#ffffff', '#2196f3'],
-  ['#2196f3', '#ffffff'],
-];
-
 interface Finding {
   rule: string;
   impact: string;
@@ -75,14 +64,6 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-function isThemeContrast(finding: Finding): boolean {
-  return (
-    finding.rule === 'color-contrast' &&
-    finding.colours !== undefined &&
-    THEME_PAIRS.some(([fg, bg]) => finding.colours![0] === fg && finding.colours![1] === bg)
-  );
-}
-
 /** Checks the screen as it stands and keeps a screenshot of it. */
 type Check = (state: string) => Promise<void>;
 
@@ -90,7 +71,7 @@ function checker(page: Page, size: string, found: Map<string, Finding[]>): Check
   return async (state) => {
     // Let animations (the disclaimer's slide) and late layout settle first.
     await page.waitForTimeout(350);
-    const findings = (await axeFindings(page)).filter((f) => !isThemeContrast(f));
+    const findings = await axeFindings(page);
     if (findings.length) found.set(state, findings);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `a11y-${size}-${state}.png`) });
@@ -171,18 +152,22 @@ async function tour(page: Page, check: Check): Promise<void> {
 }
 
 describe.each([
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-])('every screen at %s size', (size, viewport) => {
-  test('no critical or serious accessibility findings beyond the theme colours', async () => {
+  ['phone', 'light', PHONE],
+  ['desktop', 'light', DESKTOP],
+  ['phone', 'dark', PHONE],
+  ['desktop', 'dark', DESKTOP],
+] as const)('every screen at %s size, the system %s', (size, scheme, viewport) => {
+  test('no critical or serious accessibility findings, contrast included', async () => {
     const { page, context } = await openPhonePage(
       session.browser,
       session.app.baseUrl + '/',
       viewport,
+      scheme,
     );
     try {
       const found = new Map<string, Finding[]>();
-      await withScreenshot(`a11y-${size}`, page, () => tour(page, checker(page, size, found)));
+      const name = `${size}-${scheme}`;
+      await withScreenshot(`a11y-${name}`, page, () => tour(page, checker(page, name, found)));
       expect(Object.fromEntries(found)).toEqual({});
     } finally {
       await context.close();

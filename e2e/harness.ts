@@ -92,9 +92,11 @@ export async function openPhonePage(
   browser: Browser,
   url: string,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
+  colorScheme: 'light' | 'dark' = 'light',
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport,
+    colorScheme,
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,

@@ -22,6 +22,7 @@ import {
 
 import { describeError, log, logError } from '../services/log';
 import { cellWidthFor, gridColumns } from '../ui/layout';
+import { useColors } from '../ui/theme';
 import { refreshControl, type Refresh } from './refresh';
 
 /** Space between rows and between columns. */
@@ -80,6 +81,7 @@ export function ComicGrid<T>({
   onRemove,
   refresh,
 }: ComicGridProps<T>) {
+  const colors = useColors();
   const [paging, setPaging] = useState<Paging<T>>(() => ({ base: posts, appended: [] }));
   let current = paging;
   if (paging.base !== posts) {
@@ -150,8 +152,9 @@ export function ComicGrid<T>({
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const maxExtent = contentSize.height - layoutMeasurement.height;
       const offset = contentOffset.y;
-      // Resting at the end or pulled past it is not a move towards it.
-      if (!(maxExtent > offset) || maxExtent - offset > LOAD_MORE_WITHIN) return;
+      // A scroll that lands exactly on the end (a fling, the End key) is within reach of it too; a
+      // list that does not fill its view asks by itself (below).
+      if (!(maxExtent > 0) || maxExtent - offset > LOAD_MORE_WITHIN) return;
       loadMore();
     },
     [loadMore],
@@ -219,7 +222,7 @@ export function ComicGrid<T>({
         ListFooterComponent={bandAfter ? BottomBand : undefined}
         ItemSeparatorComponent={RowGap}
         onScroll={onScroll}
-        refreshControl={refreshControl(refresh)}
+        refreshControl={refreshControl(refresh, colors)}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         getItemLayout={getItemLayout}

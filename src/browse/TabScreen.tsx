@@ -5,7 +5,7 @@ import { usePushTokenWait } from '../services/pushTokenWait';
 import { AppBar } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { LoadError } from '../ui/LoadError';
-import { screenStyles, useTileCell } from './cells';
+import { useScreenStyles, useTileCell } from './cells';
 import { BodyView, useLatestBody } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
 import { RefreshButton, useRefresh } from './refresh';
@@ -41,6 +41,7 @@ export function TabScreen<T>({
   empty,
   refreshable,
 }: TabScreenParams<T>) {
+  const screenStyles = useScreenStyles();
   const body = useLatestBody();
   const { send } = body;
   const wait = usePushTokenWait({

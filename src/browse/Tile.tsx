@@ -13,8 +13,7 @@ import { readingLog, useReading } from '../services/reading';
 import { CoverImage } from '../ui/CoverImage';
 import { FitText } from '../ui/FitText';
 import type { RouteArgs } from '../ui/navigation';
-import { useCellWidth } from './ComicGrid';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 
 /** The arguments of "/komik" for a comic record; absent fields are left out of the map. */
 export function comicRoute(post: ComicPost): RouteArgs {
@@ -82,6 +81,7 @@ export type TileProps = TileRecord & { look: TileStyle; push: Push };
  * tap anywhere opens the record: a comic's detail page or a genre's listing.
  */
 export const Tile = memo(function Tile(props: TileProps) {
+  const styles = useStyles();
   const { look, push } = props;
   const record: TileRecord = props;
   const { post } = record;
@@ -178,21 +178,23 @@ export const Tile = memo(function Tile(props: TileProps) {
   );
 });
 
-/** The record's name across the cover's bottom; in a grid, fitted to the cell's known width. */
+/**
+ * The record's name across the cover's bottom: one size for every tile of a kind, so that a grid
+ * reads evenly; a name too long for one line ends in an ellipsis (the tile's label has it whole).
+ */
 const Caption = memo(function Caption({ text, look }: { text: string; look: TileStyle }) {
-  const cellWidth = useCellWidth();
-  const inset = look.caption === 'bar' ? BAR_INSET : STRIP_INSET;
+  const styles = useStyles();
   return (
-    <FitText
-      text={text}
+    <Text
       style={[
         look.caption === 'bar' ? styles.barText : styles.stripText,
         look.italic ? styles.italic : null,
       ]}
-      width={cellWidth === undefined ? undefined : cellWidth - 2 * inset}
-      containerStyle={styles.captionBox}
+      numberOfLines={1}
       testID="tile-name"
-    />
+    >
+      {text}
+    </Text>
   );
 });
 
@@ -217,8 +219,12 @@ const BADGE_SIZE = 30;
 const BADGE_INSET = 3;
 const STRIP_INSET = 3;
 const BAR_INSET = 16;
+/** Caption sizes: one per kind of caption, none under the legible 12. */
+export const CAPTION_SIZE = 13;
+export const BAR_CAPTION_SIZE = 14;
+const SMALL_TEXT = 12;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fill: { ...StyleSheet.absoluteFill },
   cover: { ...StyleSheet.absoluteFill, borderRadius: 5, overflow: 'hidden' },
   badge: {
@@ -241,7 +247,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: STRIP_INSET,
     backgroundColor: colors.captionStrip,
   },
-  stripText: { color: colors.onDark, fontSize: 14 },
+  stripText: { color: colors.onDark, fontSize: CAPTION_SIZE, textAlign: 'center' },
   // The Material caption bar for grid cells: 48 high, 16 inside on each side.
   bar: {
     position: 'absolute',
@@ -253,9 +259,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.captionBar,
   },
-  barText: { color: colors.onDark, fontSize: 16 },
+  barText: { color: colors.onDark, fontSize: BAR_CAPTION_SIZE, textAlign: 'center' },
   italic: { fontStyle: 'italic' },
-  lastRead: { color: colors.onDark, fontSize: 11, textAlign: 'center', opacity: 0.9, marginTop: 2 },
+  lastRead: {
+    color: colors.onDark,
+    fontSize: SMALL_TEXT,
+    textAlign: 'center',
+    opacity: 0.9,
+    marginTop: 2,
+  },
   newMark: {
     position: 'absolute',
     top: 4,
@@ -265,6 +277,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.newMark,
   },
-  newText: { color: colors.onDark, fontSize: 11, fontWeight: '700' },
-  captionBox: { alignSelf: 'stretch' },
-});
+  newText: { color: colors.onDark, fontSize: SMALL_TEXT, fontWeight: '700' },
+}));

@@ -1,14 +1,14 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import type { Chapter, DetailPost } from '../catalogue/records';
 import { useReading } from '../services/reading';
 import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { usePushNamed, type RouteArgs } from '../ui/navigation';
-import { gridColumns } from '../ui/layout';
+import { gridColumns, MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/theme';
 import { cardLabel, cardState, type CardState } from './readingState';
 import { KeepButton } from './KeepButton';
 
@@ -60,6 +60,7 @@ export const ChapterGrid = memo(function ChapterGrid({
   row: number;
   columns?: number;
 }) {
+  const styles = useStyles();
   const pushNamed = usePushNamed();
   const chapters = chaptersOf(records);
   const cells = [];
@@ -81,8 +82,9 @@ export const ChapterGrid = memo(function ChapterGrid({
 });
 
 /**
- * One chapter's card: dimmed with a check once read, a thin bar for how far a begun chapter is
- * read, as it always looked when not opened.
+ * One chapter's card, with its download control in a row of its own under it, so that a tap on
+ * any part of the card opens the chapter. A read chapter's card has another fill, a framed edge
+ * and a check mark; a begun one a thin bar for how far it is read.
  */
 const ChapterCell = memo(function ChapterCell({
   chapter,
@@ -93,6 +95,8 @@ const ChapterCell = memo(function ChapterCell({
   index: number;
   onPress: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const no = chapter.no;
   // A text stands for the state, so a save elsewhere leaves this card alone.
   const stateKey = useReading((log) => {
@@ -104,6 +108,7 @@ const ChapterCell = memo(function ChapterCell({
       ? { kind: stateKey }
       : { kind: 'progress', percent: Number(stateKey) };
   const name = chapter.cName ?? '';
+  const read = state.kind === 'read';
   return (
     // The download control sits beside the card's button, not in it: one control each.
     <View style={styles.slot}>
@@ -111,15 +116,20 @@ const ChapterCell = memo(function ChapterCell({
         testID={`chapter-${index}`}
         accessibilityRole="button"
         accessibilityLabel={cardLabel(name, state)}
-        android_ripple={RIPPLE}
+        android_ripple={{ color: colors.ripple, foreground: true }}
         onPress={onPress}
       >
         <View style={styles.cell}>
-          <View style={[styles.card, state.kind === 'read' ? styles.read : null]}>
-            <FitText text={name} fitHeight style={styles.name} containerStyle={styles.nameBox} />
-            {state.kind === 'read' ? (
+          <View style={[styles.card, read ? styles.read : null]}>
+            <FitText
+              text={name}
+              fitHeight
+              style={[styles.name, read ? styles.readName : null]}
+              containerStyle={styles.nameBox}
+            />
+            {read ? (
               <View style={styles.check} testID={`chapter-${index}-read`}>
-                <Icon name="check" size={14} color={colors.onDark} />
+                <Icon name="check" size={14} color={colors.onCardRead} />
               </View>
             ) : null}
             {state.kind === 'progress' ? (
@@ -130,14 +140,14 @@ const ChapterCell = memo(function ChapterCell({
           </View>
         </View>
       </Pressable>
-      <KeepButton chapter={chapter} />
+      <View style={styles.keepRow}>
+        <KeepButton chapter={chapter} />
+      </View>
     </View>
   );
 });
 
-const RIPPLE = { color: colors.ripple, foreground: true } as const;
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row' },
   slot: { flex: 1 },
   cell: { aspectRatio: 11 / 6 },
@@ -148,21 +158,23 @@ const styles = StyleSheet.create({
     marginRight: 7,
     marginBottom: 0,
     padding: 8,
-    backgroundColor: colors.teal300,
-    boxShadow: `2px 2px 5px 2px ${colors.blueGrey}`,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.card,
+    boxShadow: `2px 2px 5px 2px ${colors.cardShadow}`,
   },
   nameBox: { flex: 1, alignSelf: 'stretch' },
-  read: { opacity: 0.55 },
+  keepRow: { height: MIN_TOUCH, paddingHorizontal: 7, flexDirection: 'row' },
+  read: { backgroundColor: colors.cardRead, borderColor: colors.onCardRead },
+  readName: { color: colors.onCardRead },
   check: {
     position: 'absolute',
     top: 2,
     right: 2,
     width: 18,
     height: 18,
-    borderRadius: 9,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: colors.blueGrey,
   },
   progressTrack: {
     position: 'absolute',
@@ -172,6 +184,6 @@ const styles = StyleSheet.create({
     height: 3,
     backgroundColor: colors.progressTrack,
   },
-  progress: { height: 3, backgroundColor: colors.primaryDark },
-  name: { fontSize: 14, color: colors.text },
-});
+  progress: { height: 3, backgroundColor: colors.progress },
+  name: { fontSize: 14, color: colors.onCard },
+}));

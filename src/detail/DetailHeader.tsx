@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
 import { followRequests } from '../catalogue/requests';
@@ -9,7 +9,7 @@ import { pushClient } from '../services/push';
 import { TOKEN_WAIT_MS, usePushTokenWait } from '../services/pushTokenWait';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { colors, shadows } from '../ui/theme';
+import { themedStyles, useColors, shadows } from '../ui/theme';
 import { ContinueButton } from './ContinueButton';
 import { ShrinkingText } from './ShrinkingText';
 
@@ -80,6 +80,8 @@ export function DetailHeader({
   /** The title's name: the cover's text alternative. */
   title?: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const first = records[0];
   const screenHeight = useWindowDimensions().height;
 
@@ -232,7 +234,7 @@ export function DetailHeader({
             <Icon
               name="favorite"
               size={24}
-              color={canFollow ? HEART_OFF : colors.red}
+              color={canFollow ? colors.notFollowed : colors.followed}
               testID="follow-heart"
             />
             <Text style={styles.buttonLabel}>Favorite</Text>
@@ -244,9 +246,7 @@ export function DetailHeader({
   );
 }
 
-const HEART_OFF = colors.black;
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   header: { alignSelf: 'stretch' },
   backdrop: { position: 'absolute', left: 0, top: 0, right: 0 },
   panel: {
@@ -274,7 +274,7 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.pill,
     borderRadius: 30,
     borderWidth: 0,
     minHeight: MIN_TOUCH,
@@ -284,5 +284,5 @@ const styles = StyleSheet.create({
     elevation: 2,
     boxShadow: shadows.button,
   },
-  buttonLabel: { color: colors.text, fontSize: 14, fontWeight: '500' },
-});
+  buttonLabel: { color: colors.onPill, fontSize: 14, fontWeight: '500' },
+}));

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DetailPost } from '../catalogue/records';
@@ -10,7 +10,7 @@ import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
 import { useClosePage, type RouteArgs } from '../ui/navigation';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 import { useRequest, type RequestState } from '../ui/useRequest';
 import { DetailView } from './DetailView';
 import { KeepTitleContext } from './KeepButton';
@@ -23,6 +23,7 @@ type Outcome = RequestState<readonly DetailPost[]>;
 
 /** The detail page's body: loads the title's detail, then shows the detail view. */
 export function DetailScreen({ routeArgs }: { routeArgs: RouteArgs }) {
+  const styles = useStyles();
   const no = routeArgs.no ?? 'null';
   const title = routeArgs.title ?? 'null';
   const { state, send, retry } = useRequest<readonly DetailPost[]>({
@@ -51,6 +52,7 @@ function DetailBody({
   titleNo?: string;
   onRetry: () => void;
 }) {
+  const styles = useStyles();
   useKeptChapters();
   switch (outcome.status) {
     case 'waiting':
@@ -92,6 +94,7 @@ function DetailBody({
 
 /** The way back when there is no detail view to carry the title bar. */
 function WithTitleBar({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   const closePage = useClosePage();
   return (
     <View style={styles.page}>
@@ -101,8 +104,8 @@ function WithTitleBar({ title, children }: { title: string; children: ReactNode 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, alignSelf: 'stretch' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 16, color: colors.text, textAlign: 'center' },
-});
+}));

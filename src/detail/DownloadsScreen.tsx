@@ -6,7 +6,7 @@ import { formatBytes, type DownloadStatus } from '../services/downloads';
 import { describeError, logError } from '../services/log';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { useClosePage, usePushNamed } from '../ui/navigation';
-import { colors } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/theme';
 
 function statusText(status: DownloadStatus): string {
   switch (status.status) {
@@ -29,6 +29,8 @@ function removing(what: Promise<void>): void {
 
 /** The chapters kept for offline reading, the space they use, and deleting them. */
 export function DownloadsScreen() {
+  const styles = useStyles();
+  const colors = useColors();
   useKeptChapters();
   const closePage = useClosePage();
   const pushNamed = usePushNamed();
@@ -87,7 +89,7 @@ export function DownloadsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   used: { paddingHorizontal: 16, paddingVertical: 12, color: colors.textSecondary },
   empty: { padding: 24, textAlign: 'center', color: colors.textSecondary },
@@ -101,4 +103,4 @@ const styles = StyleSheet.create({
   texts: { flex: 1, paddingVertical: 10 },
   title: { fontSize: 16, color: colors.text },
   detail: { fontSize: 13, color: colors.textSecondary },
-});
+}));

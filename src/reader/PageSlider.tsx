@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import {
-  StyleSheet,
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
@@ -8,7 +7,7 @@ import {
 } from 'react-native';
 
 import { MIN_TOUCH } from '../ui/layout';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 
 /** The page a point on the track stands for: the track's width spread over the pages. */
 export function pageAtPoint(x: number, width: number, count: number): number {
@@ -32,6 +31,7 @@ export function PageSlider({
   count: number;
   onSeek: (page: number) => void;
 }) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const left = useRef(0);
@@ -90,7 +90,7 @@ export function PageSlider({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // A finger's height: the whole band answers a touch, the rail inside it is thin.
   touch: { height: MIN_TOUCH, justifyContent: 'center', flex: 1 },
   rail: {
@@ -106,13 +106,13 @@ const styles = StyleSheet.create({
     left: 0,
     height: 4,
     borderRadius: 2,
-    backgroundColor: colors.white,
+    backgroundColor: colors.sliderFilled,
   },
   thumb: {
     position: 'absolute',
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,
-    backgroundColor: colors.white,
+    backgroundColor: colors.sliderFilled,
   },
-});
+}));

@@ -15,8 +15,6 @@ import {
 } from 'react';
 import {
   AppState,
-  StyleSheet,
-  useColorScheme,
   useWindowDimensions,
   View,
   type GestureResponderEvent,
@@ -32,10 +30,10 @@ import type { PagePost } from '../catalogue/records';
 import { temporary } from '../services/files';
 import { describeError, log, logError } from '../services/log';
 import { readingLog, useReading, type ChapterRef, type PagePlace } from '../services/reading';
-import { readerBackground, useReaderBackground } from '../services/readerBackground';
+import { readerBackground, readerIsDark, useReaderBackground } from '../services/readerBackground';
 import { readingColumnWidth } from '../ui/layout';
 import { OfflineNote } from '../ui/OfflineNote';
-import { colors } from '../ui/theme';
+import { lightPalette, PaletteContext, paletteFor, themedStyles, useColors } from '../ui/theme';
 import { NextChapterItem } from './NextChapterItem';
 import { PageItem } from './PageItem';
 import { DOUBLE_TAP_MS, ZoomView } from './ZoomView';
@@ -142,6 +140,7 @@ export function PageStrip({
   offline?: boolean;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   const [chapter, setChapter] = useState<ShownChapter>(() => ({
     records: posts,
     generation: 0,
@@ -271,8 +270,7 @@ export function PageStrip({
 
   const hidden = restoreTarget !== undefined && revealed !== chapter.generation;
   const background = useReaderBackground();
-  const scheme = useColorScheme();
-  const dark = background === 'dark' || (background === 'system' && scheme === 'dark');
+  const dark = readerIsDark(background, useColors().scheme);
   // Whatever the list does, a hidden strip is shown after a while rather than never.
   useEffect(() => {
     if (!hidden) return;
@@ -607,7 +605,7 @@ export function PageStrip({
       ) : (
         <View style={styles.endBand} />
       ),
-    [pages, nextRef, next, goNext],
+    [pages, nextRef, next, goNext, styles.endBand],
   );
 
   // About one screen drawn beyond the viewport: the next pages' images are already loading (or
@@ -655,48 +653,51 @@ export function PageStrip({
   );
 
   return (
-    <View
-      ref={boxView}
-      style={[styles.box, dark ? styles.darkSides : null]}
-      onLayout={onLayout}
-      testID="reader-pages"
-      onStartShouldSetResponder={() => true}
-      onResponderGrant={onGrant}
-      onResponderRelease={onRelease}
-      onResponderTerminate={() => (touch.current = undefined)}
-    >
-      {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
+    // What is drawn on the strip (the Next Chapter item, its messages) takes the strip's scheme.
+    <PaletteContext.Provider value={paletteFor(dark ? 'dark' : 'light')}>
       <View
-        style={[
-          styles.strip,
-          dark ? styles.darkStrip : null,
-          { width: stripWidth },
-          hidden ? styles.hidden : null,
-        ]}
-        pointerEvents={hidden ? 'none' : 'auto'}
-        testID="reader-strip"
+        ref={boxView}
+        style={[styles.box, dark ? styles.darkSides : null]}
+        onLayout={onLayout}
+        testID="reader-pages"
+        onStartShouldSetResponder={() => true}
+        onResponderGrant={onGrant}
+        onResponderRelease={onRelease}
+        onResponderTerminate={() => (touch.current = undefined)}
       >
-        {/* Made once the pages and the history are known, so it opens at the right place. */}
-        {strip}
+        {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
+        <View
+          style={[
+            styles.strip,
+            dark ? styles.darkStrip : null,
+            { width: stripWidth },
+            hidden ? styles.hidden : null,
+          ]}
+          pointerEvents={hidden ? 'none' : 'auto'}
+          testID="reader-strip"
+        >
+          {/* Made once the pages and the history are known, so it opens at the right place. */}
+          {strip}
+        </View>
+        {chapter.offline ? <OfflineNote /> : null}
+        {overlayPage !== undefined && pages ? (
+          <ReaderOverlay
+            chapter={{
+              title: titleName ?? '',
+              chapterName: chapter.name ?? '',
+              page: overlayPage,
+              pages: pages.length,
+            }}
+            onBack={onClose}
+            onSeek={onSeek}
+            onPrevious={goPrevious}
+            onNext={nextRef ? goNext : undefined}
+            background={background}
+            onBackground={(choice) => void readerBackground.set(choice)}
+          />
+        ) : null}
       </View>
-      {chapter.offline ? <OfflineNote /> : null}
-      {overlayPage !== undefined && pages ? (
-        <ReaderOverlay
-          chapter={{
-            title: titleName ?? '',
-            chapterName: chapter.name ?? '',
-            page: overlayPage,
-            pages: pages.length,
-          }}
-          onBack={onClose}
-          onSeek={onSeek}
-          onPrevious={goPrevious}
-          onNext={nextRef ? goNext : undefined}
-          background={background}
-          onBackground={(choice) => void readerBackground.set(choice)}
-        />
-      ) : null}
-    </View>
+    </PaletteContext.Provider>
   );
 }
 
@@ -706,12 +707,12 @@ function pageKey(_item: string, index: number): string {
   return String(index);
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   endBand: { height: 60 },
   box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', backgroundColor: colors.readerSides },
-  strip: { flex: 1, backgroundColor: colors.background },
+  strip: { flex: 1, backgroundColor: lightPalette.background },
   // The dark reader: gaps and sides alike, so that nothing but the pages is lit.
   darkStrip: { backgroundColor: colors.readerDark },
   darkSides: { backgroundColor: colors.readerDark },
   hidden: { opacity: 0 },
-});
+}));

@@ -1,17 +1,17 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANNER_SIZE } from '../services/ads';
 import { IconButton } from '../ui/AppBar';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/theme';
 import { PageSlider } from './PageSlider';
-import { offeredBackgrounds, type ReaderBackground } from '../services/readerBackground';
+import { READER_BACKGROUNDS, type ReaderBackground } from '../services/readerBackground';
 
 const BACKGROUND_NAMES: Record<ReaderBackground, string> = {
   light: 'light',
   dark: 'dark',
-  system: 'as the system',
+  system: 'as the app',
 };
 const BACKGROUND_ICONS = {
   light: 'light-mode',
@@ -49,8 +49,8 @@ export function ReaderOverlay({
   background: ReaderBackground;
   onBackground: (choice: ReaderBackground) => void;
 }) {
-  const choices = offeredBackgrounds(Platform.OS);
-  // A choice not offered here (one made in another build) moves on to the first.
+  const styles = useStyles();
+  const choices = READER_BACKGROUNDS;
   const next = choices[(choices.indexOf(background) + 1) % choices.length]!;
   const { title, chapterName, page, pages } = chapter;
   return (
@@ -67,7 +67,7 @@ export function ReaderOverlay({
             </Text>
           ) : null}
         </View>
-        {/* One button goes round the three: light, dark, as the system is. */}
+        {/* One button goes round the three: as the app's theme, light, dark. */}
         <IconButton
           icon={BACKGROUND_ICONS[background]}
           label={`Reader theme: ${BACKGROUND_NAMES[background]}. Change to ${BACKGROUND_NAMES[next]}`}
@@ -97,6 +97,8 @@ function ChapterButton({
   label: string;
   onPress?: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -111,7 +113,7 @@ function ChapterButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   top: {
     position: 'absolute',
     top: 0,
@@ -145,4 +147,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -29,7 +29,7 @@ import { getSettings } from './settings';
 import { Icon } from '../ui/Icon';
 import { whenIdle } from '../ui/idle';
 import { useNativeDriver } from '../ui/motion';
-import { colors } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/theme';
 
 export const MARKER_NAME = 'behs.txt';
 export const MARKER_TEXT = 'A';
@@ -138,6 +138,8 @@ function useOpenAfterStart(requested: boolean): boolean {
 
 /** Renders the disclaimer alert while `checkDisclaimer` has it open; mounted once, at the root. */
 export function DisclaimerHost(): ReactElement {
+  const styles = useStyles();
+  const colors = useColors();
   const visible = useOpenAfterStart(
     useSyncExternalStore(disclaimerAlert.subscribe, disclaimerAlert.isVisible),
   );
@@ -222,7 +224,7 @@ export function DisclaimerHost(): ReactElement {
 const CLOSE_TARGET = 44;
 const DIALOG_NAME = { 'aria-label': DISCLAIMER_TITLE };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   dialog: {
@@ -263,4 +265,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.onPrimary, fontSize: 18, fontWeight: '500' },
-});
+}));

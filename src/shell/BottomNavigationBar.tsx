@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { Icon, type IconName } from '../ui/Icon';
-import { BOTTOM_BAR_HEIGHT, colors } from '../ui/theme';
+import { BOTTOM_BAR_HEIGHT, themedStyles, useColors } from '../ui/theme';
 
 export interface NavItem {
   label: string;
@@ -98,6 +98,8 @@ export function BottomNavigationBar({
   selected: number;
   onTap: (index: number) => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [focused, setFocused] = useState<number>();
   const stop = focused ?? selected;
   return (
@@ -109,7 +111,7 @@ export function BottomNavigationBar({
     >
       {items.map((item, index) => {
         const active = index === selected;
-        const color = active ? colors.primary : colors.textSecondary;
+        const color = active ? colors.accent : colors.textSecondary;
         return (
           <Pressable
             key={item.label}
@@ -138,7 +140,7 @@ export function BottomNavigationBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     height: BOTTOM_BAR_HEIGHT,
     flexDirection: 'row',
@@ -157,4 +159,4 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   label: { marginTop: 2 },
-});
+}));

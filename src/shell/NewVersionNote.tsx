@@ -1,12 +1,13 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { newVersionReady, onNewVersion, reloadApp } from '../services/offlineApp';
 import { MIN_TOUCH } from '../ui/layout';
-import { APP_BAR_HEIGHT, colors } from '../ui/theme';
+import { APP_BAR_HEIGHT, themedStyles } from '../ui/theme';
 
 /** A bar under the app bar (its actions stay usable) once a newer build has taken over, with the way to start it. */
 export function NewVersionNote() {
+  const styles = useStyles();
   const ready = useSyncExternalStore(onNewVersion, newVersionReady);
   if (!ready) return null;
   return (
@@ -19,7 +20,7 @@ export function NewVersionNote() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     position: 'absolute',
     top: APP_BAR_HEIGHT + 8,
@@ -34,7 +35,7 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: colors.snackbar,
   },
-  text: { flex: 1, color: colors.onDark, fontSize: 14 },
+  text: { flex: 1, color: colors.onSnackbar, fontSize: 14 },
   button: {
     minHeight: MIN_TOUCH,
     minWidth: MIN_TOUCH,
@@ -42,4 +43,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.snackbarAction, fontSize: 14, fontWeight: '500' },
-});
+}));

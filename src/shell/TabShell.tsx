@@ -10,7 +10,7 @@ import { FloatingBanner } from '../services/ads';
 import { log } from '../services/log';
 import { usePushRegistration } from '../services/push';
 import { BottomNavigationBar, type NavItem } from './BottomNavigationBar';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 
 export const TAB_ITEMS: readonly NavItem[] = [
   { label: 'Home', icon: 'home' },
@@ -35,6 +35,7 @@ export function tabScreen(index: number): ReactElement {
 
 /** The main page: a tab screen over the bottom navigation bar, with the banner floating above it. */
 export function TabShell({ startTab }: { startTab: number }) {
+  const styles = useStyles();
   // The start tab is taken over in the very first build, so the first frame shows it.
   const [index, setIndex] = useState(startTab);
   // Once per shell; the shell does nothing with the token beyond its console line.
@@ -62,8 +63,8 @@ export function TabShell({ startTab }: { startTab: number }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, flexDirection: 'column-reverse', backgroundColor: colors.background },
   body: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill },
-});
+}));

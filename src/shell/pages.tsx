@@ -7,7 +7,7 @@ import {
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { describeError, logError } from '../services/log';
@@ -18,7 +18,7 @@ import { useEscapeKey } from '../ui/escapeKey';
 import { LoadError } from '../ui/LoadError';
 import { useClosePage, useFocusReturn, type RouteArgs } from '../ui/navigation';
 import { TabShell } from './TabShell';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 
 /** The page that holds the tab shell. */
 export function TabShellPage({ startTab }: { startTab: number }) {
@@ -58,6 +58,7 @@ class LoadBoundary extends Component<
 
 /** A page whose code could not be fetched: still a title bar with the way back, and Retry. */
 function PageLoadFailed({ title, onRetry }: { title: string; onRetry: () => void }) {
+  const styles = useStyles();
   const close = useClosePage();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -115,6 +116,7 @@ const ReaderScreen = lazyBody('The reader', () =>
  * closes it, as the back action does on a phone.
  */
 function Page({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   useEscapeKey(useClosePage());
   useFocusReturn();
   return (
@@ -156,6 +158,6 @@ export function ReaderPage({ routeArgs }: { routeArgs: RouteArgs }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.background },
-});
+}));

@@ -1,10 +1,10 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { RouteResolverContext, type RouteArgs, type RouteTarget } from '../ui/navigation';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 import { DetailPage, DownloadsPage, GenreListingPage, ReaderPage, TabShellPage } from './pages';
 import { HOME_PATH, HOME_SCREEN } from './screenViews';
 
@@ -120,6 +120,7 @@ export function RoutesProvider({ children }: { children: ReactNode }) {
 }
 
 function NoRoutePage({ name }: { name: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.centre}>
       <Text>{`No route defined for ${name}`}</Text>
@@ -127,11 +128,11 @@ function NoRoutePage({ name }: { name: string }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centre: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.background,
   },
-});
+}));

@@ -2,7 +2,7 @@ import type { ComponentRef, ReactNode, Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
-import { APP_BAR_HEIGHT, colors } from './theme';
+import { APP_BAR_HEIGHT, themedStyles, useColors } from './theme';
 
 export interface AppBarProps {
   /** A text is drawn in the title style; any other node is placed as it is. */
@@ -23,6 +23,7 @@ export function AppBar({
   onBack,
   actions,
 }: AppBarProps) {
+  const styles = useStyles();
   // The title alone is the heading, so that the bar's buttons are not read as part of it.
   const titleNode =
     typeof title === 'string' ? (
@@ -67,7 +68,7 @@ export function IconButton({
   icon,
   label,
   onPress,
-  color = colors.onPrimary,
+  color,
   ref,
 }: {
   icon: IconName;
@@ -76,6 +77,8 @@ export function IconButton({
   color?: string;
   ref?: Ref<ComponentRef<typeof View>>;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       ref={ref}
@@ -85,12 +88,12 @@ export function IconButton({
       style={styles.iconButton}
       hitSlop={4}
     >
-      <Icon name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color ?? colors.onPrimary} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     height: APP_BAR_HEIGHT,
     backgroundColor: colors.primary,
@@ -117,4 +120,4 @@ const styles = StyleSheet.create({
   titleText: { color: colors.onPrimary, fontSize: 20, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -1,13 +1,14 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { centredFill, MIN_TOUCH } from './layout';
-import { colors } from './theme';
+import { themedStyles } from './theme';
 
 /**
  * A short message in plain words with a way to try again, in place of a spinner that would never
  * end. The failure's own description belongs in the console, never here.
  */
 export function LoadError({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const styles = useStyles();
   return (
     <View style={styles.centre} accessibilityRole="alert" testID="load-error">
       <Text style={styles.message}>{message}</Text>
@@ -20,7 +21,7 @@ export function LoadError({ message, onRetry }: { message: string; onRetry?: () 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centre: centredFill,
   message: { fontSize: 16, color: colors.text, textAlign: 'center' },
   button: {
@@ -34,4 +35,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.primary,
   },
   buttonText: { color: colors.onPrimary, fontWeight: '500', fontSize: 14 },
-});
+}));

@@ -1,9 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { themedStyles } from './theme';
 
 /** A small note over a page shown from what was kept, because the catalogue did not answer. */
 export function OfflineNote() {
+  const styles = useStyles();
   return (
     <View style={styles.note} pointerEvents="none" accessibilityRole="alert" testID="offline-note">
       <Text style={styles.text}>Offline</Text>
@@ -11,7 +12,7 @@ export function OfflineNote() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   note: {
     position: 'absolute',
     top: 8,
@@ -22,5 +23,5 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.snackbar,
   },
-  text: { color: colors.onDark, fontSize: 13, fontWeight: '500' },
-});
+  text: { color: colors.onSnackbar, fontSize: 13, fontWeight: '500' },
+}));
