@@ -1,12 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BANNER_SIZE } from '../services/ads';
+import { BANNER_SIZE } from '../ui/EmptyBanner';
 import { IconButton } from '../ui/AppBar';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { themedStyles, useColors } from '../ui/theme';
 import { PageSlider } from './PageSlider';
-import { READER_BACKGROUNDS, type ReaderBackground } from '../services/readerBackground';
+import { READER_BACKGROUNDS, type ReaderBackground } from '../state/readerBackground';
 
 const BACKGROUND_NAMES: Record<ReaderBackground, string> = {
   light: 'light',

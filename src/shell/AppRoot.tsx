@@ -11,13 +11,13 @@ import { useCallback, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AnalyticsClient } from '../services/analytics';
-import { DisclaimerHost } from '../services/disclaimer';
-import { describeError, log } from '../services/log';
-import { getSettings, SettingsError } from '../services/settings';
+import type { AnalyticsClient } from '../device/analytics/analytics';
+import { DisclaimerHost } from './DisclaimerHost';
+import { describeError, log } from '../device/console/log';
+import { getSettings, SettingsError } from '../state/settings';
 import { PaletteContext, paletteFor, type Palette } from '../ui/theme';
-import { schemeFor, theme as themeChoice } from '../services/themeSetting';
-import { useChoice } from '../services/choiceSetting';
+import { schemeFor, theme as themeChoice } from '../state/themeSetting';
+import { useChoice } from '../state/choiceSetting';
 import { TabShellPage } from './pages';
 import {
   LINKING_SCREENS,
