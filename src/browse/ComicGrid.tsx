@@ -115,6 +115,15 @@ export function ComicGrid<T>({
   }, []);
 
   const { base } = current;
+  // Another list (search results, a refreshed first page) opens at its top, not where the old one
+  // was left.
+  const list = useRef<FlatList<T>>(null);
+  const shownBase = useRef(base);
+  useEffect(() => {
+    if (shownBase.current === base) return;
+    shownBase.current = base;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [base]);
   const loadMore = useCallback(() => {
     if (!nextPage) return;
     if (loadingFor.current === base || endedFor.current === base) return;
@@ -211,6 +220,7 @@ export function ComicGrid<T>({
   return (
     <CellWidth.Provider value={cellWidth}>
       <FlatList
+        ref={list}
         testID="posts-grid"
         style={styles.list}
         data={data}

@@ -19,6 +19,7 @@ import { useScreenStyles, useTileCell } from './cells';
 import { COMIC_LOOK, comicCells } from './Tile';
 import { APP_TITLE } from '../ui/appTitle';
 import { RefreshButton, useRefresh } from './refresh';
+import { ShellLinks } from '../ui/ShellLinks';
 
 /** Shorter texts are only counted, not searched. */
 export const MIN_SEARCH = 3;
@@ -136,7 +137,12 @@ export function HomeScreen() {
               onPress={searchPressed}
             />
             {/* The search field takes the bar while it is open. */}
-            {searching ? null : <RefreshButton refresh={refresh} />}
+            {searching ? null : (
+              <>
+                <RefreshButton refresh={refresh} />
+                <ShellLinks />
+              </>
+            )}
           </>
         }
       />

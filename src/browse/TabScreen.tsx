@@ -5,6 +5,7 @@ import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { AppBar } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { LoadError } from '../ui/LoadError';
+import { OpenDownloadsButton, ShellLinks } from '../ui/ShellLinks';
 import { useScreenStyles, useTileCell } from './cells';
 import { BodyView, useLatestBody } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
@@ -63,14 +64,17 @@ export function TabScreen<T>({
         title={title}
         centerTitle
         actions={
-          refreshable && body.shown.status === 'ready' ? (
-            <RefreshButton refresh={refresh} />
-          ) : undefined
+          <>
+            {refreshable && body.shown.status === 'ready' ? (
+              <RefreshButton refresh={refresh} />
+            ) : null}
+            <ShellLinks />
+          </>
         }
       />
       <View style={screenStyles.body}>
         {wait.late ? (
-          <LoadError message={PUSH_SILENT} onRetry={wait.retry} />
+          <LoadError message={PUSH_SILENT} onRetry={wait.retry} also={<OpenDownloadsButton />} />
         ) : (
           <BodyView
             shown={body.shown}

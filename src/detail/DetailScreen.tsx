@@ -15,7 +15,6 @@ import { useRequest, type RequestState } from '../ui/useRequest';
 import { DetailView } from './DetailView';
 import { KeepTitleContext } from './KeepButton';
 import { keptDetail, useKeptChapters } from '../catalogue/keptChapters';
-import { OfflineNote } from '../ui/OfflineNote';
 
 export const NOT_FOUND = 'This title could not be found.';
 
@@ -63,8 +62,7 @@ function DetailBody({
       if (kept?.length) {
         return (
           <KeepTitleContext.Provider value={{ titleNo: no, title, detail: kept }}>
-            <DetailView posts={kept} title={title} titleNo={titleNo} />
-            <OfflineNote />
+            <DetailView posts={kept} title={title} titleNo={titleNo} offline />
           </KeepTitleContext.Provider>
         );
       }

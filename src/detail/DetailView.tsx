@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   FlatList,
+  ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -16,6 +17,8 @@ import { log } from '../device/console/log';
 import { readingLog, type ChapterRef } from '../state/readingHistory';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
+import { OfflineNote } from '../ui/OfflineNote';
+import { themedStyles } from '../ui/theme';
 import { readingColumnWidth } from '../ui/layout';
 import { useClosePage, usePushNamed } from '../ui/navigation';
 import { DetailHeader } from './DetailHeader';
@@ -44,6 +47,9 @@ function textForm(records: readonly DetailPost[]): string {
 }
 
 const BAND_HEIGHT = 76;
+/** From this width the page has two columns: the information, and the chapters beside it. */
+export const TWO_COLUMNS_FROM = 1024;
+const INFO_COLUMN_WIDTH = 440;
 
 function chapterRefs(records: readonly DetailPost[]): ChapterRef[] {
   const refs: ChapterRef[] = [];
@@ -59,12 +65,16 @@ export function DetailView({
   posts,
   title,
   titleNo,
+  offline = false,
 }: {
   posts: readonly DetailPost[];
   title: string;
   /** The title's number ("no" of the route), which the reading history files the title under. */
   titleNo?: string;
+  /** Shown from what was kept, as the catalogue did not answer. */
+  offline?: boolean;
 }) {
+  const styles = useStyles();
   const [records] = useState(posts);
   const closePage = useClosePage();
   const pushNamed = usePushNamed();
@@ -95,14 +105,20 @@ export function DetailView({
     },
     [],
   );
-  // On a wide window the page is a centred column, so the header keeps a phone's proportions
-  // roughly and the chapters' cards their size.
-  const column = width === undefined ? undefined : readingColumnWidth(width);
+  // A wide window shows the cover and the information beside the chapters; a narrower one a
+  // centred column, so the header keeps a phone's proportions roughly and the cards their size.
+  const twoColumns = width !== undefined && width >= TWO_COLUMNS_FROM;
+  const column =
+    width === undefined
+      ? undefined
+      : twoColumns
+        ? width - INFO_COLUMN_WIDTH
+        : readingColumnWidth(width);
   const columns = chapterColumns(column);
   const rows = useMemo(() => chapterRows(records, columns), [records, columns]);
-  const header = useMemo(
+  const bar = useMemo(
     () => (
-      <View>
+      <>
         <AppBar
           title={title}
           onBack={closePage}
@@ -114,38 +130,73 @@ export function DetailView({
             />
           }
         />
+        {offline ? <OfflineNote band /> : null}
+      </>
+    ),
+    [title, closePage, pushNamed, offline],
+  );
+  const information = useMemo(
+    () => (
+      <>
         <DetailHeader records={records} title={title} />
         {/* Its own row: beside Favorite and Continue it does not fit a phone's width. */}
         <View style={styles.chapterTools}>
           <KeepNextButton records={records} />
         </View>
-      </View>
+      </>
     ),
-    [title, closePage, pushNamed, records],
+    [title, records, styles.chapterTools],
+  );
+  const header = useMemo(
+    () =>
+      twoColumns ? undefined : (
+        <View>
+          {bar}
+          {information}
+        </View>
+      ),
+    [twoColumns, bar, information],
   );
   const renderRow = useCallback(
     ({ item }: { item: number }) => <ChapterGrid records={records} row={item} columns={columns} />,
     [records, columns],
   );
 
+  const chapterList = (
+    <FlatList
+      style={styles.list}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      ListHeaderComponent={header}
+      ListEmptyComponent={noChapters}
+      ListFooterComponent={band}
+      contentContainerStyle={
+        column === undefined || twoColumns ? undefined : [styles.column, { width: column }]
+      }
+      onScroll={reportNearEnd}
+      scrollEventThrottle={16}
+      initialNumToRender={12}
+      testID="detail-list"
+    />
+  );
+
   return (
     <View style={styles.page} testID="detail-view" onLayout={onLayout}>
-      <FlatList
-        style={styles.list}
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        ListHeaderComponent={header}
-        ListEmptyComponent={noChapters}
-        ListFooterComponent={band}
-        contentContainerStyle={
-          column === undefined ? undefined : [styles.column, { width: column }]
-        }
-        onScroll={reportNearEnd}
-        scrollEventThrottle={16}
-        initialNumToRender={12}
-        testID="detail-list"
-      />
+      {twoColumns ? (
+        <>
+          {bar}
+          <View style={styles.columns}>
+            <ScrollView style={styles.information} testID="detail-information">
+              {information}
+              <View style={{ height: BAND_HEIGHT }} />
+            </ScrollView>
+            {chapterList}
+          </View>
+        </>
+      ) : (
+        chapterList
+      )}
       <FloatingBanner />
     </View>
   );
@@ -159,7 +210,7 @@ const noChapters = <EmptyState {...NO_CHAPTERS} />;
 
 const band = <View style={{ height: BAND_HEIGHT }} testID="detail-band" />;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   chapterTools: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
@@ -168,5 +219,12 @@ const styles = StyleSheet.create({
   },
   page: { flex: 1, alignSelf: 'stretch' },
   list: { flex: 1 },
+  columns: { flex: 1, flexDirection: 'row' },
+  information: {
+    width: INFO_COLUMN_WIDTH,
+    flexGrow: 0,
+    borderRightWidth: StyleSheet.hairlineWidth,
+    borderRightColor: colors.divider,
+  },
   column: { alignSelf: 'center' },
-});
+}));

@@ -10,6 +10,7 @@ import { describeError, logError } from '../device/console/log';
 import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
+import { AppBar } from '../ui/AppBar';
 import { LoadError } from '../ui/LoadError';
 import { useClosePageIfAny, type RouteArgs } from '../ui/navigation';
 import { useRequest } from '../ui/useRequest';
@@ -76,6 +77,8 @@ export function ReaderScreen({
   }, [token, chapterNo, send]);
 
   let body;
+  // The strip brings its own controls with Back; every other state has a title bar for the way out.
+  let withBar = true;
   if (!chapterNo) body = <LoadError message={NO_CHAPTER} />;
   else if (!token)
     body = tokenLate ? (
@@ -87,6 +90,7 @@ export function ReaderScreen({
   else if (shown.status === 'failed') {
     // The request went out as always; what was kept stands in for the answer that did not come.
     const kept = keptChapterPages(chapterNo);
+    withBar = !kept;
     body = kept ? (
       <PageStrip
         posts={kept}
@@ -101,7 +105,8 @@ export function ReaderScreen({
     );
   } else if (shown.value.records.length === 0)
     body = <LoadError message={EMPTY_CHAPTER} onRetry={retryLoad} />;
-  else
+  else {
+    withBar = false;
     body = (
       <>
         <PageStrip
@@ -115,9 +120,13 @@ export function ReaderScreen({
         <FloatingBanner />
       </>
     );
+  }
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="reader-screen">
+      {withBar ? (
+        <AppBar title={routeArgs.chapter ?? 'Reader'} onBack={onClose ?? closePage} />
+      ) : null}
       <View style={styles.body}>{body}</View>
     </SafeAreaView>
   );

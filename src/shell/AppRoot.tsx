@@ -20,6 +20,7 @@ import { schemeFor, theme as themeChoice } from '../state/themeSetting';
 import { useChoice } from '../state/choiceSetting';
 import { TabShellPage } from './pages';
 import {
+  documentTitleFor,
   LINKING_SCREENS,
   pageForRoute,
   ROUTE_SCREENS,
@@ -110,7 +111,10 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
             ref={navigation}
             theme={NAVIGATION_THEMES[scheme]}
             linking={linking}
-            documentTitle={{ formatter: () => APP_TITLE }}
+            documentTitle={{
+              formatter: (_options, route) =>
+                documentTitleFor(route?.name ?? HOME_SCREEN, route?.params),
+            }}
             onReady={reportScreenViews}
             onStateChange={reportScreenViews}
           >

@@ -2,7 +2,9 @@ import {
   Component,
   lazy,
   Suspense,
+  useRef,
   useState,
+  type ComponentRef,
   type ComponentType,
   type LazyExoticComponent,
   type ReactNode,
@@ -16,7 +18,12 @@ import { CentredProgress } from '../ui/CircularProgress';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { useEscapeKey } from '../ui/escapeKey';
 import { LoadError } from '../ui/LoadError';
-import { useClosePage, useFocusReturn, type RouteArgs } from '../ui/navigation';
+import {
+  useClosePage,
+  useFocusHeadingOnOpen,
+  useFocusReturn,
+  type RouteArgs,
+} from '../ui/navigation';
 import { TabShell } from './TabShell';
 import { themedStyles } from '../ui/theme';
 
@@ -107,6 +114,12 @@ const GenreListingScreen = lazyBody('The genre listing', () =>
 const DownloadsScreen = lazyBody('The downloads', () =>
   import('../detail/DownloadsScreen').then((m) => m.DownloadsScreen),
 );
+const SettingsScreen = lazyBody('The settings', () =>
+  import('../settings/SettingsScreen').then((m) => m.SettingsScreen),
+);
+const HistoryScreen = lazyBody('The reading history', () =>
+  import('../settings/HistoryScreen').then((m) => m.HistoryScreen),
+);
 const ReaderScreen = lazyBody('The reader', () =>
   import('../reader/ReaderScreen').then((m) => m.ReaderScreen),
 );
@@ -119,8 +132,10 @@ function Page({ children }: { children: ReactNode }) {
   const styles = useStyles();
   useEscapeKey(useClosePage());
   useFocusReturn();
+  const main = useRef<ComponentRef<typeof View>>(null);
+  useFocusHeadingOnOpen(main);
   return (
-    <View style={styles.page} role="main">
+    <View ref={main} style={styles.page} role="main">
       {children}
     </View>
   );
@@ -146,6 +161,22 @@ export function DownloadsPage() {
   return (
     <Page>
       <DownloadsScreen routeArgs={{}} />
+    </Page>
+  );
+}
+
+export function SettingsPage() {
+  return (
+    <Page>
+      <SettingsScreen routeArgs={{}} />
+    </Page>
+  );
+}
+
+export function HistoryPage() {
+  return (
+    <Page>
+      <HistoryScreen routeArgs={{}} />
     </Page>
   );
 }

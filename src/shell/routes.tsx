@@ -5,7 +5,16 @@ import { Text, View } from 'react-native';
 
 import { RouteResolverContext, type RouteArgs, type RouteTarget } from '../ui/navigation';
 import { themedStyles } from '../ui/theme';
-import { DetailPage, DownloadsPage, GenreListingPage, ReaderPage, TabShellPage } from './pages';
+import {
+  DetailPage,
+  DownloadsPage,
+  GenreListingPage,
+  HistoryPage,
+  ReaderPage,
+  SettingsPage,
+  TabShellPage,
+} from './pages';
+import { homePageTitle, pageTitle } from './documentTitle';
 import { HOME_PATH, HOME_SCREEN } from './screenViews';
 
 /** How a route takes its arguments: the sender's text map, or none at all. */
@@ -20,6 +29,8 @@ interface RouteEntry {
   readonly path: string;
   readonly args: ArgumentKind;
   readonly page: (args: RouteArgs) => ReactElement;
+  /** The page's name in the window's title. */
+  readonly title: (args: RouteArgs) => string | undefined;
 }
 
 /** Every named route. Adding one is an entry here plus its page. */
@@ -30,6 +41,7 @@ export const ROUTES = [
     path: 'favorites',
     args: 'none',
     page: () => <TabShellPage startTab={1} />,
+    title: () => 'Favorites',
   },
   {
     name: '/screen2',
@@ -37,6 +49,7 @@ export const ROUTES = [
     path: 'screen2',
     args: 'map',
     page: (args) => <ReaderPage routeArgs={args} />,
+    title: (args) => args.chapter ?? 'Reader',
   },
   {
     name: '/komik',
@@ -44,6 +57,7 @@ export const ROUTES = [
     path: 'komik',
     args: 'map',
     page: (args) => <DetailPage routeArgs={args} />,
+    title: (args) => args.title,
   },
   {
     name: '/genre',
@@ -51,6 +65,7 @@ export const ROUTES = [
     path: 'genre',
     args: 'map',
     page: (args) => <GenreListingPage routeArgs={args} />,
+    title: (args) => args.title,
   },
   {
     name: '/downloads',
@@ -58,6 +73,23 @@ export const ROUTES = [
     path: 'downloads',
     args: 'none',
     page: () => <DownloadsPage />,
+    title: () => 'Downloads',
+  },
+  {
+    name: '/settings',
+    screen: 'Settings',
+    path: 'settings',
+    args: 'none',
+    page: () => <SettingsPage />,
+    title: () => 'Settings',
+  },
+  {
+    name: '/history',
+    screen: 'History',
+    path: 'history',
+    args: 'none',
+    page: () => <HistoryPage />,
+    title: () => 'History',
   },
 ] as const satisfies readonly RouteEntry[];
 
@@ -85,6 +117,14 @@ export function resolveRoute(name: string, args: RouteArgs): RouteTarget {
 export interface RouteSettings {
   name: string;
   arguments?: RouteArgs;
+}
+
+/** The window's title for an open stack screen: the page's own name, then the app's. */
+export function documentTitleFor(screen: string, params: object | undefined): string {
+  if (screen === HOME_SCREEN) return homePageTitle();
+  if (screen === 'NoRoute') return pageTitle('Page not found');
+  const route = ROUTES.find((r) => r.screen === screen);
+  return pageTitle(route?.title((params as RouteArgs | undefined) ?? {}));
 }
 
 /** The route factory: turns a pushed route name into its page; every name gets an answer. */

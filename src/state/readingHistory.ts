@@ -27,6 +27,8 @@ export interface ChapterRecord extends PagePlace {
   readonly atEnd: boolean;
   /** The title the chapter belongs to, where known. */
   readonly title?: string;
+  /** The chapter's name when it was opened, where known (the history lists it). */
+  readonly name?: string;
   /** When the chapter was last opened or its place saved (ms since the epoch). */
   readonly at: number;
 }
@@ -66,7 +68,11 @@ function isCount(value: unknown): value is number {
 }
 
 function decodeChapter(text: string): ChapterRecord | undefined {
-  const v: unknown = JSON.parse(text);
+  return chapterRecordOf(JSON.parse(text));
+}
+
+/** The value as a chapter record, when it is one. */
+export function chapterRecordOf(v: unknown): ChapterRecord | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
   const r = v as Record<string, unknown>;
   const ok =
@@ -78,13 +84,18 @@ function decodeChapter(text: string): ChapterRecord | undefined {
     typeof r.read === 'boolean' &&
     typeof r.atEnd === 'boolean' &&
     isText(r.title) &&
+    isText(r.name) &&
     typeof r.at === 'number' &&
     Number.isFinite(r.at);
   return ok ? (v as ChapterRecord) : undefined;
 }
 
 function decodeTitle(text: string): TitleRecord | undefined {
-  const v: unknown = JSON.parse(text);
+  return titleRecordOf(JSON.parse(text));
+}
+
+/** The value as a title record, when it is one. */
+export function titleRecordOf(v: unknown): TitleRecord | undefined {
   if (typeof v !== 'object' || v === null) return undefined;
   const r = v as Record<string, unknown>;
   const ok =
@@ -104,6 +115,12 @@ function touch<T>(map: Map<string, T>, key: string, value: T): void {
 }
 
 type Listener = () => void;
+
+/** The history as plain records, keyed by chapter and title number. */
+export interface Snapshot {
+  chapters: Record<string, ChapterRecord>;
+  titles: Record<string, TitleRecord>;
+}
 
 export class ReadingLog {
   private readonly chapters = new Map<string, ChapterRecord>();
@@ -236,6 +253,12 @@ export class ReadingLog {
   openChapter(no: string, about: { title?: string; name?: string } = {}): void {
     const old = this.chapters.get(no);
     const titleNo = about.title ?? old?.title ?? this.titleOf(no);
+    const name =
+      about.name ??
+      (titleNo === undefined
+        ? undefined
+        : this.lists.get(titleNo)?.find((c) => c.no === no)?.name) ??
+      old?.name;
     this.putChapter(no, {
       page: old?.page ?? 0,
       fraction: old?.fraction ?? 0,
@@ -243,10 +266,10 @@ export class ReadingLog {
       read: old?.read ?? false,
       atEnd: old?.atEnd ?? false,
       title: titleNo,
+      name,
       at: this.now(),
     });
     if (titleNo === undefined) return;
-    const name = about.name ?? this.lists.get(titleNo)?.find((c) => c.no === no)?.name;
     const title = this.titles.get(titleNo);
     this.putTitle(titleNo, { ...title, chapter: no, chapterName: name, at: this.now() });
   }
@@ -274,6 +297,82 @@ export class ReadingLog {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Every chapter opened on this device, the latest first, with its title's name where known. */
+  history(): { no: string; record: ChapterRecord; titleName?: string }[] {
+    return [...this.chapters]
+      .map(([no, record]) => ({
+        no,
+        record,
+        titleName: record.title === undefined ? undefined : this.titles.get(record.title)?.name,
+      }))
+      .sort((a, b) => b.record.at - a.record.at);
+  }
+
+  /**
+   * Forgets chapters (their places and read marks) and yields what was forgotten, for an undo.
+   * A title whose last chapter goes keeps its record without it.
+   */
+  forget(nos: readonly string[]): Snapshot {
+    const gone: Snapshot = { chapters: {}, titles: {} };
+    for (const no of nos) {
+      const record = this.chapters.get(no);
+      if (!record) continue;
+      gone.chapters[no] = record;
+      this.chapters.delete(no);
+    }
+    const keys = Object.keys(gone.chapters);
+    if (keys.length === 0) return gone;
+    for (const [titleNo, title] of this.titles) {
+      if (title.chapter === undefined || !(title.chapter in gone.chapters)) continue;
+      gone.titles[titleNo] = title;
+      const rest: TitleRecord = { ...title, chapter: undefined, chapterName: undefined };
+      this.titles.set(titleNo, rest);
+      this.write(TITLE_PREFIX + titleNo, rest);
+    }
+    void this.enqueue(() =>
+      this.store.remove(keys.map((no) => CHAPTER_PREFIX + no)).catch((e) => this.reportWrite(e)),
+    );
+    this.notify();
+    return gone;
+  }
+
+  /** Puts back what `forget` yielded, as it was. */
+  restore(gone: Snapshot): void {
+    for (const [no, record] of Object.entries(gone.chapters)) this.putChapter(no, record);
+    for (const [no, record] of Object.entries(gone.titles)) this.putTitle(no, record);
+  }
+
+  /** What the device holds, as plain records: for a backup. */
+  snapshot(): Snapshot {
+    return {
+      chapters: Object.fromEntries(this.chapters),
+      titles: Object.fromEntries(this.titles),
+    };
+  }
+
+  /**
+   * Takes in records from a backup or an undo: each entry newer than the one held (or not held at
+   * all) replaces it; older ones are left out. Yields how many were taken.
+   */
+  merge(from: Snapshot): number {
+    let taken = 0;
+    const sorted = <T extends { at: number }>(records: Record<string, T>) =>
+      Object.entries(records).sort((a, b) => a[1].at - b[1].at);
+    for (const [no, record] of sorted(from.chapters)) {
+      const held = this.chapters.get(no);
+      if (held && held.at >= record.at) continue;
+      this.putChapter(no, record);
+      taken++;
+    }
+    for (const [no, record] of sorted(from.titles)) {
+      const held = this.titles.get(no);
+      if (held && held.at >= record.at) continue;
+      this.putTitle(no, record);
+      taken++;
+    }
+    return taken;
   }
 
   /** Resolves once every write asked for so far has been tried. */

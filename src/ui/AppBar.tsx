@@ -1,4 +1,4 @@
-import type { ComponentRef, ReactNode, Ref } from 'react';
+import { useState, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
@@ -24,6 +24,9 @@ export function AppBar({
   actions,
 }: AppBarProps) {
   const styles = useStyles();
+  // A centred title keeps clear of the actions, which may be several: it is centred in the room
+  // they leave, on the bar's centre when they are few.
+  const [actionsWidth, setActionsWidth] = useState(0);
   // The title alone is the heading, so that the bar's buttons are not read as part of it.
   const titleNode =
     typeof title === 'string' ? (
@@ -51,7 +54,10 @@ export function AppBar({
       {centerTitle ? (
         <>
           {/* Centred on the bar itself, whatever the widths of the leading and trailing parts. */}
-          <View style={styles.centredTitle} pointerEvents="box-none">
+          <View
+            style={[styles.centredTitle, { paddingRight: Math.max(56, actionsWidth) }]}
+            pointerEvents="box-none"
+          >
             {titleNode}
           </View>
           <View style={styles.spacer} />
@@ -59,7 +65,14 @@ export function AppBar({
       ) : (
         <View style={[styles.title, styles.leading]}>{titleNode}</View>
       )}
-      <View style={styles.actions}>{actions ?? <View style={styles.edge} />}</View>
+      <View
+        style={styles.actions}
+        onLayout={
+          centerTitle ? (event) => setActionsWidth(event.nativeEvent.layout.width) : undefined
+        }
+      >
+        {actions ?? <View style={styles.edge} />}
+      </View>
     </View>
   );
 }
@@ -111,7 +124,7 @@ const useStyles = themedStyles((colors) => ({
   title: { flex: 1, justifyContent: 'center', alignSelf: 'stretch', minWidth: 0 },
   centredTitle: {
     ...StyleSheet.absoluteFill,
-    paddingHorizontal: 56,
+    paddingLeft: 56,
     alignItems: 'center',
     justifyContent: 'center',
   },
