@@ -149,6 +149,22 @@ async function tour(page: Page, check: Check): Promise<void> {
   await tab(page, 'Recent');
   await tile(page, tiny.name).waitFor();
   await check('recent-filled');
+
+  // The pages every tab leads to: from the bar's buttons on a phone, the rail on a desktop.
+  const open = async (name: string, path: string) => {
+    await page.getByRole('button', { name, exact: true }).first().click();
+    await page.waitForURL((url) => url.pathname === path);
+    await page.getByRole('heading', { name }).first().waitFor();
+  };
+  await open('Settings', '/settings');
+  await check('settings');
+  await page.goto(page.url().replace(/\/settings$/, '/history'));
+  await page.getByTestId('history-list').waitFor();
+  await check('history');
+  await page.goBack();
+  await page.goBack();
+  await open('Downloads', '/downloads');
+  await check('downloads');
 }
 
 describe.each([

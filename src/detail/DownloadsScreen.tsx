@@ -8,6 +8,7 @@ import { describeError, logError } from '../device/console/log';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { ConfirmBar } from '../ui/ConfirmBar';
 import { readableColumn } from '../ui/layout';
+import { useListRowStyles } from '../ui/listRow';
 import { useClosePage, usePushNamed } from '../ui/navigation';
 import { themedStyles, useColors } from '../ui/theme';
 
@@ -55,6 +56,7 @@ export function keptByTitle<T extends { no: string; name: string; titleNo: strin
 /** The chapters kept for offline reading, by title, the space they use, and deleting them. */
 export function DownloadsScreen() {
   const styles = useStyles();
+  const rows = useListRowStyles();
   const colors = useColors();
   useKeptChapters();
   const closePage = useClosePage();
@@ -107,17 +109,17 @@ export function DownloadsScreen() {
             </Text>
           )}
           renderItem={({ item }) => (
-            <View style={styles.row} testID={`downloads-${item.no}`}>
+            <View style={rows.row} testID={`downloads-${item.no}`}>
               {/* Named by what it shows, so that what is said is what is seen. */}
               <Pressable
-                style={styles.texts}
+                style={rows.texts}
                 accessibilityRole="button"
                 onPress={() => pushNamed('/screen2', { chapter: item.name, no: item.no })}
               >
-                <Text style={styles.title} numberOfLines={1}>
+                <Text style={rows.title} numberOfLines={1}>
                   {item.name}
                 </Text>
-                <Text style={styles.detail} numberOfLines={2}>
+                <Text style={rows.detail} numberOfLines={2}>
                   {`${formatBytes(item.bytes)} · ${statusText(downloads.statusOf(item.no))}`}
                 </Text>
               </Pressable>
@@ -149,14 +151,4 @@ const useStyles = themedStyles((colors) => ({
     color: colors.accent,
     backgroundColor: colors.background,
   },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
-  },
-  texts: { flex: 1, paddingVertical: 10 },
-  title: { fontSize: 16, color: colors.text },
-  detail: { fontSize: 13, color: colors.textSecondary },
 }));

@@ -6,6 +6,7 @@ import { readingLog, useReading, type Snapshot } from '../state/readingHistory';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
 import { readableColumn } from '../ui/layout';
+import { useListRowStyles } from '../ui/listRow';
 import { useClosePage, usePushNamed } from '../ui/navigation';
 import { Snackbar } from '../ui/Snackbar';
 import { themedStyles, useColors } from '../ui/theme';
@@ -29,6 +30,7 @@ interface Undo {
 /** The chapters read on this device, the latest first; each can go, or all, with an undo. */
 export function HistoryScreen() {
   const styles = useStyles();
+  const rows = useListRowStyles();
   const colors = useColors();
   const closePage = useClosePage();
   const pushNamed = usePushNamed();
@@ -81,16 +83,16 @@ export function HistoryScreen() {
             const chapter = item.record.name ?? `Chapter ${item.no}`;
             const title = item.titleName ?? 'Unknown title';
             return (
-              <View style={styles.row} testID={`history-${item.no}`}>
+              <View style={rows.row} testID={`history-${item.no}`}>
                 <Pressable
-                  style={styles.texts}
+                  style={rows.texts}
                   accessibilityRole="button"
                   onPress={() => pushNamed('/screen2', { chapter, no: item.no })}
                 >
-                  <Text style={styles.title} numberOfLines={1}>
+                  <Text style={rows.title} numberOfLines={1}>
                     {title}
                   </Text>
-                  <Text style={styles.detail} numberOfLines={1}>
+                  <Text style={rows.detail} numberOfLines={1}>
                     {`${chapter} · ${item.record.read ? 'read' : `page ${item.record.page + 1}`} · ${readAt(item.record.at)}`}
                   </Text>
                 </Pressable>
@@ -120,14 +122,4 @@ export function HistoryScreen() {
 const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   list: { ...readableColumn, paddingBottom: 80 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingLeft: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: colors.divider,
-  },
-  texts: { flex: 1, paddingVertical: 10 },
-  title: { fontSize: 16, color: colors.text },
-  detail: { fontSize: 13, color: colors.textSecondary },
 }));

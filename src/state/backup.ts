@@ -83,7 +83,8 @@ export function readBackup(text: string): Backup {
   try {
     value = JSON.parse(text);
   } catch {
-    throw new BackupRefused(NOT_A_BACKUP);
+    // A cut-off or garbled copy of a backup, or another file altogether.
+    throw new BackupRefused(text.includes(`"${BACKUP_FORMAT}"`) ? DAMAGED : NOT_A_BACKUP);
   }
   if (!isObject(value) || value.format !== BACKUP_FORMAT) throw new BackupRefused(NOT_A_BACKUP);
   if (typeof value.version !== 'number' || !Number.isInteger(value.version))

@@ -229,6 +229,7 @@ export class ReadingLog {
       read: (old?.read ?? false) || place.lastInView,
       atEnd: place.lastInView,
       title: old?.title ?? this.titleOf(no),
+      name: old?.name,
       at: this.now(),
     };
     this.putChapter(no, record);
@@ -245,6 +246,7 @@ export class ReadingLog {
       read: true,
       atEnd: true,
       title: old?.title ?? this.titleOf(no),
+      name: old?.name,
       at: this.now(),
     });
   }

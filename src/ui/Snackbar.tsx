@@ -2,42 +2,53 @@ import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { MIN_TOUCH } from './layout';
-import { themedStyles } from './theme';
+import { APP_BAR_HEIGHT, themedStyles } from './theme';
 
 /** How long a message with an undo stays before the change is final for the user. */
 export const SNACKBAR_MS = 8000;
 
 /**
- * A short message at the bottom of a page, with one action (Undo); it closes by itself after a
- * while, or when the action is taken.
+ * A short message at the bottom of a page (`top`: under the app bar), with one action (Undo).
+ * With `onClose` it closes by itself after a while, or when the action is taken; without, it
+ * stays until what shows it takes it away.
  */
 export function Snackbar({
   message,
   action,
   onAction,
   onClose,
+  top = false,
+  testID = 'snackbar',
 }: {
   message: string;
   action?: string;
   onAction?: () => void;
-  onClose: () => void;
+  onClose?: () => void;
+  top?: boolean;
+  testID?: string;
 }) {
   const styles = useStyles();
   useEffect(() => {
+    if (!onClose) return;
     const timer = setTimeout(onClose, SNACKBAR_MS);
     return () => clearTimeout(timer);
   }, [onClose, message]);
   return (
-    <View style={styles.bar} accessibilityRole="alert" testID="snackbar">
+    <View
+      style={[styles.bar, top ? styles.top : styles.bottom]}
+      accessibilityRole="alert"
+      testID={testID}
+    >
       <Text style={styles.text}>{message}</Text>
       {action && onAction ? (
         <Pressable
           accessibilityRole="button"
           onPress={() => {
             onAction();
-            onClose();
+            onClose?.();
           }}
           style={styles.button}
+          hitSlop={6}
         >
           <Text style={styles.action}>{action}</Text>
         </Pressable>
@@ -51,7 +62,6 @@ const useStyles = themedStyles((colors) => ({
     position: 'absolute',
     left: 8,
     right: 8,
-    bottom: 8,
     maxWidth: 560,
     alignSelf: 'center',
     zIndex: 10,
@@ -63,6 +73,8 @@ const useStyles = themedStyles((colors) => ({
     borderRadius: 4,
     backgroundColor: colors.snackbar,
   },
+  bottom: { bottom: 8 },
+  top: { top: APP_BAR_HEIGHT + 8 },
   text: { flex: 1, color: colors.onSnackbar, fontSize: 14, paddingVertical: 8 },
   button: {
     minHeight: MIN_TOUCH,

@@ -93,7 +93,8 @@ export function useFocusHeadingOnOpen(page: RefObject<unknown>): void {
     let frame = 0;
     const look = () => {
       if (root.contains(document.activeElement) || Date.now() > until) return;
-      const heading = root.querySelector<HTMLElement>('[role="heading"]');
+      // react-native-web draws a header as an h1 (with aria-level, h2 and on).
+      const heading = root.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
       if (!heading) {
         frame = requestAnimationFrame(look);
         return;
