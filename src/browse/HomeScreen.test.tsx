@@ -36,8 +36,8 @@ jest.mock('../device/analytics/analytics', () => ({
 }));
 jest.mock('../device/disclaimer/disclaimer', () => ({ checkDisclaimer: () => mockRead() }));
 jest.mock('../device/ads/ads', () => ({ initializeAds: () => mockInitAds() }));
-jest.mock('../ui/navigation', () => ({
-  usePushNamed: () => jest.fn(),
+jest.mock('../shell/navigation', () => ({
+  usePush: () => jest.fn(),
   useClosePage: () => jest.fn(),
 }));
 

@@ -227,6 +227,10 @@ describe('the ten operations', () => {
     await expect(detailRequests.getDetail('42')).rejects.toThrow(/service down/);
     const injected = { getToken: async () => 'other-token' };
     await detailRequests.getDetail('9', injected);
+    // A page opened without a title number asks for nothing (not for the text "null").
+    await expect(detailRequests.getDetail(undefined, injected)).rejects.toThrow(
+      /no title number; nothing was sent/,
+    );
     expect(seen.map((s) => s.url)).toEqual(['/detail.php?id=9&fbase=other-token']);
   });
 

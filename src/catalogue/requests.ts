@@ -153,7 +153,10 @@ export const genreListingRequests = {
 
 /** The detail screen's request; it fetches the push token itself. */
 export const detailRequests = {
-  async getDetail(no: string, tokenSource: PushTokenSource = pushClient): Promise<DetailPost[]> {
+  async getDetail(
+    no: string | undefined,
+    tokenSource: PushTokenSource = pushClient,
+  ): Promise<DetailPost[]> {
     const id = requireText(no, 'title number', '/detail.php');
     let token: string | undefined;
     try {
