@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../state/settings';
 import { DecodeError } from './records';
-import { sendFirstHomePageEarly } from './homePages';
+import { sendFirstHomePageEarly, takeFirstHomePage } from './homePages';
 import {
   readerRequests,
   favoritesRequests,
@@ -458,48 +458,48 @@ describe('failures', () => {
 });
 
 describe('the home page sent early', () => {
-  it('is taken over by the screen: one request, its line at the answer, a copy for the covers', async () => {
+  const settle = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('is taken over by the screen: one request with the JSON header, its line at the take-over, a copy for the covers', async () => {
     reply = json(comicJson);
     const copies: string[] = [];
     sendFirstHomePageEarly((text) => copies.push(text));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
     expect(seen.map((s) => [s.url, s.accept])).toEqual([['/rec.php?id=1', 'application/json']]);
     // Nothing is written before the screen asks: the line belongs to its request.
     expect(log.lines).toEqual([]);
-    await expect(homeRequests.getPageText('1')).resolves.toBe(comicJson);
+    await expect(takeFirstHomePage()).resolves.toBe(comicJson);
     expect(log.lines).toEqual(['HALAMAN : 1']);
     expect(copies).toEqual([comicJson]);
     expect(seen).toHaveLength(1);
     // Taken once: the next ask is a request of its own.
+    expect(takeFirstHomePage()).toBeUndefined();
     await homeRequests.getPageText('1');
     expect(seen).toHaveLength(2);
   });
 
-  it('is there at once for the screen once its answer is in, with the same line and one request', async () => {
-    reply = json(comicJson);
+  it('taken before its answer, it writes the line when the answer arrives', async () => {
+    let answer: () => void = () => undefined;
+    reply = (req, res) => (answer = () => json(comicJson)(req, res));
     sendFirstHomePageEarly(() => undefined);
-    // Not yet arrived: nothing is taken, and the screen's own request takes it over later.
-    expect(homeRequests.readyPageText('1')).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(homeRequests.readyPageText('2')).toBeUndefined();
+    await settle();
+    const taken = takeFirstHomePage();
     expect(log.lines).toEqual([]);
-    expect(homeRequests.readyPageText('1')).toBe(comicJson);
+    answer();
+    await expect(taken).resolves.toBe(comicJson);
     expect(log.lines).toEqual(['HALAMAN : 1']);
-    // Taken once.
-    expect(homeRequests.readyPageText('1')).toBeUndefined();
-    await homeRequests.getPageText('1');
-    expect(seen).toHaveLength(2);
+    expect(seen).toHaveLength(1);
   });
 
   it("hands a failure to the screen's request, and no copy", async () => {
     reply = json('<html>oops</html>', 'text/html', 500);
-    const onAnswer = jest.fn();
-    sendFirstHomePageEarly(onAnswer);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // A failure is never ready: the screen's own request meets it.
-    expect(homeRequests.readyPageText('1')).toBeUndefined();
-    await expect(homeRequests.getPageText('1')).rejects.toMatchObject({ status: 500 });
-    expect(onAnswer).not.toHaveBeenCalled();
+    const onText = jest.fn();
+    sendFirstHomePageEarly(onText);
+    await settle();
+    await expect(takeFirstHomePage()).rejects.toMatchObject({ status: 500 });
+    // An answer came: its line is written, as for the screen's own request.
+    expect(log.lines).toEqual(['HALAMAN : 1']);
+    expect(onText).not.toHaveBeenCalled();
     expect(seen).toHaveLength(1);
   });
 
@@ -507,7 +507,8 @@ describe('the home page sent early', () => {
     overrideSettings({ requestTimeoutMs: 200 });
     reply = json(comicJson);
     sendFirstHomePageEarly(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await settle(400);
+    expect(takeFirstHomePage()).toBeUndefined();
     await expect(homeRequests.getPageText('1')).resolves.toBe(comicJson);
     expect(seen).toHaveLength(2);
   });
