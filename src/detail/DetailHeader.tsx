@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
 import { followRequests } from '../catalogue/requests';
@@ -222,7 +222,9 @@ export function DetailHeader({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Favorite"
-            accessibilityState={{ checked: !canFollow }}
+            // The web has aria-pressed; react-native-web would also write aria-checked, which a
+            // button may not carry.
+            accessibilityState={Platform.OS === 'web' ? undefined : { checked: !canFollow }}
             aria-pressed={!canFollow}
             onPress={onTap}
             style={styles.button}

@@ -176,11 +176,10 @@ describe('choosing the services', () => {
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports */
       const constants = require('expo-constants') as typeof import('expo-constants');
-      jest.replaceProperty(
-        constants.default,
-        'executionEnvironment',
-        constants.ExecutionEnvironment.StoreClient,
-      );
+      // expo-constants serves its fields through getters.
+      jest
+        .spyOn(constants.default, 'executionEnvironment', 'get')
+        .mockReturnValue(constants.ExecutionEnvironment.StoreClient);
       const goPush = require('../push/push') as typeof import('../push/push');
       require('../ads/ads');
       /* eslint-enable @typescript-eslint/no-require-imports */
