@@ -16,7 +16,7 @@ import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../state/settings';
 import { RoutesProvider, type StackParamList } from '../shell/routes';
 import { useClosePage, type RouteArgs } from '../shell/navigation';
-import { FOLLOW_FAILED, NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './DetailHeader';
+import { FOLLOW_FAILED, NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './useFollowQueue';
 import { DetailScreen, NOT_FOUND } from './DetailScreen';
 
 // One timeline of what leaves the page: console lines, topic calls and follow requests.
