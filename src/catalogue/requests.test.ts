@@ -373,6 +373,60 @@ describe('failures', () => {
     expect(log.lines).toEqual(['HALAMAN : 1', 'HALAMAN lama: 1']);
   });
 
+  // Every answer carries a well-formed list, so that a client taking any status as a body passes
+  // it on: only 2xx answers (and what a redirect leads to) are bodies.
+  const LIST = comicJson;
+  const answering =
+    (status: number, headers: Record<string, string> = {}): Reply =>
+    (req, res) => {
+      if (req.url === '/moved') return json(LIST)(req, res);
+      res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+      res.end(status === 204 || status === 304 ? undefined : LIST);
+    };
+  it.each<[string, Reply, string | number]>([
+    [
+      '103 early hints, then 200',
+      (_req, res) => {
+        res.writeEarlyHints({ link: '</x.css>; rel=preload; as=style' });
+        json(LIST)(_req, res);
+      },
+      LIST,
+    ],
+    ...[200, 201, 202, 203, 206].map((s): [string, Reply, string] => [`${s}`, answering(s), LIST]),
+    ['204 without a body', answering(204), ''],
+    ...[301, 302, 303, 307, 308].map((s): [string, Reply, string] => [
+      `${s} to an address that answers 200`,
+      answering(s, { Location: '/moved' }),
+      LIST,
+    ]),
+    ...[300, 301, 302, 304, 307, 308].map((s): [string, Reply, number] => [
+      `${s} without a place to go`,
+      answering(s),
+      s,
+    ]),
+    ...[400, 401, 403, 404, 405, 410, 418, 429, 451].map((s): [string, Reply, number] => [
+      `${s}`,
+      answering(s),
+      s,
+    ]),
+    ...[500, 501, 502, 503, 504].map((s): [string, Reply, number] => [`${s}`, answering(s), s]),
+  ])(
+    'an answer %s: a body only if 2xx, else a failure with its status',
+    async (_name, answer, outcome) => {
+      reply = answer;
+      const result = homeRequests.getPageText('1');
+      if (typeof outcome === 'string') {
+        await expect(result).resolves.toBe(outcome);
+      } else {
+        await expect(result).rejects.toMatchObject({
+          name: 'RequestError',
+          status: outcome,
+          message: `/rec.php: the server answered ${outcome}`,
+        });
+      }
+    },
+  );
+
   it('a records answer that does not decode fails with the decoder failure', async () => {
     reply = json('[{"no":7}]');
     await expect(homeRequests.getPage(1)).rejects.toThrow(DecodeError);
