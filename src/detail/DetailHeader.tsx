@@ -4,9 +4,9 @@ import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from
 
 import type { DetailPost } from '../catalogue/records';
 import { followRequests } from '../catalogue/requests';
-import { describeError, log, logError, maskToken } from '../services/log';
-import { pushClient } from '../services/push';
-import { TOKEN_WAIT_MS, usePushTokenWait } from '../services/pushTokenWait';
+import { describeError, log, logError, maskToken } from '../device/console/log';
+import { pushClient } from '../device/push/push';
+import { TOKEN_WAIT_MS, usePushTokenWait } from '../device/push/pushTokenWait';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { colors, shadows } from '../ui/theme';
