@@ -5,7 +5,7 @@ import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { AppBar } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { LoadError } from '../ui/LoadError';
-import { OpenDownloadsButton, ShellLinks } from '../ui/ShellLinks';
+import { OpenDownloadsButton, ShellLinks } from '../shell/ShellLinks';
 import { useScreenStyles, useTileCell } from './cells';
 import { BodyView, useLatestBody } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';

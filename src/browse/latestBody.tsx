@@ -6,7 +6,7 @@ import { CentredProgress } from '../ui/CircularProgress';
 import { EmptyState, type EmptyText } from '../ui/EmptyState';
 import { FAILURE_MESSAGES, failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
-import { OpenDownloadsButton } from '../ui/ShellLinks';
+import { OpenDownloadsButton } from '../shell/ShellLinks';
 import { useRequest, type Request, type RequestState } from '../ui/useRequest';
 
 /** One list request of a screen, kept so that "Retry" can send it again. */
@@ -50,18 +50,20 @@ function logged(request: BodyRequest): BodyRequest {
 /**
  * The answer body a screen shows: the request state of the browsing screens, with their console
  * lines. Each build of the screen writes "STREAM", as the screen reads its stored body afresh.
- * `opening` is shown by the first build when its answer is already here (see useRequest).
+ * `opening` is sent once the screen is up (see useRequest).
  */
 export function useLatestBody(opening?: BodyRequest): {
   shown: Shown;
   send: (request: BodyRequest) => void;
   retry: () => void;
 } {
-  const [first] = useState(() => opening && logged(opening));
-  const { state, send, retry } = useRequest<string, BodyRequest>(LINES, first);
+  // Before the request's own effects: the first build's "STREAM" comes ahead of anything its
+  // opening request writes, even when the answer is already here.
   useEffect(() => {
     log('STREAM');
   });
+  const [first] = useState(() => opening && logged(opening));
+  const { state, send, retry } = useRequest<string, BodyRequest>(LINES, first);
   const sendLogged = useCallback((request: BodyRequest) => send(logged(request)), [send]);
   return { shown: state, send: sendLogged, retry };
 }

@@ -20,7 +20,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { OfflineNote } from '../ui/OfflineNote';
 import { themedStyles } from '../ui/theme';
 import { readingColumnWidth } from '../ui/layout';
-import { useClosePage, usePushNamed } from '../ui/navigation';
+import { useClosePage, usePush } from '../shell/navigation';
 import { DetailHeader } from './DetailHeader';
 import { chapterColumns, chapterRows, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
 import { KeepNextButton } from './KeepButton';
@@ -77,13 +77,13 @@ export function DetailView({
   const styles = useStyles();
   const [records] = useState(posts);
   const closePage = useClosePage();
-  const pushNamed = usePushNamed();
+  const push = usePush();
 
   // The reader finds the title's name and its chapter list (for previous / next) here.
   useEffect(() => {
     if (titleNo === undefined) return;
     readingLog.setChapterList(titleNo, chapterRefs(records));
-    readingLog.openTitle(titleNo, { name: title });
+    readingLog.openTitle(titleNo, { name: title || undefined });
   }, [titleNo, title, records]);
 
   // A layout effect, so the event goes out before the header's registration starts.
@@ -126,14 +126,14 @@ export function DetailView({
             <IconButton
               icon="download-for-offline"
               label="Downloads"
-              onPress={() => pushNamed('/downloads', {})}
+              onPress={() => push('/downloads')}
             />
           }
         />
         {offline ? <OfflineNote band /> : null}
       </>
     ),
-    [title, closePage, pushNamed, offline],
+    [title, closePage, push, offline],
   );
   const information = useMemo(
     () => (

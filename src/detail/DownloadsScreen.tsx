@@ -9,7 +9,7 @@ import { AppBar, IconButton } from '../ui/AppBar';
 import { ConfirmBar } from '../ui/ConfirmBar';
 import { readableColumn } from '../ui/layout';
 import { useListRowStyles } from '../ui/listRow';
-import { useClosePage, usePushNamed } from '../ui/navigation';
+import { useClosePage, usePush } from '../shell/navigation';
 import { themedStyles, useColors } from '../ui/theme';
 
 function statusText(status: DownloadStatus): string {
@@ -60,7 +60,7 @@ export function DownloadsScreen() {
   const colors = useColors();
   useKeptChapters();
   const closePage = useClosePage();
-  const pushNamed = usePushNamed();
+  const push = usePush();
   const kept = downloads.list();
   const sections = keptByTitle(kept);
   const [confirming, setConfirming] = useState(false);
@@ -105,7 +105,7 @@ export function DownloadsScreen() {
           keyExtractor={(record) => record.no}
           renderSectionHeader={({ section }) => (
             <Text style={styles.section} accessibilityRole="header" aria-level={2}>
-              {section.title}
+              {section.title || 'Chapters of a title without a name'}
             </Text>
           )}
           renderItem={({ item }) => (
@@ -114,7 +114,7 @@ export function DownloadsScreen() {
               <Pressable
                 style={rows.texts}
                 accessibilityRole="button"
-                onPress={() => pushNamed('/screen2', { chapter: item.name, no: item.no })}
+                onPress={() => push('/screen2', { chapter: item.name, no: item.no })}
               >
                 <Text style={rows.title} numberOfLines={1}>
                   {item.name}
@@ -125,7 +125,7 @@ export function DownloadsScreen() {
               </Pressable>
               <IconButton
                 icon="delete"
-                label={`Delete ${item.title}, ${item.name}`}
+                label={`Delete ${item.title ? `${item.title}, ` : ''}${item.name}`}
                 color={colors.textSecondary}
                 onPress={() => removing(downloads.remove(item.no))}
               />

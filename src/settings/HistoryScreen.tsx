@@ -7,7 +7,7 @@ import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
 import { readableColumn } from '../ui/layout';
 import { useListRowStyles } from '../ui/listRow';
-import { useClosePage, usePushNamed } from '../ui/navigation';
+import { useClosePage, usePush } from '../shell/navigation';
 import { Snackbar } from '../ui/Snackbar';
 import { themedStyles, useColors } from '../ui/theme';
 
@@ -33,7 +33,7 @@ export function HistoryScreen() {
   const rows = useListRowStyles();
   const colors = useColors();
   const closePage = useClosePage();
-  const pushNamed = usePushNamed();
+  const push = usePush();
   // A text of the entries' keys and times: any save redraws the list, nothing else does.
   useReading((log) =>
     log
@@ -87,7 +87,7 @@ export function HistoryScreen() {
                 <Pressable
                   style={rows.texts}
                   accessibilityRole="button"
-                  onPress={() => pushNamed('/screen2', { chapter, no: item.no })}
+                  onPress={() => push('/screen2', { chapter, no: item.no })}
                 >
                   <Text style={rows.title} numberOfLines={1}>
                     {title}

@@ -12,7 +12,7 @@ import { AppBar } from '../ui/AppBar';
 import { ConfirmBar } from '../ui/ConfirmBar';
 import { Icon, type IconName } from '../ui/Icon';
 import { MIN_TOUCH, readableColumn } from '../ui/layout';
-import { useClosePage, usePushNamed } from '../ui/navigation';
+import { useClosePage, usePush } from '../shell/navigation';
 import { themedStyles, useColors } from '../ui/theme';
 import { exportBackup, importBackupFile } from './appBackup';
 import { APPEARANCE, READER, type ChoiceEntry } from './appSettings';
@@ -21,7 +21,7 @@ import { APPEARANCE, READER, type ChoiceEntry } from './appSettings';
 export function SettingsScreen() {
   const styles = useStyles();
   const closePage = useClosePage();
-  const pushNamed = usePushNamed();
+  const push = usePush();
   useKeptChapters();
   const [confirming, setConfirming] = useState(false);
   const [note, setNote] = useState<string>();
@@ -59,7 +59,7 @@ export function SettingsScreen() {
           <LinkRow
             icon="download-for-offline"
             label="Open Downloads"
-            onPress={() => pushNamed('/downloads')}
+            onPress={() => push('/downloads')}
           />
           {kept > 0 ? (
             confirming ? (
@@ -86,7 +86,7 @@ export function SettingsScreen() {
           ) : null}
         </Section>
         <Section title="History and backup">
-          <LinkRow icon="history" label="Reading history" onPress={() => pushNamed('/history')} />
+          <LinkRow icon="history" label="Reading history" onPress={() => push('/history')} />
           <LinkRow icon="file-download" label="Export a backup" onPress={() => run(exportBackup)} />
           <LinkRow
             icon="file-upload"

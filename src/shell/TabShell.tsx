@@ -11,8 +11,8 @@ import { log } from '../device/console/log';
 import { usePushRegistration } from '../device/push/push';
 import { BottomNavigationBar, RAIL_WIDTH, type NavItem } from './BottomNavigationBar';
 import { Icon, type IconName } from '../ui/Icon';
-import { usePushNamed } from '../ui/navigation';
-import { LinksInRailContext } from '../ui/ShellLinks';
+import { usePush } from './navigation';
+import { LinksInRailContext } from './ShellLinks';
 import { themedStyles, useColors } from '../ui/theme';
 import { useTabTitle } from './documentTitle';
 
@@ -41,7 +41,11 @@ export function tabScreen(index: number): ReactElement {
 export const RAIL_FROM_WIDTH = 1024;
 
 /** The pages the shell always leads to besides the tabs; on a phone the tab screens' bars do. */
-const RAIL_LINKS: readonly { label: string; icon: IconName; route: string }[] = [
+const RAIL_LINKS: readonly {
+  label: string;
+  icon: IconName;
+  route: '/downloads' | '/history' | '/settings';
+}[] = [
   { label: 'Downloads', icon: 'download-for-offline', route: '/downloads' },
   { label: 'History', icon: 'history', route: '/history' },
   { label: 'Settings', icon: 'settings', route: '/settings' },
@@ -92,7 +96,7 @@ export function TabShell({ startTab }: { startTab: number }) {
 function RailLinks() {
   const styles = useStyles();
   const colors = useColors();
-  const pushNamed = usePushNamed();
+  const push = usePush();
   return (
     <View style={styles.links}>
       {RAIL_LINKS.map((link) => (
@@ -100,7 +104,7 @@ function RailLinks() {
           key={link.route}
           accessibilityRole="button"
           accessibilityLabel={link.label}
-          onPress={() => pushNamed(link.route)}
+          onPress={() => push(link.route)}
           style={styles.link}
         >
           <Icon name={link.icon} size={24} color={colors.textSecondary} />

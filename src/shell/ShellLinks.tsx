@@ -1,8 +1,8 @@
 import { createContext, useContext } from 'react';
 
-import { IconButton } from './AppBar';
-import { TextButton } from './LoadError';
-import { usePushNamed } from './navigation';
+import { IconButton } from '../ui/AppBar';
+import { TextButton } from '../ui/LoadError';
+import { usePush } from './navigation';
 
 /** True where the tab shell's side rail carries the links, so the tab screens' bars need not. */
 export const LinksInRailContext = createContext(false);
@@ -13,28 +13,28 @@ export const LinksInRailContext = createContext(false);
  */
 export function ShellLinks() {
   const inRail = useContext(LinksInRailContext);
-  const pushNamed = usePushNamed();
+  const push = usePush();
   if (inRail) return null;
   return (
     <>
       <IconButton
         icon="download-for-offline"
         label="Downloads"
-        onPress={() => pushNamed('/downloads')}
+        onPress={() => push('/downloads')}
       />
-      <IconButton icon="settings" label="Settings" onPress={() => pushNamed('/settings')} />
+      <IconButton icon="settings" label="Settings" onPress={() => push('/settings')} />
     </>
   );
 }
 
 /** Beside Retry when the catalogue cannot be reached: what was kept can still be read. */
 export function OpenDownloadsButton() {
-  const pushNamed = usePushNamed();
+  const push = usePush();
   return (
     <TextButton
       label="Downloads"
       outlined
-      onPress={() => pushNamed('/downloads')}
+      onPress={() => push('/downloads')}
       testID="open-downloads"
     />
   );
