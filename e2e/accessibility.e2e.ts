@@ -158,11 +158,13 @@ async function tour(page: Page, check: Check): Promise<void> {
   };
   await open('Settings', '/settings');
   await check('settings');
-  await page.goto(page.url().replace(/\/settings$/, '/history'));
+  await page.getByRole('button', { name: 'Reading history' }).click();
   await page.getByTestId('history-list').waitFor();
   await check('history');
-  await page.goBack();
-  await page.goBack();
+  for (const back of ['/settings', '/']) {
+    await page.getByRole('button', { name: 'Back', exact: true }).locator('visible=true').click();
+    await page.waitForURL((url) => url.pathname === back);
+  }
   await open('Downloads', '/downloads');
   await check('downloads');
 }
@@ -274,13 +276,18 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
         page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'),
       ).resolves.toBe('true');
       await page.getByRole('heading', { name: 'Pustavo' }).waitFor();
-      // Tab leaves the list from any tab, and coming back lands on the selected one.
+      // Tab leaves the list from any tab, to the rail's links under it, and coming back lands on
+      // the selected tab; the links lead on to the page.
       await page.keyboard.press('Tab');
-      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Downloads' });
       await page.keyboard.press('Shift+Tab');
       expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home' });
-      await page.keyboard.press('Tab');
-      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
+      const rail = [];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        rail.push((await focused(page))?.name);
+      }
+      expect(rail).toEqual(['Downloads', 'History', 'Settings', 'Search']);
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
 
@@ -325,7 +332,7 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       // step to the Tab order alone.)
       await page.getByRole('tab', { name: 'Home' }).focus();
       await page.keyboard.press('Tab');
-      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Downloads' });
       await page.keyboard.press('Shift+Tab');
       expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Favorites' });
       // With the marker gone, Home shows the disclaimer again as it starts: it takes the focus

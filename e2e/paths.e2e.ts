@@ -45,7 +45,8 @@ phoneTest(
     await page.mouse.click(box.x + 3, box.y + box.height / 2);
     await page.waitForURL((url) => url.pathname === '/screen2');
     await page.getByTestId('page-1').waitFor();
-    await expect(page.evaluate(() => document.title)).resolves.toBe('Chapter 1 \u00b7 Pustavo');
+    // Named by the chapter's own title.
+    await expect(page.title()).resolves.toMatch(/^\S.* \u00b7 Pustavo$/);
   },
   tinyPath,
 );
@@ -104,11 +105,6 @@ test('a keyboard opening puts the focus on the new page\u2019s heading; window t
       await closeDisclaimer(page);
       await page.getByTestId('tile').first().waitFor();
       await expect(page.title()).resolves.toBe('Home \u00b7 Pustavo');
-      const focusedHeading = () =>
-        page.evaluate(() => {
-          const e = document.activeElement;
-          return e && /^H[1-6]$/.test(e.tagName) ? e.textContent : null;
-        });
 
       const first = tile(page, tiny.name);
       await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -128,8 +124,10 @@ test('a keyboard opening puts the focus on the new page\u2019s heading; window t
       await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).focus();
       await page.keyboard.press('Enter');
       await page.waitForURL((url) => url.pathname === '/settings');
-      await page.waitForFunction(() => document.activeElement?.textContent === 'Settings');
-      await expect(focusedHeading()).resolves.toBe('Settings');
+      await page.waitForFunction(() => {
+        const e = document.activeElement;
+        return !!e && /^H[1-6]$/.test(e.tagName) && e.textContent === 'Settings';
+      });
       await expect(page.title()).resolves.toBe('Settings \u00b7 Pustavo');
       await page.keyboard.press('Escape');
       await page.getByRole('tab', { name: 'Genre' }).click();

@@ -1,9 +1,10 @@
 import Constants from 'expo-constants';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { downloads, useKeptChapters } from '../catalogue/keptChapters';
+import { adConsentFormAvailable, openAdConsentForm } from '../device/ads/ads';
 import { describeError, logError } from '../device/console/log';
 import { useChoice } from '../state/choiceSetting';
 import { formatBytes } from '../state/downloads';
@@ -25,6 +26,17 @@ export function SettingsScreen() {
   useKeptChapters();
   const [confirming, setConfirming] = useState(false);
   const [note, setNote] = useState<string>();
+  const [privacyNote, setPrivacyNote] = useState<string>();
+  // Only where the user's region has a form (never with the local services, nor on the web).
+  const [consentForm, setConsentForm] = useState(false);
+  useEffect(() => {
+    if (Platform.OS === 'web') return;
+    let open = true;
+    void adConsentFormAvailable().then((available) => open && setConsentForm(available));
+    return () => {
+      open = false;
+    };
+  }, []);
   const kept = downloads.list().length;
 
   const run = (what: () => Promise<string | undefined>) => {
@@ -105,6 +117,22 @@ export function SettingsScreen() {
         </Section>
         {Platform.OS !== 'web' ? (
           <Section title="Privacy">
+            {consentForm ? (
+              <LinkRow
+                icon="settings"
+                label="Ad privacy choices"
+                onPress={() => {
+                  openAdConsentForm().catch(() =>
+                    setPrivacyNote('The ad privacy choices could not be opened. Try again later.'),
+                  );
+                }}
+              />
+            ) : null}
+            {privacyNote ? (
+              <Text style={styles.note} accessibilityLiveRegion="polite">
+                {privacyNote}
+              </Text>
+            ) : null}
             <Text style={styles.line}>
               Your device&apos;s push token is its only identity: the catalogue keeps your followed
               titles and reading history under it. Analytics record the screens you open and three

@@ -19,9 +19,12 @@ function tabFocusTarget(
   count: number,
   vertical: boolean,
 ): number | undefined {
+  // A rail takes its own axis's arrows as well as the bar's.
   switch (key) {
+    case 'ArrowRight':
     case vertical ? 'ArrowDown' : 'ArrowRight':
       return (index + 1) % count;
+    case 'ArrowLeft':
     case vertical ? 'ArrowUp' : 'ArrowLeft':
       return (index - 1 + count) % count;
     case 'Home':
