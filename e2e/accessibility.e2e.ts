@@ -137,6 +137,11 @@ async function tour(page: Page, check: Check): Promise<void> {
   await page.getByTestId('page-1').waitFor();
   await page.getByTestId('page-1').locator('img').waitFor();
   await check('reader-start');
+  // A tap on the page shows the controls, the page slider among them.
+  const strip = (await page.getByTestId('reader-pages').boundingBox())!;
+  await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height / 2);
+  await page.getByTestId('page-slider').waitFor();
+  await check('reader-controls');
   await page.getByTestId('next-chapter-item').scrollIntoViewIfNeeded();
   await check('reader-end');
   await page.goBack();

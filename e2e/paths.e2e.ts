@@ -212,3 +212,52 @@ test('a backup exported here and imported into a fresh profile brings the same r
     await to?.context.close();
   }
 });
+
+phoneTest(
+  session,
+  "the reader's error page has a title bar with Back",
+  async ({ page }) => {
+    await closeDisclaimer(page, 3000);
+    await page.getByTestId('load-error').waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/');
+    await page.getByRole('tab', { name: 'Home' }).waitFor();
+  },
+  '/screen2?chapter=Lost&no=99999999',
+);
+
+phoneTest(
+  session,
+  'History lists what was read here; a removal and Clear history can be undone',
+  async ({ page, baseUrl }) => {
+    await closeDisclaimer(page);
+    for (const chapter of ['chapter-0', 'chapter-1']) {
+      await page.getByTestId(chapter).click();
+      await page.getByTestId('page-1').waitFor();
+      await page.goBack();
+      await page.getByTestId(chapter).waitFor();
+    }
+    await page.goto(`${baseUrl}/history`);
+    const rows = page.locator('[data-testid^="history-"]:not([data-testid="history-list"])');
+    await page.getByTestId('history-list').waitFor();
+    // The latest first: chapter 2 was read after chapter 1.
+    await expect(rows.first().innerText()).resolves.toContain('Chapter 2');
+    await expect(rows.count()).resolves.toBe(2);
+
+    await page.getByRole('button', { name: /^Remove .*Chapter 2 from the history$/ }).click();
+    await expect(rows.count()).resolves.toBe(1);
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect(rows.count()).resolves.toBe(2);
+
+    await page.getByRole('button', { name: 'Clear history' }).click();
+    await page.getByText('No reading history').waitFor();
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await page.getByTestId('history-list').waitFor();
+    await expect(rows.count()).resolves.toBe(2);
+    // Kept for the next start too.
+    await page.reload();
+    await page.getByTestId('history-list').waitFor();
+    await expect(rows.count()).resolves.toBe(2);
+  },
+  tinyPath,
+);
