@@ -53,9 +53,11 @@ export class LocalPushClient implements PushMessagingClient {
   private async loadOrMakeToken(): Promise<string> {
     const stored = await tokenStore.get();
     // Checked as a token from the service is: one that cannot be used would fail every request.
-    const problem = stored === null ? undefined : tokenProblem(stored);
-    if (stored !== null && problem === undefined) return stored;
-    if (problem) logError(`The stored push token cannot be used (${problem}); a new one is made.`);
+    if (typeof stored === 'string') {
+      const problem = tokenProblem(stored);
+      if (problem === undefined) return stored;
+      logError(`The stored push token cannot be used (${problem}); a new one is made.`);
+    }
     const token = hex(randomBytes(32));
     await tokenStore.set(token);
     return token;
