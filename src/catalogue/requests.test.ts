@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../state/settings';
 import { DecodeError } from './records';
-import { sendFirstHomePageEarly, takeFirstHomePage } from './homePages';
+import { readyFirstHomePage, sendFirstHomePageEarly, takeFirstHomePage } from './homePages';
 import {
   readerRequests,
   favoritesRequests,
@@ -532,6 +532,21 @@ describe('the home page sent early', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('is there at once for the screen once its answer is in, with the same line and one request', async () => {
+    reply = json(comicJson);
+    sendFirstHomePageEarly(() => undefined);
+    // Not yet arrived: nothing is taken, and the screen's own request takes it over later.
+    expect(readyFirstHomePage()).toBeUndefined();
+    await settle();
+    expect(log.lines).toEqual([]);
+    expect(readyFirstHomePage()).toBe(comicJson);
+    expect(log.lines).toEqual(['HALAMAN : 1']);
+    // Taken once.
+    expect(readyFirstHomePage()).toBeUndefined();
+    expect(takeFirstHomePage()).toBeUndefined();
+    expect(seen).toHaveLength(1);
+  });
+
   it('taken before its answer, it writes the line when the answer arrives', async () => {
     let answer: () => void = () => undefined;
     reply = (req, res) => (answer = () => json(comicJson)(req, res));
@@ -550,6 +565,8 @@ describe('the home page sent early', () => {
     const onText = jest.fn();
     sendFirstHomePageEarly(onText);
     await settle();
+    // A failure is never ready: the screen's own request meets it.
+    expect(readyFirstHomePage()).toBeUndefined();
     await expect(takeFirstHomePage()).rejects.toMatchObject({ status: 500 });
     // An answer came: its line is written, as for the screen's own request.
     expect(log.lines).toEqual(['HALAMAN : 1']);
