@@ -219,7 +219,9 @@ describe('the ten operations', () => {
     expect(log.errors).toEqual([]);
     expectTokenMasked();
   });
+});
 
+describe('arguments refused before sending', () => {
   it('the detail request waits for the push client and sends no request without a token', async () => {
     mockGetToken.mockResolvedValue(undefined);
     await expect(detailRequests.getDetail('42')).rejects.toThrow(RequestError);
@@ -358,21 +360,7 @@ describe('body bytes to text', () => {
   });
 });
 
-describe('failures', () => {
-  it('an error status fails the operation after its "after" lines, text and records alike', async () => {
-    reply = json('<html><body>Internal error</body></html>', 'text/html', 500);
-    for (const call of [() => homeRequests.getPageText('1'), () => homeRequests.getPage(1)]) {
-      const failure = await call().then(
-        () => undefined,
-        (error: unknown) => error,
-      );
-      expect(failure).toBeInstanceOf(RequestError);
-      expect((failure as RequestError).status).toBe(500);
-      expect((failure as RequestError).message).toMatch(/the server answered 500/);
-    }
-    expect(log.lines).toEqual(['HALAMAN : 1', 'HALAMAN lama: 1']);
-  });
-
+describe('answer statuses', () => {
   // Every answer carries a well-formed list, so that a client taking any status as a body passes
   // it on: only 2xx answers (and what a redirect leads to) are bodies.
   const LIST = comicJson;
@@ -426,6 +414,22 @@ describe('failures', () => {
       }
     },
   );
+});
+
+describe('failures', () => {
+  it('an error status fails the operation after its "after" lines, text and records alike', async () => {
+    reply = json('<html><body>Internal error</body></html>', 'text/html', 500);
+    for (const call of [() => homeRequests.getPageText('1'), () => homeRequests.getPage(1)]) {
+      const failure = await call().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(RequestError);
+      expect((failure as RequestError).status).toBe(500);
+      expect((failure as RequestError).message).toMatch(/the server answered 500/);
+    }
+    expect(log.lines).toEqual(['HALAMAN : 1', 'HALAMAN lama: 1']);
+  });
 
   it('a records answer that does not decode fails with the decoder failure', async () => {
     reply = json('[{"no":7}]');
