@@ -34,6 +34,12 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.e2e/*', 'data/*', 'coverage/*'],
   },
   {
+    // Runs on whatever Node a machine has, however old, so it must parse everywhere.
+    files: ['scripts/nodeVersion.cjs'],
+    languageOptions: { ecmaVersion: 5, sourceType: 'script' },
+    rules: { 'no-var': 'off' },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
