@@ -43,6 +43,9 @@ module.exports = defineConfig([
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A cycle makes a module's imports undefined while the cycle evaluates, in an order that
+      // depends on who imported first; lazy imports count, as they can close a cycle too.
+      'import/no-cycle': 'error',
     },
   },
   // Layering: imports run from the screens down to catalogue, device and state, never back up,

@@ -75,7 +75,8 @@ test('the page, a script, a JSON answer, an error and a picture each carry their
     const pageHeaders = {
       ...EVERY,
       'content-security-policy': pagePolicy({}),
-      link: '</rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous',
+      // No preload: it would reach the catalogue with "Accept: */*".
+      link: null,
     };
     const plain = { ...EVERY, 'content-security-policy': null };
     expect(seen).toEqual({
@@ -133,13 +134,11 @@ test.each([
   expect(directives.filter((d) => /^(connect|img)-src /.test(d))).toEqual([c.img, c.connect]);
 });
 
-test('with a catalogue elsewhere the page preloads from there', async () => {
+test('with a catalogue elsewhere the page lets the app reach it, and preloads nothing', async () => {
   const server = await listening({ appCatalogueUrl: 'http://comics.example:9000' });
   try {
     const page = await server.get('/', HTML);
-    expect(page.headers.get('link')).toBe(
-      '<http://comics.example:9000/rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous',
-    );
+    expect(page.headers.get('link')).toBeNull();
     expect(page.headers.get('content-security-policy')).toContain(
       'connect-src http://comics.example:9000/;',
     );

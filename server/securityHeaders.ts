@@ -130,11 +130,10 @@ export function pagePolicy(sources: PageSources): string {
   return directives.map((d) => d.join(' ')).join('; ');
 }
 
-/** The page's own headers: its policy, and the preload of the first recommendations page. */
+/**
+ * The page's own headers: its policy. No preload of the first page: a preload cannot carry the
+ * app's "Accept: application/json", and the app's start sends that request itself, first.
+ */
 export function setPageHeaders(reply: FastifyReply, sources: PageSources): void {
   reply.header('Content-Security-Policy', pagePolicy(sources));
-  // The Home tab asks for this page as soon as it starts; asking while the script loads saves
-  // a round trip. It must go where the app sends it, or it is a request to the wrong host.
-  const base = sources.catalogueUrl?.replace(/\/+$/, '') ?? '';
-  reply.header('Link', `<${base}/rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous`);
 }
