@@ -94,7 +94,22 @@ const useStyles = themedStyles((colors) => ({
   // Under the card, never over it: a tap on the card always opens the chapter.
   button: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
   progress: { fontSize: 12, fontWeight: '700', color: colors.onCard },
+  failure: { color: colors.errorText, fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
 }));
+
+/** Above the chapters, while a download of the title has failed: which one, and why. */
+export function DownloadFailureNote() {
+  const styles = useStyles();
+  useKeptChapters();
+  const title = useContext(KeepTitleContext);
+  const failure = title && downloads.latestFailure(title.titleNo);
+  if (!failure) return null;
+  return (
+    <Text style={styles.failure} accessibilityRole="alert" testID="download-failure">
+      {`${failure.chapter.name} did not download. ${failure.message}`}
+    </Text>
+  );
+}
 
 /** Above the chapters: keeps the next unread chapters for offline reading in one go. */
 export function KeepNextButton({ records }: { records: readonly DetailPost[] }) {

@@ -38,8 +38,10 @@ export interface Palette {
   textSecondary: string;
   /** The divider between rows, and an outline of a control. */
   divider: string;
-  /** A failure's mark and the followed heart. */
+  /** A failure's mark. */
   red: string;
+  /** Text that tells of a failure, readable on the background. */
+  errorText: string;
   /** The synopsis and author labels. */
   green: string;
   /** A chapter card not read yet, and its text. */
@@ -137,6 +139,7 @@ export const lightPalette: Palette = {
   textSecondary: 'rgba(0,0,0,0.62)',
   divider: 'rgba(0,0,0,0.12)',
   red: '#D32F2F',
+  errorText: '#C62828',
   // Green 800: white text on it 5.1:1 (green 500 gave 2.8:1).
   green: '#2E7D32',
   card: '#4DB6AC',
@@ -168,6 +171,7 @@ export const darkPalette: Palette = {
   textSecondary: 'rgba(255,255,255,0.66)',
   divider: 'rgba(255,255,255,0.16)',
   red: '#EF9A9A',
+  errorText: '#EF9A9A',
   green: '#1B5E20',
   card: '#00695C',
   onCard: '#FFFFFF',
