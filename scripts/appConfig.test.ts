@@ -264,7 +264,7 @@ describe('native projects made by expo prebuild', () => {
           '<color name="splashscreen_background">#2196F3</color>',
         );
         expect(p.file('android/app/src/main/res/values/strings.xml')).toContain(
-          'name="expo_system_ui_user_interface_style" translatable="false">light<',
+          'name="expo_system_ui_user_interface_style" translatable="false">automatic<',
         );
         // Release signing comes from the settings, never the template's debug key.
         const release = /buildTypes \{[^]*?release \{([^]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
