@@ -56,7 +56,7 @@ function tilesOf(page: Page): Promise<TileFact[]> {
         const caption = cell.querySelector<HTMLElement>('[data-testid="tile-name"]');
         const size = (t: HTMLElement) => parseFloat(getComputedStyle(t).fontSize);
         // The legible floor of fitted texts, and the caption sizes of the strip and the bar.
-        const floor = 10;
+        const floor = 12;
         const badgeUnfit =
           badge !== null &&
           (size(badge) < floor - 0.01 ||
