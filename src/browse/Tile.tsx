@@ -11,7 +11,6 @@ import {
 import { log } from '../device/console/log';
 import { readingLog, useReading } from '../state/readingHistory';
 import { CoverImage } from '../ui/CoverImage';
-import { FitText } from '../ui/FitText';
 import type { Push } from '../shell/navigation';
 import type { RouteArguments } from '../shell/routes';
 import { themedStyles } from '../ui/theme';
@@ -159,17 +158,10 @@ export const Tile = memo(function Tile(props: TileProps) {
       </Pressable>
       {badge ? (
         <View style={styles.badge} aria-hidden pointerEvents="none" testID="tile-badge">
-          <FitText
-            text={badge}
-            style={styles.badgeText}
-            fitHeight
-            width={BADGE_SIZE - 2 * BADGE_INSET}
-            height={BADGE_SIZE}
-            containerStyle={styles.badgeBox}
-            linesAtFloor={2}
-            bleedAtFloor={BADGE_INSET}
-            testID="tile-badge-text"
-          />
+          {/* One size for every badge: the mark grows from its square to hold a longer one. */}
+          <Text style={styles.badgeText} numberOfLines={1} testID="tile-badge-text">
+            {badge}
+          </Text>
         </View>
       ) : null}
       {isNew ? (
@@ -226,6 +218,7 @@ const BAR_INSET = 16;
 export const CAPTION_SIZE = 13;
 export const BAR_CAPTION_SIZE = 14;
 const SMALL_TEXT = 12;
+const BADGE_TEXT = 13;
 
 const useStyles = themedStyles((colors) => ({
   fill: { ...StyleSheet.absoluteFill },
@@ -234,13 +227,14 @@ const useStyles = themedStyles((colors) => ({
     position: 'absolute',
     top: 0,
     right: 0,
-    width: BADGE_SIZE,
+    minWidth: BADGE_SIZE,
+    maxWidth: '100%',
     height: BADGE_SIZE,
     paddingHorizontal: BADGE_INSET,
+    justifyContent: 'center',
     backgroundColor: colors.badge,
   },
-  badgeBox: { flex: 1, alignSelf: 'stretch' },
-  badgeText: { color: colors.onDark, fontWeight: '700', fontSize: 14 },
+  badgeText: { color: colors.onDark, fontWeight: '700', fontSize: BADGE_TEXT, textAlign: 'center' },
   strip: {
     position: 'absolute',
     left: 0,
