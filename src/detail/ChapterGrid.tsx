@@ -118,11 +118,6 @@ const ChapterCell = memo(function ChapterCell({
               style={[styles.name, read ? styles.readName : null]}
               containerStyle={styles.nameBox}
             />
-            {read ? (
-              <View style={styles.check} testID={`chapter-${index}-read`}>
-                <Icon name="check" size={14} color={colors.onCardRead} />
-              </View>
-            ) : null}
             {state.kind === 'progress' ? (
               <View style={styles.progressTrack} testID={`chapter-${index}-progress`}>
                 <View style={[styles.progress, { width: `${state.percent}%` }]} />
@@ -133,6 +128,12 @@ const ChapterCell = memo(function ChapterCell({
       </Pressable>
       <View style={styles.keepRow}>
         <KeepButton chapter={chapter} />
+        {/* Beside the control, clear of the name: the card's other fill says it too. */}
+        {read ? (
+          <View style={styles.check} testID={`chapter-${index}-read`}>
+            <Icon name="check" size={18} color={colors.accent} />
+          </View>
+        ) : null}
       </View>
     </View>
   );
@@ -158,15 +159,7 @@ const useStyles = themedStyles((colors) => ({
   keepRow: { height: MIN_TOUCH, paddingHorizontal: 7, flexDirection: 'row' },
   read: { backgroundColor: colors.cardRead, borderColor: colors.onCardRead },
   readName: { color: colors.onCardRead },
-  check: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    width: 18,
-    height: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  check: { marginLeft: 'auto', height: MIN_TOUCH, justifyContent: 'center', paddingRight: 4 },
   progressTrack: {
     position: 'absolute',
     left: 0,
