@@ -240,7 +240,8 @@ describe('loaded view', () => {
     await act(async () => undefined);
     expect(analyticsJournal.events()).toEqual([{ name: 'Manga_Detail', params: { nomer: '1' } }]);
     const recordsLine = lines().find((l) => l.startsWith('['));
-    expect(JSON.parse(recordsLine ?? 'null')).toEqual([detail()]);
+    expect(recordsLine).toBeDefined();
+    expect(JSON.parse(recordsLine!)).toEqual([detail()]);
     expect(lines()).toContain('logEvent succeeded');
     // The view's start steps come first, then the header's registration.
     expect(timeline.filter((t) => t !== 'log logEvent succeeded').slice(0, 3)).toEqual([
