@@ -12,7 +12,7 @@ export const AdBanner = memo(function AdBanner() {
   // Made once the banner is on screen, not in a render React may discard: the view itself is
   // what the SDK fills.
   const [banner, setBanner] = useState<BannerView | undefined>(undefined);
-  // The SDK is the outside system here: its view, made once, is what the next render shows.
+  // The view is the SDK's object, made after commit; its one state change is the point.
   // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setBanner(makeBanner()), []);
   return banner ? <sdk.Banner banner={banner} /> : <EmptyBanner />;
