@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { readerInput } from './readerInput';
+import type { MouseZoom } from './readerInput.types';
 import {
   afterDoubleTap,
   clamped,
@@ -63,11 +65,29 @@ type Gesture =
 // page zoom would scale the whole app).
 const WEB_TOUCH = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : undefined;
 
+/** The zoom after a mouse's double click, Ctrl+wheel or drag over a view of `size`. */
+export function afterMouse(zoom: Zoom, input: MouseZoom, size: Size, panVertical: boolean): Zoom {
+  if (input.kind === 'double') return afterDoubleTap(zoom, input, size);
+  if (input.kind === 'wheel') return settled(scaledAbout(zoom, input.factor, input, input, size));
+  if (!isZoomed(zoom)) return zoom;
+  return clamped({ ...zoom, x: zoom.x + input.dx, y: zoom.y + (panVertical ? input.dy : 0) }, size);
+}
+
 /**
- * Pinch and double-tap zoom over the reader's strip, which scrolls on beneath it as before; one
- * finger pans sideways while zoomed. Unzoomed, the strip is laid out exactly as without it.
+ * Pinch and double-tap zoom over the reader's pages (a mouse's double click and Ctrl+wheel on the
+ * web), which scroll on beneath it as before; dragging pans while zoomed: sideways over the
+ * strip, which scrolls up and down itself, either way over a page (`panVertical`). Unzoomed, the
+ * pages are laid out exactly as without it. `resetKey`: a new value (another page) fits again.
  */
-export function ZoomView({ children }: { children: ReactNode }) {
+export function ZoomView({
+  children,
+  panVertical = false,
+  resetKey,
+}: {
+  children: ReactNode;
+  panVertical?: boolean;
+  resetKey?: string | number;
+}) {
   const [zoom, setZoom] = useState<Zoom>(FITTED);
   const box = useRef<ComponentRef<typeof View>>(null);
   const origin = useRef<Point>({ x: 0, y: 0 });
@@ -95,6 +115,19 @@ export function ZoomView({ children }: { children: ReactNode }) {
       setZoom(FITTED);
     }
   }, []);
+
+  useEffect(
+    () =>
+      readerInput.onMouseZoom(box.current, (input) => {
+        const next = afterMouse(current.current, input, size.current, panVertical);
+        if (next !== current.current) apply(next);
+      }),
+    [apply, panVertical],
+  );
+  // Another page starts fitted; the first run changes nothing.
+  useEffect(() => {
+    if (isZoomed(current.current)) apply(FITTED);
+  }, [apply, resetKey]);
 
   const begin = useCallback((points: Point[]) => {
     const [a, b] = points;
@@ -129,11 +162,17 @@ export function ZoomView({ children }: { children: ReactNode }) {
         const factor = distance(a, b) / now.distance;
         apply(scaledAbout(now.zoom, factor, now.middle, middle(a, b), size.current));
       } else if (now.kind === 'touch' && a && isZoomed(now.zoom)) {
-        // Sideways only: the strip's own scrolling moves the pages up and down.
-        apply(clamped({ ...now.zoom, x: now.zoom.x + a.x - now.start.x }, size.current));
+        // Sideways only over the strip: its own scrolling moves the pages up and down.
+        const dy = panVertical ? a.y - now.start.y : 0;
+        apply(
+          clamped(
+            { ...now.zoom, x: now.zoom.x + a.x - now.start.x, y: now.zoom.y + dy },
+            size.current,
+          ),
+        );
       }
     },
-    [apply],
+    [apply, panVertical],
   );
 
   const onTouchEnd = useCallback(

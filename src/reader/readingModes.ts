@@ -24,6 +24,8 @@ export interface ModeHandle {
   seek(page: number): void;
   /** The page at the reader's place now (0-based). */
   currentPage(): number;
+  /** A key's turn, where the mode turns pages itself (the strip leaves keys to the browser). */
+  turn?(to: 'next' | 'previous' | 'first' | 'last'): void;
 }
 
 /** What every mode is given: the pages and what it reports to, and the chapter sequence. */

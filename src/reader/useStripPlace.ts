@@ -4,7 +4,7 @@ import { AppState } from 'react-native';
 
 import type { PagePlace } from '../services/reading';
 import { offsetOf, placeAt, throttle, type PageBoxes } from './place';
-import { stripInput } from './stripInput';
+import { readerInput } from './readerInput';
 import type { PageModel } from './usePageModel';
 
 /** The place is written at most this often while the strip scrolls. */
@@ -63,7 +63,7 @@ export function useStripPlace({
 
   // Where the strip is now: a quick close can come before the scroll event that tells it.
   const scrolledTo = useCallback(
-    () => stripInput.offset(list.current?.getScrollableNode()) ?? offset.current,
+    () => readerInput.offset(list.current?.getScrollableNode()) ?? offset.current,
     [],
   );
 
@@ -206,8 +206,8 @@ export function useStripPlace({
   const onListLoad = useCallback(() => {
     const node: unknown = list.current?.getScrollableNode();
     stopUserWatch.current();
-    stopUserWatch.current = stripInput.onUserScroll(node, release);
-    stripInput.focus(node);
+    stopUserWatch.current = readerInput.onUserScroll(node, release);
+    readerInput.focus(node);
     if (restoreTarget) holdPlace(restoreTarget, generation);
   }, [restoreTarget, holdPlace, release, generation]);
 

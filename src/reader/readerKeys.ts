@@ -1,0 +1,45 @@
+import type { ReadingMode } from './readingModes';
+
+/** What a key asks of the reader. */
+export type ReaderAction = 'next' | 'previous' | 'first' | 'last' | 'controls' | 'hide';
+
+export interface KeyPress {
+  readonly key: string;
+  readonly shiftKey?: boolean;
+  readonly ctrlKey?: boolean;
+  readonly altKey?: boolean;
+  readonly metaKey?: boolean;
+}
+
+/**
+ * The reader's keys. Page by page: arrows (left and right mirrored for right-to-left), Space and
+ * Shift+Space, PageDown and PageUp, Home and End turn; in the strip the browser scrolls with
+ * those. Enter or M shows the controls and Escape hides them, in every mode. Keys held with
+ * Ctrl, Alt or Meta stay the browser's.
+ */
+export function keyAction(press: KeyPress, mode: ReadingMode): ReaderAction | undefined {
+  if (press.ctrlKey || press.altKey || press.metaKey) return undefined;
+  if (press.key === 'Enter' || press.key === 'm' || press.key === 'M') return 'controls';
+  if (press.key === 'Escape') return 'hide';
+  if (mode === 'strip') return undefined;
+  const forward = mode === 'pagedRightToLeft' ? 'ArrowLeft' : 'ArrowRight';
+  const back = mode === 'pagedRightToLeft' ? 'ArrowRight' : 'ArrowLeft';
+  switch (press.key) {
+    case forward:
+    case 'ArrowDown':
+    case 'PageDown':
+      return 'next';
+    case back:
+    case 'ArrowUp':
+    case 'PageUp':
+      return 'previous';
+    case ' ':
+      return press.shiftKey ? 'previous' : 'next';
+    case 'Home':
+      return 'first';
+    case 'End':
+      return 'last';
+    default:
+      return undefined;
+  }
+}
