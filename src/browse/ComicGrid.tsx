@@ -20,7 +20,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { describeError, log, logError } from '../services/log';
+import { describeError, log, logError } from '../device/console/log';
 import { cellWidthFor, gridColumns } from '../ui/layout';
 import { refreshControl, type Refresh } from './refresh';
 

@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { FloatingBanner } from '../services/ads';
-import { sendAnalyticsEvent } from '../services/analytics';
-import { usePushTokenWait } from '../services/pushTokenWait';
+import { FloatingBanner } from '../ui/FloatingBanner';
+import { sendAnalyticsEvent } from '../device/analytics/analytics';
+import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
@@ -14,7 +14,7 @@ import { useKeptChapters } from '../catalogue/keptChapters';
 import { chapterOrKept, type ChapterPages } from './chapterSource';
 import { ReaderBody } from './ReaderBody';
 
-export { TOKEN_WAIT_MS } from '../services/pushTokenWait';
+export { TOKEN_WAIT_MS } from '../device/push/pushTokenWait';
 
 export const TOKEN_MISSING =
   'Reading needs the push service, which has not answered. Check your connection.';

@@ -1,7 +1,7 @@
 import { keptChapterPages } from '../catalogue/keptChapters';
 import type { PagePost } from '../catalogue/records';
 import { readerRequests } from '../catalogue/requests';
-import { describeError, logError } from '../services/log';
+import { describeError, logError } from '../device/console/log';
 
 /** A chapter's page records, and whether they are the kept copy rather than the catalogue's. */
 export interface ChapterPages {

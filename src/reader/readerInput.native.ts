@@ -1,6 +1,4 @@
-import type { ReaderInput } from './readerInput.types';
-
-const none = () => () => undefined;
+import type { MouseZoom, ReaderInput, ReaderKeyEvent } from './readerInput.types';
 
 /**
  * Phones: no keyboard focus or mouse; a drag is seen by the list's own drag events, the offset by
@@ -8,11 +6,17 @@ const none = () => () => undefined;
  */
 export const readerInput = {
   focus(_scrollable: unknown) {},
-  onUserScroll: none,
+  onUserScroll(_scrollable: unknown, _handler: () => void) {
+    return () => undefined;
+  },
   offset(_scrollable: unknown) {
     return undefined;
   },
-  onKey: none,
+  onKey(_element: unknown, _handler: (event: ReaderKeyEvent) => void) {
+    return () => undefined;
+  },
   focusControl(_element: unknown, _which: 'first' | 'last') {},
-  onMouseZoom: none,
+  onMouseZoom(_element: unknown, _handler: (zoom: MouseZoom) => void) {
+    return () => undefined;
+  },
 } satisfies ReaderInput;

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { PagePost } from '../catalogue/records';
-import { log, logError } from '../services/log';
-import { readingLog, useReading, type ChapterRef } from '../services/reading';
+import { log, logError } from '../device/console/log';
+import { readingLog, useReading, type ChapterRef } from '../state/readingHistory';
 import { chapterOrKept, type ChapterPages } from './chapterSource';
 import type { PageSizes } from './pageSizes';
 import { prefetchPage } from './prefetchPage';

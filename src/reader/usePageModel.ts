@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
-import { readingLog, type PagePlace } from '../services/reading';
+import { readingLog, type PagePlace } from '../state/readingHistory';
 import { PagePreloader } from './PagePreloader';
 import { placeToRestore } from './place';
 import { prefetchPage } from './prefetchPage';

@@ -1,6 +1,6 @@
 import { useColorScheme } from 'react-native';
 
-import { readerBackground, useReaderBackground } from '../services/readerBackground';
+import { readerBackground, useReaderBackground } from '../state/readerBackground';
 
 /** The reader's background as chosen in its controls, and whether it is dark now. */
 export function useReaderLook() {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
-import { temporary } from '../services/files';
-import { describeError, log, logError } from '../services/log';
+import { temporary } from '../device/files/files';
+import { describeError, log, logError } from '../device/console/log';
 
 /** Makes the scratch folder "temp" in the app's temporary folder and yields its path. */
 export function makeScratchFolder(): Promise<string> {

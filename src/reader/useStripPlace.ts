@@ -2,7 +2,7 @@ import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { AppState } from 'react-native';
 
-import type { PagePlace } from '../services/reading';
+import type { PagePlace } from '../state/readingHistory';
 import { offsetOf, placeAt, throttle, type PageBoxes } from './place';
 import { readerInput } from './readerInput';
 import type { PageModel } from './usePageModel';

@@ -6,9 +6,9 @@ import { Favorites } from '../browse/Favorites';
 import { Genre } from '../browse/Genre';
 import { Recent } from '../browse/Recent';
 import { HomeScreen } from '../browse/HomeScreen';
-import { FloatingBanner } from '../services/ads';
-import { log } from '../services/log';
-import { usePushRegistration } from '../services/push';
+import { FloatingBanner } from '../ui/FloatingBanner';
+import { log } from '../device/console/log';
+import { usePushRegistration } from '../device/push/push';
 import { BottomNavigationBar, type NavItem } from './BottomNavigationBar';
 import { colors } from '../ui/theme';
 
