@@ -8,12 +8,12 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { rememberChapterNames } from '../catalogue/chapterNames';
-import type { DetailPost } from '../catalogue/records';
+import { chapterRefs, rememberChapterNames } from '../catalogue/chapterNames';
+import { readsRightToLeft, type DetailPost } from '../catalogue/records';
 import { FloatingBanner } from '../ui/FloatingBanner';
 import { sendAnalyticsEvent } from '../device/analytics/analytics';
 import { log } from '../device/console/log';
-import { readingLog, type ChapterRef } from '../state/readingHistory';
+import { readingLog } from '../state/readingHistory';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
 import { readingColumnWidth } from '../ui/layout';
@@ -45,12 +45,6 @@ function textForm(records: readonly DetailPost[]): string {
 
 const BAND_HEIGHT = 76;
 
-function chapterRefs(records: readonly DetailPost[]): ChapterRef[] {
-  const refs: ChapterRef[] = [];
-  for (const c of records[0]?.chapter ?? []) if (c.no) refs.push({ no: c.no, name: c.cName });
-  return refs;
-}
-
 /**
  * The loaded detail view: one lazy vertical list whose header is the title bar and the detail
  * header and whose items are the rows of the chapter grid, with the banner floating over it.
@@ -74,6 +68,7 @@ export function DetailView({
     if (titleNo === undefined) return;
     readingLog.setChapterList(titleNo, chapterRefs(records));
     readingLog.openTitle(titleNo, { name: title });
+    readingLog.setRightToLeft(titleNo, readsRightToLeft(records[0]));
   }, [titleNo, title, records]);
 
   // A layout effect, so the event goes out before the header's registration starts.

@@ -5,6 +5,7 @@ import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } f
 import { chapterName as namedChapter } from '../catalogue/chapterNames';
 import { NextChapterItem } from './NextChapterItem';
 import { PageItem } from './PageItem';
+import { readerInput } from './readerInput';
 import { pageLayout, pagesInView, stripOffsets } from './pageLayout';
 import type { PageSizes } from './pageSizes';
 import type { PageView } from './pageWindow';
@@ -43,7 +44,13 @@ export function PageStrip({
   });
   const { list, scrolled, lastPageInView, release, hidden, onListLoad, onListLayout } = place;
   const { leave, seek, currentPage } = place;
-  useImperativeHandle(handle, () => ({ leave, seek, currentPage }), [leave, seek, currentPage]);
+  const focus = useCallback(() => readerInput.focus(list.current?.getScrollableNode()), [list]);
+  useImperativeHandle(handle, () => ({ leave, seek, currentPage, focus }), [
+    leave,
+    seek,
+    currentPage,
+    focus,
+  ]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -7,11 +7,14 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type ComponentRef,
   type Ref,
 } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { fittedSize, isWidePage, spreadIndexOf, spreadsOf, type PageFit } from './pagedLayout';
+import type { PageFit } from '../state/readerSettings';
+import { readerInput } from './readerInput';
+import { fittedSize, isWidePage, spreadIndexOf, spreadsOf } from './pagedLayout';
 import { PagePicture, usePagePicture } from './PagePicture';
 import type { PageSizes } from './pageSizes';
 import { throttle } from './place';
@@ -116,9 +119,13 @@ export function PagedView({
     },
     [at, spreads, nextRef, goNext, onUserMove],
   );
+  const area = useRef<ComponentRef<typeof View>>(null);
+  // The pages take the keys from the start, as the strip does.
+  useEffect(() => readerInput.focus(area.current), []);
   useImperativeHandle(
     handle,
     () => ({
+      focus: () => readerInput.focus(area.current),
       leave: () => saver.flush(),
       seek: (to: number) => setPage(Math.max(0, Math.min(pages.length - 1, to))),
       currentPage: () => first,
@@ -131,7 +138,7 @@ export function PagedView({
   const drawn = [at - 1, at, at + 1, at + 2].filter((i) => i >= 0 && i < spreads.length);
   return (
     <ZoomView panVertical resetKey={first}>
-      <View style={styles.area}>
+      <View ref={area} style={styles.area} aria-label="Pages">
         {drawn.map((i) => (
           <Spread
             key={spreads[i]!.join('+')}

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -40,7 +40,8 @@ export function ReaderScreen({
   onClose?: () => void;
 }) {
   const closePage = useClosePageIfAny();
-  const chapterNo = routeArgs.no ?? '';
+  // The chapter the page opened with; the address follows the chapters read after it.
+  const [chapterNo] = useState(routeArgs.no ?? '');
   const {
     token,
     late: tokenLate,
@@ -87,6 +88,7 @@ export function ReaderScreen({
           token={shown.value.token}
           chapterNo={chapterNo}
           chapterName={routeArgs.chapter}
+          routeArgs={routeArgs}
           offline={shown.value.offline}
           onClose={onClose ?? closePage}
         />

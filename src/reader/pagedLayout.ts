@@ -1,9 +1,5 @@
 import type { ImageSize } from './pageLayout';
-
-/** How a page is fitted into the screen when read page by page. */
-export type PageFit = 'screen' | 'width' | 'height' | 'original';
-
-export const PAGE_FITS: readonly PageFit[] = ['screen', 'width', 'height', 'original'];
+import type { PageFit } from '../state/readerSettings';
 
 /** Windows at least this wide, and wider than high, show two pages side by side. */
 export const SPREAD_MIN_WIDTH = 640;

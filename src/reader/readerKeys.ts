@@ -1,7 +1,7 @@
-import type { ReadingMode } from './readingModes';
+import type { ReadingMode } from '../state/readerSettings';
 
 /** What a key asks of the reader. */
-export type ReaderAction = 'next' | 'previous' | 'first' | 'last' | 'controls' | 'hide';
+export type ReaderAction = 'next' | 'previous' | 'first' | 'last' | 'controls';
 
 export interface KeyPress {
   readonly key: string;
@@ -14,13 +14,12 @@ export interface KeyPress {
 /**
  * The reader's keys. Page by page: arrows (left and right mirrored for right-to-left), Space and
  * Shift+Space, PageDown and PageUp, Home and End turn; in the strip the browser scrolls with
- * those. Enter or M shows the controls and Escape hides them, in every mode. Keys held with
- * Ctrl, Alt or Meta stay the browser's.
+ * those. Enter or M shows the controls in every mode (Escape closes them, as it closes pages).
+ * Keys held with Ctrl, Alt or Meta stay the browser's.
  */
 export function keyAction(press: KeyPress, mode: ReadingMode): ReaderAction | undefined {
   if (press.ctrlKey || press.altKey || press.metaKey) return undefined;
   if (press.key === 'Enter' || press.key === 'm' || press.key === 'M') return 'controls';
-  if (press.key === 'Escape') return 'hide';
   if (mode === 'strip') return undefined;
   const forward = mode === 'pagedRightToLeft' ? 'ArrowLeft' : 'ArrowRight';
   const back = mode === 'pagedRightToLeft' ? 'ArrowRight' : 'ArrowLeft';

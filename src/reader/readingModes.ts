@@ -3,19 +3,6 @@ import type { RefObject } from 'react';
 import type { ChapterSequence } from './useChapterSequence';
 import type { PageModel } from './usePageModel';
 
-/** How a chapter is read: the vertical strip, or page by page in either direction. */
-export type ReadingMode = 'strip' | 'pagedLeftToRight' | 'pagedRightToLeft';
-
-export const READING_MODES: readonly ReadingMode[] = [
-  'strip',
-  'pagedLeftToRight',
-  'pagedRightToLeft',
-];
-
-export function isReadingMode(value: unknown): value is ReadingMode {
-  return (READING_MODES as readonly unknown[]).includes(value);
-}
-
 /** What the reader asks of the mode shown: its place, kept across a chapter change and a seek. */
 export interface ModeHandle {
   /** Another chapter replaces this one: its place is written first. */
@@ -24,6 +11,8 @@ export interface ModeHandle {
   seek(page: number): void;
   /** The page at the reader's place now (0-based). */
   currentPage(): number;
+  /** Gives the keyboard focus to the pages, so that keys read on. */
+  focus(): void;
   /** A key's turn, where the mode turns pages itself (the strip leaves keys to the browser). */
   turn?(to: 'next' | 'previous' | 'first' | 'last'): void;
 }

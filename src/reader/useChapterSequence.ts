@@ -56,6 +56,7 @@ export function useChapterSequence({
   chapterName,
   offline,
   token,
+  titleNo: titleOfAddress,
   sizes,
   onLeave,
 }: {
@@ -65,6 +66,8 @@ export function useChapterSequence({
   offline: boolean;
   /** The push token the first chapter was loaded with; the next ones are asked with it. */
   token: string;
+  /** The title named by the page's address, for a chapter the history does not file yet. */
+  titleNo?: string;
   sizes: PageSizes;
   onLeave: () => void;
 }) {
@@ -104,7 +107,11 @@ export function useChapterSequence({
 
   // Opening waits for the stored history, so an early open cannot hide a saved place.
   useEffect(() => {
-    if (loaded) readingLog.openChapter(chapter.no, { name: chapter.name });
+    if (!loaded) return;
+    const title = chapter.generation === 0 ? titleOfAddress : undefined;
+    readingLog.openChapter(chapter.no, { name: chapter.name, title });
+    // The address's title is read for the chapter the page opened with only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loaded, chapter]);
 
   const ask = useCallback(

@@ -9,6 +9,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { keyValue } from '../device/keyValue/keyValue';
 import type { KeyValueStore } from '../device/keyValue/keyValue.types';
 import { describeError, logError } from '../device/console/log';
+import { isReadingMode, type ReadingMode } from './readerSettings';
 
 /** A place in a chapter: the page at the top of the view and how far into it (0 to 1). */
 export interface PagePlace {
@@ -36,6 +37,10 @@ export interface TitleRecord {
   /** The chapter last opened. */
   readonly chapter?: string;
   readonly chapterName?: string;
+  /** The reading mode chosen for the title in the reader. */
+  readonly mode?: ReadingMode;
+  /** The catalogue says the title reads right to left. */
+  readonly rightToLeft?: boolean;
   /** The badge text (`latest`) when the title was last opened from a tile. */
   readonly seen?: string;
   readonly at: number;
@@ -92,6 +97,8 @@ function decodeTitle(text: string): TitleRecord | undefined {
     isText(r.chapter) &&
     isText(r.chapterName) &&
     isText(r.seen) &&
+    (r.mode === undefined || isReadingMode(r.mode)) &&
+    (r.rightToLeft === undefined || typeof r.rightToLeft === 'boolean') &&
     typeof r.at === 'number' &&
     Number.isFinite(r.at);
   return ok ? (v as TitleRecord) : undefined;
@@ -249,6 +256,20 @@ export class ReadingLog {
     const name = about.name ?? this.lists.get(titleNo)?.find((c) => c.no === no)?.name;
     const title = this.titles.get(titleNo);
     this.putTitle(titleNo, { ...title, chapter: no, chapterName: name, at: this.now() });
+  }
+
+  /** The user chose how the title is read. */
+  setTitleMode(no: string, mode: ReadingMode): void {
+    const old = this.titles.get(no);
+    if (old?.mode === mode) return;
+    this.putTitle(no, { ...old, mode, at: this.now() });
+  }
+
+  /** The catalogue's word on the title's direction, from its detail answer; absent says nothing. */
+  setRightToLeft(no: string, rightToLeft: boolean | undefined): void {
+    const old = this.titles.get(no);
+    if (rightToLeft === undefined || old?.rightToLeft === rightToLeft) return;
+    this.putTitle(no, { ...old, rightToLeft, at: old?.at ?? this.now() });
   }
 
   /** A title was opened; `latest` is its badge text where the tile showed one. */
