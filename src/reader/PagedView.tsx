@@ -2,7 +2,6 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -17,9 +16,7 @@ import { readerInput } from './readerInput';
 import { fittedSize, isWidePage, spreadIndexOf, spreadsOf } from './pagedLayout';
 import { PagePicture, usePagePicture } from './PagePicture';
 import type { PageSizes } from './pageSizes';
-import { throttle } from './place';
 import type { ModeHandle, ModeProps } from './readingModes';
-import { SAVE_EVERY_MS } from './useStripPlace';
 import { ZoomView } from './ZoomView';
 
 export interface PagedOptions {
@@ -77,26 +74,13 @@ export function PagedView({
   const spread = spreads[at] ?? [0];
   const atEnd = spread.includes(pages.length - 1);
 
-  const place = useRef({ page: spread[0]!, atEnd });
-  useLayoutEffect(() => {
-    place.current = { page: spread[0]!, atEnd };
-  });
-  // The ref is read when a save runs, never while rendering.
-  // eslint-disable-next-line react-hooks/refs
-  const [saver] = useState(() =>
-    throttle(
-      () => savePlace({ page: place.current.page, fraction: 0 }, place.current.atEnd),
-      SAVE_EVERY_MS,
-    ),
-  );
   const first = spread[0]!;
   const last = spread[spread.length - 1]!;
+  // Each turn is written at once: a reload or a closed tab an instant later keeps it.
   useEffect(() => {
     show({ first, last });
-    saver.call();
-  }, [show, saver, first, last]);
-  // Written when the chapter is left or the reader closes.
-  useLayoutEffect(() => () => saver.flush(), [saver]);
+    savePlace({ page: first, fraction: 0 }, atEnd);
+  }, [show, savePlace, first, last, atEnd]);
 
   const { nextRef, goNext } = sequence;
   const turn = useCallback(
@@ -126,12 +110,12 @@ export function PagedView({
     handle,
     () => ({
       focus: () => readerInput.focus(area.current),
-      leave: () => saver.flush(),
+      leave: () => undefined,
       seek: (to: number) => setPage(Math.max(0, Math.min(pages.length - 1, to))),
       currentPage: () => first,
       turn,
     }),
-    [saver, pages.length, first, turn],
+    [pages.length, first, turn],
   );
 
   // The spread shown, the next one and the one before: drawn, only the shown one visible.

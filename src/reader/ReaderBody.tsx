@@ -165,7 +165,7 @@ export function ReaderBody({
     },
     [mode, showControls],
   );
-  useEffect(() => readerInput.onKey(surface.current, onKey), [onKey]);
+  useEffect(() => readerInput.onKey(surface.current, onKey, { orUnfocused: true }), [onKey]);
   const controlsShown = overlayPage !== undefined;
   useEffect(() => {
     if (controlsShown && focusWish.current) {

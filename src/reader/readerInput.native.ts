@@ -12,7 +12,11 @@ export const readerInput = {
   offset(_scrollable: unknown) {
     return undefined;
   },
-  onKey(_element: unknown, _handler: (event: ReaderKeyEvent) => void) {
+  onKey(
+    _element: unknown,
+    _handler: (event: ReaderKeyEvent) => void,
+    _options?: { orUnfocused: boolean },
+  ) {
     return () => undefined;
   },
   focusControl(_element: unknown, _which: 'first' | 'last') {},

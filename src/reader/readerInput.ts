@@ -7,6 +7,8 @@ function element(node: unknown): HTMLElement | undefined {
 const USER_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 const CONTROLS =
   'button, [role="button"], [role="slider"], [role="radio"], a[href], [tabindex="0"]';
+/** Mouse events this soon after a touch are the browser's copies of it. */
+const TOUCH_CLICK_MS = 1000;
 /** One notch of a mouse wheel with Ctrl zooms by this much. */
 const WHEEL_STEP = 1.1;
 
@@ -29,11 +31,22 @@ export const readerInput = {
   offset(scrollable) {
     return element(scrollable)?.scrollTop;
   },
-  onKey(node, handler) {
+  onKey(node, handler, options?: { orUnfocused: boolean }) {
     const el = element(node);
     if (!el) return () => undefined;
-    el.addEventListener('keydown', handler);
-    return () => el.removeEventListener('keydown', handler);
+    if (!options?.orUnfocused) {
+      el.addEventListener('keydown', handler);
+      return () => el.removeEventListener('keydown', handler);
+    }
+    // A page opened by its address has the focus nowhere yet: its keys are the page's too.
+    const onDocument = (event: KeyboardEvent) => {
+      const target = event.target;
+      if (target === document.body || (target instanceof Node && el.contains(target))) {
+        handler(event);
+      }
+    };
+    document.addEventListener('keydown', onDocument);
+    return () => document.removeEventListener('keydown', onDocument);
   },
   focusControl(node, which) {
     const controls = [...(element(node)?.querySelectorAll<HTMLElement>(CONTROLS) ?? [])].filter(
@@ -49,7 +62,13 @@ export const readerInput = {
       const box = el.getBoundingClientRect();
       return { x: event.clientX - box.left, y: event.clientY - box.top };
     };
-    const onDouble = (event: MouseEvent) => handler({ kind: 'double', ...at(event) });
+    // A touch double tap also fires a double click, which the touch handlers have answered.
+    let touchedAt = -Infinity;
+    const onTouch = () => (touchedAt = Date.now());
+    const onDouble = (event: MouseEvent) => {
+      if (Date.now() - touchedAt > TOUCH_CLICK_MS) handler({ kind: 'double', ...at(event) });
+    };
+    el.addEventListener('touchstart', onTouch, { passive: true });
     const onWheel = (event: WheelEvent) => {
       // Ctrl+wheel (and a touchpad's pinch, which the browser sends as one) would zoom the page.
       if (!event.ctrlKey) return;
@@ -72,6 +91,9 @@ export const readerInput = {
       handler({ kind: 'drag', dx, dy });
     };
     const onUp = () => (last = undefined);
+    // A drag pans: it must not pick the page's picture up to drop it somewhere.
+    const onDragStart = (event: DragEvent) => event.preventDefault();
+    el.addEventListener('dragstart', onDragStart);
     el.addEventListener('dblclick', onDouble);
     el.addEventListener('wheel', onWheel, { passive: false });
     el.addEventListener('mousedown', onDown);
@@ -79,8 +101,10 @@ export const readerInput = {
     window.addEventListener('mouseup', onUp);
     return () => {
       el.removeEventListener('dblclick', onDouble);
+      el.removeEventListener('touchstart', onTouch);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('mousedown', onDown);
+      el.removeEventListener('dragstart', onDragStart);
       window.removeEventListener('mousemove', onMove);
       window.removeEventListener('mouseup', onUp);
     };

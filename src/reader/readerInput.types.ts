@@ -29,8 +29,15 @@ export interface ReaderInput {
    * event (the last one can come 100 ms after the strip stopped); undefined elsewhere.
    */
   offset(scrollable: unknown): number | undefined;
-  /** Key presses inside an element; returns the call that stops listening. */
-  onKey(element: unknown, handler: (event: ReaderKeyEvent) => void): () => void;
+  /**
+   * Key presses inside an element (`orUnfocused`: also those while nothing has the focus);
+   * returns the call that stops listening.
+   */
+  onKey(
+    element: unknown,
+    handler: (event: ReaderKeyEvent) => void,
+    options?: { orUnfocused: boolean },
+  ): () => void;
   /** Gives the focus to the first (or, `last`, the last) control inside an element. */
   focusControl(element: unknown, which: 'first' | 'last'): void;
   /** Double clicks, Ctrl+wheel and drags over an element, at points relative to its top left. */
