@@ -9,6 +9,7 @@ import {
 
 import { MIN_TOUCH } from '../ui/layout';
 import { colors } from '../ui/theme';
+import { pageAfterKey } from './readerKeys';
 import { readerInput } from './readerInput';
 
 /** The page a point on the track stands for: the track's width spread over the pages. */
@@ -19,25 +20,6 @@ export function pageAtPoint(x: number, width: number, count: number): number {
 }
 
 const THUMB = 20;
-/** PageUp and PageDown on the slider move this many pages. */
-const PAGE_STEP = 10;
-
-/** The page a key moves the slider to, as a slider does: undefined for a key it leaves alone. */
-export function pageAfterKey(key: string, page: number, count: number): number | undefined {
-  const last = Math.max(0, count - 1);
-  const to: Record<string, number> = {
-    ArrowRight: page + 1,
-    ArrowUp: page + 1,
-    ArrowLeft: page - 1,
-    ArrowDown: page - 1,
-    PageUp: page + PAGE_STEP,
-    PageDown: page - PAGE_STEP,
-    Home: 0,
-    End: last,
-  };
-  const target = to[key];
-  return target === undefined ? undefined : Math.max(0, Math.min(last, target));
-}
 
 /**
  * A track for jumping to any page: a tap or a drag picks the page under the finger; screen

@@ -63,3 +63,11 @@ export function fittedSize(
           : Math.min(box.width / size.width, box.height / size.height);
   return { width: size.width * scale, height: size.height * scale };
 }
+
+/** Where a tap landed, in thirds of the view along the reading axis. */
+export type TapZone = 'start' | 'middle' | 'end';
+
+export function tapZone(at: number, length: number): TapZone {
+  if (at < length / 3) return 'start';
+  return at > (2 * length) / 3 ? 'end' : 'middle';
+}

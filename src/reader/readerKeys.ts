@@ -42,3 +42,23 @@ export function keyAction(press: KeyPress, mode: ReadingMode): ReaderAction | un
       return undefined;
   }
 }
+
+/** PageUp and PageDown on the slider move this many pages. */
+const PAGE_STEP = 10;
+
+/** The page a key moves the slider to, as a slider does: undefined for a key it leaves alone. */
+export function pageAfterKey(key: string, page: number, count: number): number | undefined {
+  const last = Math.max(0, count - 1);
+  const to: Record<string, number> = {
+    ArrowRight: page + 1,
+    ArrowUp: page + 1,
+    ArrowLeft: page - 1,
+    ArrowDown: page - 1,
+    PageUp: page + PAGE_STEP,
+    PageDown: page - PAGE_STEP,
+    Home: 0,
+    End: last,
+  };
+  const target = to[key];
+  return target === undefined ? undefined : Math.max(0, Math.min(last, target));
+}

@@ -1,19 +1,14 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
+import { tapZone, type TapZone } from './pagedLayout';
 import { DOUBLE_TAP_MS } from './ZoomView';
+
+export type { TapZone } from './pagedLayout';
 
 /** A touch that moves less than this and ends within TAP_MS is a tap. */
 const TAP_SLOP = 10;
 const TAP_MS = 500;
-
-/** Where a tap landed, in thirds of the view along the reading axis. */
-export type TapZone = 'start' | 'middle' | 'end';
-
-export function tapZone(at: number, length: number): TapZone {
-  if (at < length / 3) return 'start';
-  return at > (2 * length) / 3 ? 'end' : 'middle';
-}
 
 /**
  * Taps on the reader's page area, by third of the view: `axis` "y" for the strip (top, middle,
