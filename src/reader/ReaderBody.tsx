@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
 
 import type { PagePost } from '../catalogue/records';
@@ -183,18 +183,16 @@ export function ReaderBody({
       : undefined,
   );
 
-  const shownModel = useMemo(() => (pages ? { ...model, pages } : undefined), [model, pages]);
-  const modeProps =
-    shownModel && loaded
-      ? {
-          handle: shownMode,
-          model: shownModel,
-          sequence,
-          width: modeWidth,
-          viewHeight,
-          onUserMove: hideControls,
-        }
-      : undefined;
+  const modeProps = loaded
+    ? {
+        handle: shownMode,
+        model,
+        sequence,
+        width: modeWidth,
+        viewHeight,
+        onUserMove: hideControls,
+      }
+    : undefined;
 
   return (
     <View
@@ -202,7 +200,7 @@ export function ReaderBody({
       style={[styles.box, look.dark ? styles.dark : null]}
       onLayout={onLayout}
       testID="reader-pages"
-      {...(pages ? taps : null)}
+      {...taps}
     >
       {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
       <View
@@ -229,7 +227,7 @@ export function ReaderBody({
         ) : null}
       </View>
       {chapter.offline ? <OfflineNote /> : null}
-      {overlayPage !== undefined && pages ? (
+      {overlayPage !== undefined ? (
         <ReaderOverlay
           ref={overlay}
           chapter={{

@@ -19,7 +19,7 @@ export interface ModeHandle {
 
 /** What every mode is given: the pages and what it reports to, and the chapter sequence. */
 export interface ModeProps {
-  model: PageModel & { pages: readonly string[] };
+  model: PageModel;
   sequence: ChapterSequence;
   /** The mode's width and the page area's height, in logical pixels. */
   width: number;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 
 import { readingLog, type PagePlace } from '../state/readingHistory';
 import { PagePreloader } from './PagePreloader';
@@ -13,14 +13,8 @@ const PRELOAD_PARALLEL = 3;
 /** The next chapter is asked for once one of the chapter's last pages is in view. */
 export const NEAR_END_PAGES = 3;
 
-/** Yields the page's address unchanged, once the step that asked has finished. */
-export function deferredAddress(address: string): Promise<string> {
-  return Promise.resolve().then(() => address);
-}
-
 /**
- * What every reading mode shows and reports back: the shown chapter's page addresses (undefined
- * until its fill has ended), the place to open at, the pictures loaded around the pages in view,
+ * What every reading mode shows and reports back: the shown chapter's page addresses, the place to open at, the pictures loaded around the pages in view,
  * and the place and read mark written to the history.
  */
 export function usePageModel({
@@ -38,43 +32,25 @@ export function usePageModel({
   firstView: (pages: readonly string[], from: number) => PageView;
   onNearEnd: () => void;
 }) {
-  const [fill, setFill] = useState<{ chapter: ShownChapter; pages: readonly string[] }>();
-  const pages = fill?.chapter === chapter ? fill.pages : undefined;
+  // Every page of the chapter at once, in the render that shows it: a chapter opened from an
+  // answer already in (the next one) draws its first page in that frame.
+  const pages = useMemo(() => chapter.records.map((record) => record.pUrl ?? ''), [chapter]);
   const preloader = useRef<PagePreloader | undefined>(undefined);
   // Read when a chapter's pages arrive; a later resize does not restart their loading.
   const first = useRef(firstView);
   const nearEnd = useRef(onNearEnd);
   // Known at once to the views' callbacks, which can run before this component's effects.
-  const latest = useRef<{ chapter: ShownChapter; pages: readonly string[] }>({
-    chapter,
-    pages: [],
-  });
+  const latest = useRef<{ chapter: ShownChapter; pages: readonly string[] }>({ chapter, pages });
   useLayoutEffect(() => {
     first.current = firstView;
     nearEnd.current = onNearEnd;
-    latest.current = { chapter, pages: pages ?? [] };
+    latest.current = { chapter, pages };
   });
-
-  // The whole chapter is added in one update: every address passes deferredAddress at once, so a
-  // long chapter costs one render instead of one per page.
-  useEffect(() => {
-    let current = true;
-    Promise.all(chapter.records.map((record) => deferredAddress(record.pUrl ?? ''))).then(
-      (addresses) => {
-        if (!current) return;
-        latest.current = { chapter, pages: addresses };
-        setFill({ chapter, pages: addresses });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [chapter]);
 
   // Decided once per chapter shown, when both its pages and the history are known.
   const restoreTarget = useMemo(
     () =>
-      pages && loaded && chapter.restore
+      loaded && chapter.restore
         ? placeToRestore(readingLog.chapter(chapter.no), pages.length)
         : undefined,
     // Not the saved record: it changes while reading, and the place to restore must not follow it.
@@ -88,7 +64,6 @@ export function usePageModel({
   }, []);
 
   useEffect(() => {
-    if (!pages) return;
     const loader = new PagePreloader(pages, sizes, {
       prefetch: prefetchPage,
       parallel: PRELOAD_PARALLEL,
