@@ -127,7 +127,7 @@ export default async function readerPaged(): Promise<BenchRow[]> {
           baseline: turnMs,
           ratio: nextMs / Math.max(1e-3, turnMs),
           unit: 'ms',
-          target: 'no slower than a turn, no blank',
+          target: "frames <= the turns' worst, no blank",
           holds: nexts.every((t) => !t.blank && t.frames <= worstFrames),
           spread: `frames ${nexts.map((t) => t.frames).join(', ')} vs turns' worst ${worstFrames}`,
         },

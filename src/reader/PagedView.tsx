@@ -52,9 +52,13 @@ export function PagedView({
 }: ModeProps & { handle: Ref<ModeHandle>; options: PagedOptions }) {
   const { pages, sizes, show, restoreTarget, savePlace } = model;
   const { twoUp, offset, rightToLeft, fit } = options;
-  const [page, setPage] = useState(() =>
-    restoreTarget ? Math.min(restoreTarget.page, pages.length - 1) : 0,
-  );
+  // The view stays across chapters, so that the next one's first page, drawn ahead, shows at
+  // once; its place is the chapter's own.
+  const generation = sequence.chapter.generation;
+  const opening = restoreTarget ? Math.min(restoreTarget.page, pages.length - 1) : 0;
+  const [place, setPlace] = useState({ generation, page: opening });
+  const page = place.generation === generation ? place.page : opening;
+  const setPage = useCallback((to: number) => setPlace({ generation, page: to }), [generation]);
   const revision = useSyncExternalStore(
     useCallback((onChange: () => void) => sizes.subscribeSizes(onChange), [sizes]),
     () => sizes.revision,
@@ -76,11 +80,13 @@ export function PagedView({
 
   const first = spread[0]!;
   const last = spread[spread.length - 1]!;
-  // Each turn is written at once: a reload or a closed tab an instant later keeps it.
+  // Each turn is written at once: a reload or a closed tab an instant later keeps it. Another
+  // chapter is another set of pages, whatever its first page.
   useEffect(() => {
+    if (pages.length === 0) return;
     show({ first, last });
     savePlace({ page: first, fraction: 0 }, atEnd);
-  }, [show, savePlace, first, last, atEnd]);
+  }, [show, savePlace, first, last, atEnd, pages]);
 
   const { nextRef, goNext } = sequence;
   const turn = useCallback(
@@ -101,7 +107,7 @@ export function PagedView({
       const goTo = spreads[Math.max(0, Math.min(spreads.length - 1, target))];
       if (goTo) setPage(goTo[0]!);
     },
-    [at, spreads, nextRef, goNext, onUserMove],
+    [at, spreads, nextRef, goNext, onUserMove, setPage],
   );
   const area = useRef<ComponentRef<typeof View>>(null);
   // The pages take the keys from the start, as the strip does.
@@ -115,42 +121,79 @@ export function PagedView({
       currentPage: () => first,
       turn,
     }),
-    [pages.length, first, turn],
+    [pages.length, first, turn, setPage],
   );
 
-  // The spread shown, the next one and the one before: drawn, only the shown one visible.
-  const drawn = [at - 1, at, at + 1, at + 2].filter((i) => i >= 0 && i < spreads.length);
+  // The spread shown, the next ones and the one before: drawn, only the shown one visible. At
+  // the chapter's end, the next chapter's first spread once its answer is in.
+  const drawn: { urls: readonly string[]; numbers: number[]; count: number; shown: boolean }[] = [
+    at - 1,
+    at,
+    at + 1,
+    at + 2,
+  ]
+    .filter((i) => i >= 0 && i < spreads.length)
+    .map((i) => ({
+      urls: spreads[i]!.map((p) => pages[p] ?? ''),
+      numbers: spreads[i]!.map((p) => p + 1),
+      count: pages.length,
+      shown: i === at,
+    }));
+  const upcoming = sequence.upcomingPages;
+  if (upcoming && at >= spreads.length - 2) {
+    const [opening] = spreadsOf(upcoming.length, {
+      twoUp,
+      offset,
+      isWide: (i) => isWidePage(sizes.get(upcoming[i] ?? '')),
+    });
+    if (opening) {
+      drawn.push({
+        urls: opening.map((p) => upcoming[p] ?? ''),
+        numbers: opening.map((p) => p + 1),
+        count: upcoming.length,
+        shown: false,
+      });
+    }
+  }
+  const keys = new Set<string>();
   return (
-    <ZoomView panVertical resetKey={first}>
+    <ZoomView panVertical resetKey={`${generation}:${first}`}>
       <View ref={area} style={styles.area} aria-label="Pages">
-        {drawn.map((i) => (
-          <Spread
-            key={spreads[i]!.join('+')}
-            pages={pages}
-            spread={spreads[i]!}
-            shown={i === at}
-            sizes={sizes}
-            box={{ width, height }}
-            fit={fit}
-            rightToLeft={rightToLeft}
-          />
-        ))}
+        {drawn.map((spread, i) => {
+          // By address: the next chapter's spread drawn ahead is the same view once it opens.
+          let key = spread.urls.join(' ');
+          if (keys.has(key)) key += `#${i}`;
+          keys.add(key);
+          return (
+            <Spread
+              key={key}
+              {...spread}
+              sizes={sizes}
+              box={{ width, height }}
+              fit={fit}
+              rightToLeft={rightToLeft}
+            />
+          );
+        })}
       </View>
     </ZoomView>
   );
 }
 
 function Spread({
-  pages,
-  spread,
+  urls,
+  numbers,
+  count,
   shown,
   sizes,
   box,
   fit,
   rightToLeft,
 }: {
-  pages: readonly string[];
-  spread: readonly number[];
+  /** The spread's pictures and page numbers, in reading order. */
+  urls: readonly string[];
+  numbers: readonly number[];
+  count: number;
   shown: boolean;
   sizes: PageSizes;
   box: { width: number; height: number };
@@ -158,8 +201,9 @@ function Spread({
   rightToLeft: boolean;
 }) {
   // Left to right on the screen: a right-to-left spread shows its first page on the right.
-  const onScreen = rightToLeft ? [...spread].reverse() : spread;
-  const pageBox = { width: box.width / spread.length, height: box.height };
+  const order = urls.map((_, i) => i);
+  const onScreen = rightToLeft ? order.reverse() : order;
+  const pageBox = { width: box.width / urls.length, height: box.height };
   return (
     <View
       style={[StyleSheet.absoluteFill, shown ? null : styles.hidden]}
@@ -174,16 +218,16 @@ function Spread({
         <ScrollView horizontal contentContainerStyle={[styles.row, { minWidth: box.width }]}>
           {onScreen.map((index, i) => (
             <SpreadPage
-              key={index}
-              url={pages[index] ?? ''}
-              number={index + 1}
-              count={pages.length}
+              key={`${index}:${urls[index]}`}
+              url={urls[index] ?? ''}
+              number={numbers[index]!}
+              count={count}
               sizes={sizes}
               box={pageBox}
               fit={fit}
               shown={shown}
               // Toward the fold between the two pages.
-              position={spread.length === 1 ? 'center' : i === 0 ? 'right' : 'left'}
+              position={urls.length === 1 ? 'center' : i === 0 ? 'right' : 'left'}
             />
           ))}
         </ScrollView>

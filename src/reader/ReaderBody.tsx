@@ -216,7 +216,7 @@ export function ReaderBody({
         {/* Made once the pages and the history are known, so it opens at the right place. */}
         {modeProps && paged ? (
           <PagedView
-            key={`${chapter.generation}:${mode}`}
+            key={mode}
             {...modeProps}
             height={pagedHeight}
             options={{ rightToLeft, fit: reading.settings.fit, twoUp, offset }}

@@ -5,7 +5,11 @@ import { readsRightToLeft } from '../catalogue/records';
 import { detailRequests } from '../catalogue/requests';
 import { describeError, logError } from '../device/console/log';
 import { readingLog } from '../state/readingHistory';
+import { whenIdle } from '../ui/idle';
 import { useReplaceArgs, type RouteArgs } from '../ui/navigation';
+
+/** The address is replaced at the latest this long after the chapter changed. */
+const ADDRESS_WAIT_MS = 500;
 
 /** The reader's argument naming the title's number, beside "chapter", "title" and "no". */
 export const TITLE_ARG = 'komik';
@@ -32,7 +36,9 @@ export function useChapterAddress({
     if (chapterName !== undefined) args.chapter = chapterName;
     if (titleNo !== undefined) args[TITLE_ARG] = titleNo;
     const same = Object.keys(args).every((key) => routeArgs[key] === args[key]);
-    if (!same) replaceArgs(args);
+    if (same) return;
+    // Once the chapter is painted: the navigator's update redraws the whole page.
+    return whenIdle(() => replaceArgs(args), ADDRESS_WAIT_MS);
     // Only what is read: the arguments the page had are merged in, not followed.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [chapterNo, chapterName, titleNo, replaceArgs]);

@@ -80,6 +80,8 @@ export function useChapterSequence({
     offline,
   }));
   const [next, setNext] = useState<NextState>('idle');
+  // The next chapter's records once they are in, before it is opened.
+  const [upcoming, setUpcoming] = useState<{ no: string; records: readonly PagePost[] }>();
   const alive = useRef(true);
   const asked = useRef<Asked | undefined>(undefined);
   const shown = useRef(chapter);
@@ -131,6 +133,7 @@ export function useChapterSequence({
     entry.answer.then(
       ({ records }) => {
         if (!alive.current) return;
+        setUpcoming({ no: entry.no, records });
         for (const { pUrl } of records.slice(0, FIRST_PAGES_AHEAD)) {
           if (!pUrl) continue;
           prefetchPage(pUrl, new AbortController().signal).then(
@@ -170,6 +173,7 @@ export function useChapterSequence({
           restore: how.restore,
           offline,
         }));
+        setUpcoming(undefined);
         setNext('idle');
       };
       entry.answer.then(
@@ -216,6 +220,9 @@ export function useChapterSequence({
     goNext,
     goPrevious: previousNo ? goPrevious : undefined,
     prepareNext,
+    /** The next chapter's page addresses, once its answer is in: a view may draw them ahead. */
+    upcomingPages:
+      upcoming && upcoming.no === nextRef ? upcoming.records.map((r) => r.pUrl ?? '') : undefined,
   };
 }
 
