@@ -6,7 +6,7 @@ import { BANNER_SIZE } from '../ui/EmptyBanner';
 import { useEscapeKey } from '../ui/escapeKey';
 import { readingColumnWidth } from '../ui/layout';
 import { OfflineNote } from '../ui/OfflineNote';
-import type { RouteArgs } from '../ui/navigation';
+import type { RouteArgs } from '../shell/navigation';
 import { colors } from '../ui/theme';
 import { PagedView, pagedFirstView } from './PagedView';
 import { showsSpreads } from './pagedLayout';

@@ -6,7 +6,7 @@ import { detailRequests } from '../catalogue/requests';
 import { describeError, logError } from '../device/console/log';
 import { readingLog } from '../state/readingHistory';
 import { whenIdle } from '../ui/idle';
-import { useReplaceArgs, type RouteArgs } from '../ui/navigation';
+import { useReplaceArgs, type RouteArgs } from '../shell/navigation';
 
 /** The address is replaced at the latest this long after the chapter changed. */
 const ADDRESS_WAIT_MS = 500;
@@ -32,9 +32,12 @@ export function useChapterAddress({
 }) {
   const replaceArgs = useReplaceArgs();
   useEffect(() => {
-    const args: RouteArgs = { ...routeArgs, no: chapterNo };
-    if (chapterName !== undefined) args.chapter = chapterName;
-    if (titleNo !== undefined) args[TITLE_ARG] = titleNo;
+    const args: RouteArgs = {
+      ...routeArgs,
+      no: chapterNo,
+      ...(chapterName === undefined ? {} : { chapter: chapterName }),
+      ...(titleNo === undefined ? {} : { [TITLE_ARG]: titleNo }),
+    };
     const same = Object.keys(args).every((key) => routeArgs[key] === args[key]);
     if (same) return;
     // Once the chapter is painted: the navigator's update redraws the whole page.
