@@ -12,10 +12,11 @@ import { ReadingLog } from './readingHistory';
 
 test.each([
   [
-    '{"mode":"pagedRightToLeft","fit":"width","autoScrollSpeed":120}',
-    { mode: 'pagedRightToLeft', fit: 'width', autoScrollSpeed: 120 },
+    '{"mode":"pagedRightToLeft","fit":"width","autoScrollSpeed":120,"chapterOrder":"newestFirst"}',
+    { mode: 'pagedRightToLeft', fit: 'width', autoScrollSpeed: 120, chapterOrder: 'newestFirst' },
     [],
   ],
+  ['{"chapterOrder":"random"}', DEFAULT_READER_SETTINGS, ['chapterOrder']],
   ['{"mode":"sideways","fit":"width"}', { ...DEFAULT_READER_SETTINGS, fit: 'width' }, ['mode']],
   ['{"autoScrollSpeed":7}', DEFAULT_READER_SETTINGS, ['autoScrollSpeed']],
   ['not json', DEFAULT_READER_SETTINGS, ['the whole entry']],

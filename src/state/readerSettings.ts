@@ -1,6 +1,6 @@
 /**
- * The reader's settings: the reading mode a title opens in when none was chosen for it, how a
- * page is fitted page by page, and the auto-scroll speed. The mode chosen for a title is kept with
+ * The reading settings: the reading mode a title opens in when none was chosen for it, how a
+ * page is fitted page by page, the auto-scroll speed and the order of a title's chapter list. The mode chosen for a title is kept with
  * the reading history (readingHistory), so that it goes and comes with the title's other records.
  */
 import { useEffect, useSyncExternalStore } from 'react';
@@ -21,6 +21,10 @@ export const READING_MODES: readonly ReadingMode[] = [
 export type PageFit = 'screen' | 'width' | 'height' | 'original';
 export const PAGE_FITS: readonly PageFit[] = ['screen', 'width', 'height', 'original'];
 
+/** The order of a title's chapter list: as the catalogue lists them, or newest or oldest first. */
+export type ChapterOrder = 'asListed' | 'newestFirst' | 'oldestFirst';
+const CHAPTER_ORDERS: readonly ChapterOrder[] = ['asListed', 'newestFirst', 'oldestFirst'];
+
 /** Auto-scroll speeds offered, in logical pixels a second. */
 export const AUTO_SCROLL_SPEEDS: readonly number[] = [30, 60, 120, 240];
 
@@ -28,12 +32,15 @@ export interface ReaderSettings {
   readonly mode: ReadingMode;
   readonly fit: PageFit;
   readonly autoScrollSpeed: number;
+  /** The detail page's chapter list. */
+  readonly chapterOrder: ChapterOrder;
 }
 
 export const DEFAULT_READER_SETTINGS: ReaderSettings = {
   mode: 'strip',
   fit: 'screen',
   autoScrollSpeed: 60,
+  chapterOrder: 'asListed',
 };
 
 export const READER_SETTINGS_KEY = 'setting:reader';
@@ -69,6 +76,11 @@ export function decodeReaderSettings(text: string): { settings: ReaderSettings; 
       mode: take('mode', isReadingMode, DEFAULT_READER_SETTINGS.mode),
       fit: take('fit', isFit, DEFAULT_READER_SETTINGS.fit),
       autoScrollSpeed: take('autoScrollSpeed', isSpeed, DEFAULT_READER_SETTINGS.autoScrollSpeed),
+      chapterOrder: take(
+        'chapterOrder',
+        (v): v is ChapterOrder => (CHAPTER_ORDERS as readonly unknown[]).includes(v),
+        DEFAULT_READER_SETTINGS.chapterOrder,
+      ),
     },
     bad,
   };

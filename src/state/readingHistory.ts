@@ -279,6 +279,20 @@ export class ReadingLog {
     });
   }
 
+  /** The user marked the chapter unread: it opens at its start again, as never read. */
+  markUnread(no: string): void {
+    const old = this.chapters.get(no);
+    if (!old || (!old.read && old.page === 0 && old.fraction === 0)) return;
+    this.putChapter(no, {
+      ...old,
+      page: 0,
+      fraction: 0,
+      read: false,
+      atEnd: false,
+      at: this.now(),
+    });
+  }
+
   /** A chapter was opened: it becomes its title's last chapter. */
   openChapter(no: string, about: { title?: string; name?: string } = {}): void {
     const old = this.chapters.get(no);
