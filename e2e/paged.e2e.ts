@@ -10,7 +10,7 @@ import {
   phoneTest,
   withScreenshot,
 } from './harness';
-import { chaptersOf, readsOf, stripState, type PageRecord } from './readerStrip';
+import { chaptersOf, readsOf, SCROLLER, stripState, type PageRecord } from './readerStrip';
 
 const session = browserSession();
 const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
@@ -322,3 +322,61 @@ test('spreads at 1440x900: two pages side by side, a wide page alone, the first 
     await phone.context.close();
   }
 });
+
+phoneTest(
+  session,
+  'auto-scroll moves the strip down at the chosen speed, stops at a key, and at the end of the chapter',
+  async ({ page }) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').locator('img').waitFor();
+    await page.keyboard.press('Enter');
+    await page.getByRole('radio', { name: 'Speed 4' }).click();
+    await page.getByRole('switch', { name: 'Auto-scroll' }).click();
+    // The controls give way to the moving strip.
+    await page.getByTestId('reader-overlay').waitFor({ state: 'detached' });
+    const start = (await stripState(page)).scrollTop;
+    await page.waitForTimeout(1000);
+    const moved = (await stripState(page)).scrollTop;
+    // 240 px a second, give or take a busy machine's frames.
+    expect(moved - start).toBeGreaterThan(100);
+    expect(moved - start).toBeLessThan(400);
+    await page.keyboard.press('Shift');
+    const stopped = (await stripState(page)).scrollTop;
+    await page.waitForTimeout(500);
+    expect((await stripState(page)).scrollTop).toBe(stopped);
+
+    // On again, it runs to the chapter's end and stops there: the switch is off.
+    await page.evaluate(`(() => {
+      const s = ${SCROLLER};
+      s.scrollTop = s.scrollHeight - s.clientHeight - 300;
+    })()`);
+    // The strip has settled there: its scroll events (which hide the controls) have come.
+    let last = -1;
+    for (let i = 0; i < 50; i++) {
+      await page.waitForTimeout(200);
+      const now = (await stripState(page)).scrollTop;
+      if (now === last) break;
+      last = now;
+    }
+    await page.keyboard.press('Enter');
+    await page.getByRole('switch', { name: 'Auto-scroll' }).click();
+    for (let i = 0; i < 100; i++) {
+      const s = await stripState(page);
+      if (s.scrollTop + s.clientHeight >= s.scrollHeight - 1) break;
+      await page.waitForTimeout(100);
+    }
+    const end = await stripState(page);
+    expect(end.scrollTop + end.clientHeight).toBeGreaterThanOrEqual(end.scrollHeight - 1);
+    // Stopped there: moved back up by a script (no input of the user's), the strip stays.
+    await page.waitForTimeout(1000);
+    await page.evaluate(`(() => {
+      const s = ${SCROLLER};
+      s.scrollTop = s.scrollTop - 500;
+    })()`);
+    await page.waitForTimeout(300);
+    const back = (await stripState(page)).scrollTop;
+    await page.waitForTimeout(700);
+    expect((await stripState(page)).scrollTop).toBe(back);
+  },
+  sixtyPath,
+);

@@ -1,5 +1,5 @@
 import { FlashList, type ListRenderItemInfo, type ViewToken } from '@shopify/flash-list';
-import { useCallback, useImperativeHandle, useMemo, type Ref } from 'react';
+import { useCallback, useImperativeHandle, useMemo, useRef, type Ref } from 'react';
 import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { chapterName as namedChapter } from '../catalogue/chapterNames';
@@ -11,6 +11,7 @@ import type { PageSizes } from './pageSizes';
 import type { PageView } from './pageWindow';
 import { viewOf } from './pageWindow';
 import type { ModeHandle, ModeProps } from './readingModes';
+import { useAutoScroll, type StripPosition } from './useAutoScroll';
 import { useStripPlace } from './useStripPlace';
 import { ZoomView } from './ZoomView';
 
@@ -35,7 +36,14 @@ export function PageStrip({
   viewHeight,
   onUserMove,
   handle,
-}: ModeProps & { handle: Ref<ModeHandle> }) {
+  autoScroll,
+  onAutoScrollEnd,
+}: ModeProps & {
+  handle: Ref<ModeHandle>;
+  /** Auto-scroll's speed in logical pixels a second, while it is on. */
+  autoScroll?: number;
+  onAutoScrollEnd: () => void;
+}) {
   const { pages, sizes, show } = model;
   const place = useStripPlace({
     model,
@@ -52,10 +60,14 @@ export function PageStrip({
     focus,
   ]);
 
+  const position = useRef<StripPosition>({ offset: 0 });
+  useAutoScroll({ list, position, speed: autoScroll, onStop: onAutoScrollEnd });
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset } = event.nativeEvent;
+      position.current = { offset: contentOffset.y };
       // The strip's own moves to a place are neither the user's reading nor a reason to hide.
-      if (scrolled(event.nativeEvent.contentOffset.y)) onUserMove();
+      if (scrolled(contentOffset.y)) onUserMove();
     },
     [scrolled, onUserMove],
   );

@@ -65,6 +65,8 @@ export function ReaderBody({
   // Where the focus goes once the controls are drawn (Tab asked for them).
   const focusWish = useRef<'first' | 'last' | undefined>(undefined);
   const [offset, setOffset] = useState(false);
+  const [autoScrolling, setAutoScrolling] = useState(false);
+  const stopAutoScroll = useCallback(() => setAutoScrolling(false), []);
   const [sizes] = useState(() => new PageSizes());
   const look = useReaderLook();
 
@@ -138,7 +140,14 @@ export function ReaderBody({
     },
     [toggleControls, paged, rightToLeft],
   );
-  const taps = useReaderTaps({ axis: paged ? 'x' : 'y', size: box, origin, onTap });
+  // A touch or a key stops auto-scroll, as one pauses a page moving under one's eyes.
+  const taps = useReaderTaps({
+    axis: paged ? 'x' : 'y',
+    size: box,
+    origin,
+    onTap,
+    onTouch: stopAutoScroll,
+  });
   const onSeek = useCallback((page: number) => {
     setOverlayPage(page);
     shownMode.current?.seek(page);
@@ -146,6 +155,7 @@ export function ReaderBody({
 
   const onKey = useCallback(
     (event: ReaderKeyEvent) => {
+      stopAutoScroll();
       // Tab goes to the controls, never into the pages (which would scroll them to the control).
       if (event.key === 'Tab') {
         event.preventDefault();
@@ -163,7 +173,7 @@ export function ReaderBody({
       if (action === 'controls') showControls();
       else shownMode.current?.turn?.(action);
     },
-    [mode, showControls],
+    [mode, showControls, stopAutoScroll],
   );
   useEffect(() => readerInput.onKey(surface.current, onKey, { orUnfocused: true }), [onKey]);
   const controlsShown = overlayPage !== undefined;
@@ -223,7 +233,13 @@ export function ReaderBody({
           />
         ) : null}
         {modeProps && !paged ? (
-          <PageStrip key={chapter.generation} {...modeProps} height={box.height} />
+          <PageStrip
+            key={chapter.generation}
+            {...modeProps}
+            height={box.height}
+            autoScroll={autoScrolling ? reading.settings.autoScrollSpeed : undefined}
+            onAutoScrollEnd={stopAutoScroll}
+          />
         ) : null}
       </View>
       {chapter.offline ? <OfflineNote /> : null}
@@ -250,6 +266,12 @@ export function ReaderBody({
             fit: reading.settings.fit,
             onFit: reading.chooseFit,
             offset: twoUp ? { on: offset, toggle: () => setOffset((on) => !on) } : undefined,
+            autoScroll: {
+              on: autoScrolling,
+              toggle: () => setAutoScrolling((on) => !on),
+              speed: reading.settings.autoScrollSpeed,
+              onSpeed: reading.chooseSpeed,
+            },
           }}
         />
       ) : null}

@@ -28,7 +28,11 @@ export function useReaderMode(titleNo: string | undefined) {
     [titleNo],
   );
   const chooseFit = useCallback((fit: PageFit) => void readerSettings.set({ fit }), []);
+  const chooseSpeed = useCallback(
+    (autoScrollSpeed: number) => void readerSettings.set({ autoScrollSpeed }),
+    [],
+  );
   /** The mode read now becomes the one that titles without a choice open in. */
   const makeDefault = useCallback(() => void readerSettings.set({ mode }), [mode]);
-  return { mode, settings, chooseMode, chooseFit, makeDefault };
+  return { mode, settings, chooseMode, chooseFit, chooseSpeed, makeDefault };
 }

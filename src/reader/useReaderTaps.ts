@@ -20,12 +20,15 @@ export function useReaderTaps({
   size,
   origin,
   onTap,
+  onTouch,
 }: {
   axis: 'x' | 'y';
   size: { width: number; height: number };
   /** The area's top left corner in the window. */
   origin: RefObject<{ x: number; y: number }>;
   onTap: (zone: TapZone) => void;
+  /** Any touch on the area, tap or not. */
+  onTouch?: () => void;
 }) {
   const touch = useRef<{ x: number; y: number; at: number } | undefined>(undefined);
   const pending = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -34,6 +37,7 @@ export function useReaderTaps({
   const onGrant = (event: GestureResponderEvent) => {
     const { pageX, pageY } = event.nativeEvent;
     touch.current = { x: pageX, y: pageY, at: Date.now() };
+    onTouch?.();
   };
   const onRelease = (event: GestureResponderEvent) => {
     const start = touch.current;
