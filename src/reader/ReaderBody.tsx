@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
-import { StyleSheet, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import type { PagePost } from '../catalogue/records';
 import { BANNER_SIZE } from '../ui/EmptyBanner';
-import { useEscapeKey } from '../ui/escapeKey';
 import { readingColumnWidth } from '../ui/layout';
 import { OfflineNote } from '../ui/OfflineNote';
 import type { RouteArgs } from '../shell/navigation';
@@ -12,17 +11,14 @@ import { PagedView, pagedFirstView } from './PagedView';
 import { showsSpreads } from './pagedLayout';
 import { PageSizes } from './pageSizes';
 import { PageStrip, stripFirstView } from './PageStrip';
-import { keyAction } from './readerKeys';
-import { readerInput } from './readerInput';
-import type { ReaderKeyEvent } from './readerInput.types';
 import { ReaderOverlay } from './ReaderOverlay';
-import type { ModeHandle } from './readingModes';
+import type { SettingsChoices } from './ReaderSettingsBar';
 import { TITLE_ARG, useChapterAddress, useTitleFromAddress } from './useChapterAddress';
 import { useChapterSequence } from './useChapterSequence';
 import { usePageModel } from './usePageModel';
 import { useReaderLook } from './useReaderLook';
 import { useReaderMode } from './useReaderMode';
-import { useReaderTaps, type TapZone } from './useReaderTaps';
+import { useReaderSurface } from './useReaderSurface';
 import { useScratchFolder } from './useScratchFolder';
 
 /** Pages read page by page keep clear of the floating banner. */
@@ -53,23 +49,12 @@ export function ReaderBody({
   onClose: () => void;
 }) {
   useScratchFolder();
-  const screen = useWindowDimensions();
-  const [box, setBox] = useState({ width: screen.width, height: screen.height });
-  const viewHeight = useRef(screen.height);
-  const boxView = useRef<ComponentRef<typeof View>>(null);
-  const surface = useRef<ComponentRef<typeof View>>(null);
-  const overlay = useRef<ComponentRef<typeof View>>(null);
-  const origin = useRef({ x: 0, y: 0 });
-  const shownMode = useRef<ModeHandle>(null);
-  const [overlayPage, setOverlayPage] = useState<number | undefined>(undefined);
-  // Where the focus goes once the controls are drawn (Tab asked for them).
-  const focusWish = useRef<'first' | 'last' | undefined>(undefined);
   const [offset, setOffset] = useState(false);
   const [autoScrolling, setAutoScrolling] = useState(false);
+  // A touch or a key stops auto-scroll, as one pauses a page moving under one's eyes.
   const stopAutoScroll = useCallback(() => setAutoScrolling(false), []);
   const [sizes] = useState(() => new PageSizes());
   const look = useReaderLook();
-
   const sequence = useChapterSequence({
     posts,
     chapterNo,
@@ -78,12 +63,19 @@ export function ReaderBody({
     token,
     titleNo: routeArgs[TITLE_ARG],
     sizes,
+    // Called between renders, once the surface below is made.
     onLeave: () => {
-      shownMode.current?.leave();
-      setOverlayPage(undefined);
+      surface.shownMode.current?.leave();
+      surface.hideControls();
     },
   });
   const { chapter, loaded } = sequence;
+  const reading = useReaderMode(sequence.titleNo);
+  const { mode } = reading;
+  const surface = useReaderSurface({ mode, onUserInput: stopAutoScroll });
+  const { box, shownMode, overlayPage, boxView, overlay, viewHeight, onLayout, taps, onSeek } =
+    surface;
+  const { hideControls, surface: pagesView } = surface;
   useTitleFromAddress(routeArgs[TITLE_ARG], chapterNo);
   useChapterAddress({
     routeArgs,
@@ -91,9 +83,8 @@ export function ReaderBody({
     chapterName: chapter.name,
     titleNo: sequence.titleNo,
   });
-  const reading = useReaderMode(sequence.titleNo);
-  const { mode } = reading;
   const paged = mode !== 'strip';
+  const rightToLeft = mode === 'pagedRightToLeft';
   const twoUp = paged && showsSpreads(box);
   const stripWidth = readingColumnWidth(box.width);
   const modeWidth = paged ? box.width : stripWidth;
@@ -107,99 +98,13 @@ export function ReaderBody({
   });
   const { pages } = model;
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    viewHeight.current = height;
-    setBox((old) => (old.width === width && old.height === height ? old : { width, height }));
-    boxView.current?.measureInWindow((x, y) => {
-      origin.current = { x, y };
-    });
-  }, []);
-
-  const showControls = useCallback(
-    () => setOverlayPage((shown) => shown ?? shownMode.current?.currentPage() ?? 0),
-    [],
-  );
-  const hideControls = useCallback(() => setOverlayPage(undefined), []);
-  const toggleControls = useCallback(
-    () =>
-      setOverlayPage((shown) =>
-        shown === undefined ? (shownMode.current?.currentPage() ?? 0) : undefined,
-      ),
-    [],
-  );
-  const rightToLeft = mode === 'pagedRightToLeft';
-  const onTap = useCallback(
-    (zone: TapZone) => {
-      if (zone === 'middle') toggleControls();
-      else if (paged) {
-        // The left third goes back in left-to-right reading, on in right-to-left.
-        const forward = (zone === 'end') !== rightToLeft;
-        shownMode.current?.turn?.(forward ? 'next' : 'previous');
-      }
-    },
-    [toggleControls, paged, rightToLeft],
-  );
-  // A touch or a key stops auto-scroll, as one pauses a page moving under one's eyes.
-  const taps = useReaderTaps({
-    axis: paged ? 'x' : 'y',
-    size: box,
-    origin,
-    onTap,
-    onTouch: stopAutoScroll,
-  });
-  const onSeek = useCallback((page: number) => {
-    setOverlayPage(page);
-    shownMode.current?.seek(page);
-  }, []);
-
-  const onKey = useCallback(
-    (event: ReaderKeyEvent) => {
-      stopAutoScroll();
-      // Tab goes to the controls, never into the pages (which would scroll them to the control).
-      if (event.key === 'Tab') {
-        event.preventDefault();
-        const which = event.shiftKey ? 'last' : 'first';
-        if (overlay.current) readerInput.focusControl(overlay.current, which);
-        else {
-          focusWish.current = which;
-          showControls();
-        }
-        return;
-      }
-      const action = keyAction(event, mode);
-      if (!action) return;
-      event.preventDefault();
-      if (action === 'controls') showControls();
-      else shownMode.current?.turn?.(action);
-    },
-    [mode, showControls, stopAutoScroll],
-  );
-  useEffect(() => readerInput.onKey(surface.current, onKey, { orUnfocused: true }), [onKey]);
-  const controlsShown = overlayPage !== undefined;
-  useEffect(() => {
-    if (controlsShown && focusWish.current) {
-      readerInput.focusControl(overlay.current, focusWish.current);
-    }
-    focusWish.current = undefined;
-  }, [controlsShown]);
-  // While the controls show, Escape closes them (and the pages take the keys again), not the reader.
-  useEscapeKey(
-    controlsShown
-      ? () => {
-          hideControls();
-          shownMode.current?.focus();
-        }
-      : undefined,
-  );
-
   const modeProps = loaded
     ? {
         handle: shownMode,
         model,
         sequence,
         width: modeWidth,
-        viewHeight,
+        viewHeight: viewHeight,
         onUserMove: hideControls,
       }
     : undefined;
@@ -214,7 +119,7 @@ export function ReaderBody({
     >
       {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
       <View
-        ref={surface}
+        ref={pagesView}
         style={[
           styles.strip,
           paged ? styles.paged : null,
@@ -258,25 +163,42 @@ export function ReaderBody({
           onNext={sequence.nextRef ? sequence.goNext : undefined}
           background={look.background}
           onBackground={(choice) => void look.choose(choice)}
-          settings={{
-            mode,
-            onMode: reading.chooseMode,
-            isDefault: mode === reading.settings.mode,
-            onMakeDefault: reading.makeDefault,
-            fit: reading.settings.fit,
-            onFit: reading.chooseFit,
+          settings={settingsChoices(reading, {
             offset: twoUp ? { on: offset, toggle: () => setOffset((on) => !on) } : undefined,
-            autoScroll: {
-              on: autoScrolling,
-              toggle: () => setAutoScrolling((on) => !on),
-              speed: reading.settings.autoScrollSpeed,
-              onSpeed: reading.chooseSpeed,
-            },
-          }}
+            autoScrolling,
+            toggleAutoScroll: () => setAutoScrolling((on) => !on),
+          })}
         />
       ) : null}
     </View>
   );
+}
+
+/** What the controls offer of the reader's settings, and what changes them. */
+function settingsChoices(
+  reading: ReturnType<typeof useReaderMode>,
+  session: {
+    offset: SettingsChoices['offset'];
+    autoScrolling: boolean;
+    toggleAutoScroll: () => void;
+  },
+): SettingsChoices {
+  const { mode, settings } = reading;
+  return {
+    mode,
+    onMode: reading.chooseMode,
+    isDefault: mode === settings.mode,
+    onMakeDefault: reading.makeDefault,
+    fit: settings.fit,
+    onFit: reading.chooseFit,
+    offset: session.offset,
+    autoScroll: {
+      on: session.autoScrolling,
+      toggle: session.toggleAutoScroll,
+      speed: settings.autoScrollSpeed,
+      onSpeed: reading.chooseSpeed,
+    },
+  };
 }
 
 const styles = StyleSheet.create({

@@ -92,9 +92,6 @@ export function ZoomView({
   const box = useRef<ComponentRef<typeof View>>(null);
   const origin = useRef<Point>({ x: 0, y: 0 });
   const size = useRef<Size>({ width: 0, height: 0 });
-  const gesture = useRef<Gesture>({ kind: 'none' });
-  const lastTap = useRef<{ at: number; point: Point } | undefined>(undefined);
-  const pinched = useRef(false);
   // Touches are handled between renders; the latest zoom is read from here.
   const current = useRef(zoom);
   const apply = useCallback((next: Zoom) => {
@@ -129,89 +126,11 @@ export function ZoomView({
     if (isZoomed(current.current)) apply(FITTED);
   }, [apply, resetKey]);
 
-  const begin = useCallback((points: Point[]) => {
-    const [a, b] = points;
-    if (a && b) {
-      pinched.current = true;
-      gesture.current = {
-        kind: 'pinch',
-        distance: Math.max(1, distance(a, b)),
-        middle: middle(a, b),
-        zoom: current.current,
-      };
-    } else if (a) {
-      gesture.current = { kind: 'touch', start: a, at: Date.now(), zoom: current.current };
-    } else gesture.current = { kind: 'none' };
-  }, []);
-
-  const onTouchStart = useCallback(
-    (event: GestureResponderEvent) => {
-      const points = pointsOf(event.nativeEvent.touches as TouchesLike, origin.current);
-      if (points.length === 1) pinched.current = false;
-      begin(points);
-    },
-    [begin],
+  const view = useCallback(
+    () => ({ zoom: current.current, origin: origin.current, size: size.current }),
+    [],
   );
-
-  const onTouchMove = useCallback(
-    (event: GestureResponderEvent) => {
-      const points = pointsOf(event.nativeEvent.touches as TouchesLike, origin.current);
-      const now = gesture.current;
-      const [a, b] = points;
-      if (now.kind === 'pinch' && a && b) {
-        const factor = distance(a, b) / now.distance;
-        apply(scaledAbout(now.zoom, factor, now.middle, middle(a, b), size.current));
-      } else if (now.kind === 'touch' && a && isZoomed(now.zoom)) {
-        // Sideways only over the strip: its own scrolling moves the pages up and down.
-        const dy = panVertical ? a.y - now.start.y : 0;
-        apply(
-          clamped(
-            { ...now.zoom, x: now.zoom.x + a.x - now.start.x, y: now.zoom.y + dy },
-            size.current,
-          ),
-        );
-      }
-    },
-    [apply, panVertical],
-  );
-
-  const onTouchEnd = useCallback(
-    (event: GestureResponderEvent) => {
-      const now = gesture.current;
-      const left = pointsOf(event.nativeEvent.touches as TouchesLike, origin.current);
-      if (now.kind === 'pinch') apply(settled(current.current));
-      if (left.length > 0) {
-        // One finger of a pinch lifted: the other goes on as a fresh touch.
-        begin(left);
-        return;
-      }
-      gesture.current = { kind: 'none' };
-      const [end] = pointsOf(event.nativeEvent.changedTouches as TouchesLike, origin.current);
-      if (now.kind !== 'touch' || !end || pinched.current) return;
-      const tap = Date.now() - now.at <= TAP_MS && distance(end, now.start) <= TAP_SLOP;
-      if (!tap) {
-        lastTap.current = undefined;
-        return;
-      }
-      const previous = lastTap.current;
-      const at = Date.now();
-      if (
-        previous &&
-        at - previous.at <= DOUBLE_TAP_MS &&
-        distance(previous.point, end) <= DOUBLE_TAP_SLOP
-      ) {
-        lastTap.current = undefined;
-        apply(afterDoubleTap(current.current, end, size.current));
-      } else lastTap.current = { at, point: end };
-    },
-    [apply, begin],
-  );
-
-  const onTouchCancel = useCallback(() => {
-    if (gesture.current.kind === 'pinch') apply(settled(current.current));
-    gesture.current = { kind: 'none' };
-    lastTap.current = undefined;
-  }, [apply]);
+  const touches = useTouchZoom(view, apply, panVertical);
 
   const zoomed = isZoomed(zoom);
   return (
@@ -219,10 +138,7 @@ export function ZoomView({
       ref={box}
       style={[styles.box, WEB_TOUCH]}
       onLayout={onLayout}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchCancel}
+      {...touches}
       testID="reader-zoom"
       accessibilityHint="Double tap to zoom in or back to the full width"
     >
@@ -247,3 +163,107 @@ const styles = StyleSheet.create({
   box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   content: { flex: 1, alignSelf: 'stretch' },
 });
+
+/**
+ * The touch side of the zoom: a pinch about the fingers' middle, a one-finger pan while zoomed
+ * (sideways only over the strip), a double tap. `view` gives the zoom, the view's place in the
+ * window and its size now.
+ */
+function useTouchZoom(
+  view: () => { zoom: Zoom; origin: Point; size: Size },
+  apply: (next: Zoom) => void,
+  panVertical: boolean,
+) {
+  const gesture = useRef<Gesture>({ kind: 'none' });
+  const lastTap = useRef<{ at: number; point: Point } | undefined>(undefined);
+  const pinched = useRef(false);
+
+  const begin = useCallback(
+    (points: Point[]) => {
+      const [a, b] = points;
+      if (a && b) {
+        pinched.current = true;
+        gesture.current = {
+          kind: 'pinch',
+          distance: Math.max(1, distance(a, b)),
+          middle: middle(a, b),
+          zoom: view().zoom,
+        };
+      } else if (a) {
+        gesture.current = { kind: 'touch', start: a, at: Date.now(), zoom: view().zoom };
+      } else gesture.current = { kind: 'none' };
+    },
+    [view],
+  );
+
+  const onTouchStart = useCallback(
+    (event: GestureResponderEvent) => {
+      const points = pointsOf(event.nativeEvent.touches as TouchesLike, view().origin);
+      if (points.length === 1) pinched.current = false;
+      begin(points);
+    },
+    [begin, view],
+  );
+
+  const onTouchMove = useCallback(
+    (event: GestureResponderEvent) => {
+      const points = pointsOf(event.nativeEvent.touches as TouchesLike, view().origin);
+      const now = gesture.current;
+      const [a, b] = points;
+      if (now.kind === 'pinch' && a && b) {
+        const factor = distance(a, b) / now.distance;
+        apply(scaledAbout(now.zoom, factor, now.middle, middle(a, b), view().size));
+      } else if (now.kind === 'touch' && a && isZoomed(now.zoom)) {
+        // Sideways only over the strip: its own scrolling moves the pages up and down.
+        const dy = panVertical ? a.y - now.start.y : 0;
+        apply(
+          clamped(
+            { ...now.zoom, x: now.zoom.x + a.x - now.start.x, y: now.zoom.y + dy },
+            view().size,
+          ),
+        );
+      }
+    },
+    [apply, panVertical, view],
+  );
+
+  const onTouchEnd = useCallback(
+    (event: GestureResponderEvent) => {
+      const now = gesture.current;
+      const left = pointsOf(event.nativeEvent.touches as TouchesLike, view().origin);
+      if (now.kind === 'pinch') apply(settled(view().zoom));
+      if (left.length > 0) {
+        // One finger of a pinch lifted: the other goes on as a fresh touch.
+        begin(left);
+        return;
+      }
+      gesture.current = { kind: 'none' };
+      const [end] = pointsOf(event.nativeEvent.changedTouches as TouchesLike, view().origin);
+      if (now.kind !== 'touch' || !end || pinched.current) return;
+      const tap = Date.now() - now.at <= TAP_MS && distance(end, now.start) <= TAP_SLOP;
+      if (!tap) {
+        lastTap.current = undefined;
+        return;
+      }
+      const previous = lastTap.current;
+      const at = Date.now();
+      if (
+        previous &&
+        at - previous.at <= DOUBLE_TAP_MS &&
+        distance(previous.point, end) <= DOUBLE_TAP_SLOP
+      ) {
+        lastTap.current = undefined;
+        apply(afterDoubleTap(view().zoom, end, view().size));
+      } else lastTap.current = { at, point: end };
+    },
+    [apply, begin, view],
+  );
+
+  const onTouchCancel = useCallback(() => {
+    if (gesture.current.kind === 'pinch') apply(settled(view().zoom));
+    gesture.current = { kind: 'none' };
+    lastTap.current = undefined;
+  }, [apply, view]);
+
+  return { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel };
+}

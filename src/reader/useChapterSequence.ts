@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 
 import type { PagePost } from '../catalogue/records';
 import { log, logError } from '../device/console/log';
@@ -80,10 +80,7 @@ export function useChapterSequence({
     offline,
   }));
   const [next, setNext] = useState<NextState>('idle');
-  // The next chapter's records once they are in, before it is opened.
-  const [upcoming, setUpcoming] = useState<{ no: string; records: readonly PagePost[] }>();
   const alive = useRef(true);
-  const asked = useRef<Asked | undefined>(undefined);
   const shown = useRef(chapter);
   const leave = useRef(onLeave);
   useLayoutEffect(() => {
@@ -115,6 +112,103 @@ export function useChapterSequence({
     // The address's title is read for the chapter the page opened with only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [loaded, chapter]);
+
+  const ahead = useChapterAhead({ token, nextRef, sizes, alive });
+  const { take, prepareNext, forget } = ahead;
+
+  const loadChapter = useCallback(
+    (no: string, how: { restore: boolean; finished: boolean }) => {
+      if (next === 'loading') return;
+      setNext('loading');
+      const entry = take(no);
+      const enter = (records: readonly PagePost[], offline: boolean) => {
+        // The place in the chapter left goes to the history before the view changes.
+        leave.current();
+        const left = shown.current;
+        if (how.finished) readingLog.markRead(left.no);
+        const title = readingLog.titleOf(left.no);
+        const known = title === undefined ? undefined : readingLog.chapterList(title);
+        if (title !== undefined) readingLog.openChapter(no, { title });
+        setChapter((old) => ({
+          records,
+          generation: old.generation + 1,
+          no,
+          name: known?.find((c) => c.no === no)?.name,
+          restore: how.restore,
+          offline,
+        }));
+        forget();
+        setNext('idle');
+      };
+      entry.answer.then(
+        ({ records, offline }) => {
+          if (!alive.current) return;
+          if (!offline) log(JSON.stringify(records));
+          if (records.length === 0) {
+            logError(`Chapter ${no} has no pages.`);
+            setNext('failed');
+            return;
+          }
+          enter(records, offline);
+        },
+        () => {
+          if (alive.current) setNext('failed');
+        },
+      );
+    },
+    [next, take, forget],
+  );
+
+  const goNext = useCallback(() => {
+    if (!nextRef) {
+      log('kosong');
+      return;
+    }
+    if (next === 'loading') return;
+    log('GO');
+    loadChapter(nextRef, { restore: false, finished: true });
+  }, [next, nextRef, loadChapter]);
+
+  const previousNo = previous?.no;
+  const goPrevious = useCallback(() => {
+    if (previousNo) loadChapter(previousNo, { restore: true, finished: false });
+  }, [previousNo, loadChapter]);
+
+  return {
+    chapter,
+    loaded,
+    titleNo,
+    titleName,
+    nextRef,
+    next,
+    goNext,
+    goPrevious: previousNo ? goPrevious : undefined,
+    prepareNext,
+    /** The next chapter's page addresses, once its answer is in: a view may draw them ahead. */
+    upcomingPages: ahead.upcomingPages,
+  };
+}
+
+export type ChapterSequence = ReturnType<typeof useChapterSequence>;
+
+/**
+ * The next chapter asked for ahead, once (`prepareNext`), with its first pictures; `take` gives
+ * the answer for a chapter about to open: the one asked ahead unless it failed, else a new ask.
+ */
+function useChapterAhead({
+  token,
+  nextRef,
+  sizes,
+  alive,
+}: {
+  token: string;
+  nextRef: string;
+  sizes: PageSizes;
+  alive: RefObject<boolean>;
+}) {
+  const asked = useRef<Asked | undefined>(undefined);
+  // The next chapter's records once they are in, before it is opened.
+  const [upcoming, setUpcoming] = useState<{ no: string; records: readonly PagePost[] }>();
 
   const ask = useCallback(
     (no: string): Asked => {
@@ -148,82 +242,19 @@ export function useChapterSequence({
       },
       () => undefined,
     );
-  }, [nextRef, ask, sizes]);
+  }, [nextRef, ask, sizes, alive]);
 
-  const loadChapter = useCallback(
-    (no: string, how: { restore: boolean; finished: boolean }) => {
-      if (next === 'loading') return;
-      setNext('loading');
+  const take = useCallback(
+    (no: string): Asked => {
       const ready = asked.current;
-      const entry = ready && ready.no === no && !ready.failed ? ready : ask(no);
       asked.current = undefined;
-      const enter = (records: readonly PagePost[], offline: boolean) => {
-        // The place in the chapter left goes to the history before the view changes.
-        leave.current();
-        const left = shown.current;
-        if (how.finished) readingLog.markRead(left.no);
-        const title = readingLog.titleOf(left.no);
-        const known = title === undefined ? undefined : readingLog.chapterList(title);
-        if (title !== undefined) readingLog.openChapter(no, { title });
-        setChapter((old) => ({
-          records,
-          generation: old.generation + 1,
-          no,
-          name: known?.find((c) => c.no === no)?.name,
-          restore: how.restore,
-          offline,
-        }));
-        setUpcoming(undefined);
-        setNext('idle');
-      };
-      entry.answer.then(
-        ({ records, offline }) => {
-          if (!alive.current) return;
-          if (!offline) log(JSON.stringify(records));
-          if (records.length === 0) {
-            logError(`Chapter ${no} has no pages.`);
-            setNext('failed');
-            return;
-          }
-          enter(records, offline);
-        },
-        () => {
-          if (alive.current) setNext('failed');
-        },
-      );
+      return ready && ready.no === no && !ready.failed ? ready : ask(no);
     },
-    [next, ask],
+    [ask],
   );
 
-  const goNext = useCallback(() => {
-    if (!nextRef) {
-      log('kosong');
-      return;
-    }
-    if (next === 'loading') return;
-    log('GO');
-    loadChapter(nextRef, { restore: false, finished: true });
-  }, [next, nextRef, loadChapter]);
-
-  const previousNo = previous?.no;
-  const goPrevious = useCallback(() => {
-    if (previousNo) loadChapter(previousNo, { restore: true, finished: false });
-  }, [previousNo, loadChapter]);
-
-  return {
-    chapter,
-    loaded,
-    titleNo,
-    titleName,
-    nextRef,
-    next,
-    goNext,
-    goPrevious: previousNo ? goPrevious : undefined,
-    prepareNext,
-    /** The next chapter's page addresses, once its answer is in: a view may draw them ahead. */
-    upcomingPages:
-      upcoming && upcoming.no === nextRef ? upcoming.records.map((r) => r.pUrl ?? '') : undefined,
-  };
+  const forget = useCallback(() => setUpcoming(undefined), []);
+  const upcomingPages =
+    upcoming && upcoming.no === nextRef ? upcoming.records.map((r) => r.pUrl ?? '') : undefined;
+  return { prepareNext, take, forget, upcomingPages };
 }
-
-export type ChapterSequence = ReturnType<typeof useChapterSequence>;
