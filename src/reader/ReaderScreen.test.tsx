@@ -481,6 +481,23 @@ describe('place in the chapter', () => {
     );
   });
 
+  test('the next chapter is asked for once its last three pages come into view, and only once', async () => {
+    load.mockResolvedValueOnce(chapter('c330', 100, '331'));
+    await openWithToken('330');
+    await screen.findByTestId('page-1');
+    const asked = () => load.mock.calls.filter(([no]) => no === '331').length;
+    scrollStrip(50 * ITEM);
+    await act(async () => undefined);
+    expect(asked()).toBe(0);
+    load.mockResolvedValueOnce(chapter('c331', 3, ''));
+    // 900 high: pages 76 to 98 in view, the third last among them.
+    scrollStrip(76 * ITEM);
+    await waitFor(() => expect(asked()).toBe(1));
+    scrollStrip(80 * ITEM);
+    await act(async () => undefined);
+    expect(asked()).toBe(1);
+  });
+
   test('read once the last page is in view; a finished chapter opens at its start', async () => {
     load.mockResolvedValueOnce(chapter('c310', 100, ''));
     await openWithToken('310');
