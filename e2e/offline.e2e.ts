@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { addServiceWorker, BUILD_META } from '../scripts/serviceWorker';
 import { SAMPLE } from '../server/sample';
-import { readsOf, readWholeStrip } from './readerStrip';
+import { controlled, keepAndReadOffline } from './keptChapter';
+import { readsOf } from './readerStrip';
 import { closeDisclaimer, launchBrowser, openPhonePage, startApp, withScreenshot } from './harness';
 
 /** The build named by the page, and that of the worker in control of it (none: no worker). */
@@ -51,12 +52,6 @@ async function takenOver(page: Page, build: string): Promise<void> {
     return `installing ${of(registration?.installing)}, waiting ${of(registration?.waiting)}, active ${of(registration?.active)}`;
   });
   throw new Error(`no worker of build ${build} took over (${state})`);
-}
-
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20000,
-  });
 }
 
 /** A copy of the web build that a test may change. */
@@ -153,23 +148,13 @@ test('a downloaded chapter opens with the server stopped, every page in order, m
     const { page } = phone;
     await withScreenshot('offline chapter', page, async () => {
       await closeDisclaimer(page);
-      await controlled(page);
-      await page.getByTestId(`keep-${kept}`).click();
-      await page.getByLabel(/is kept for offline reading$/).waitFor({ timeout: 20000 });
-      await app.close();
-
       // A reload without the server: the app, the title's page from what was kept, the chapter.
-      await page.reload();
-      await page.getByTestId('detail-view').waitFor();
-      await page.getByTestId('offline-note').waitFor();
-      await page.goto(`${app.baseUrl}/screen2?chapter=c&title=t&no=${kept}`);
-      await page.getByTestId('offline-note').waitFor();
-      await page.getByTestId('page-1').waitFor();
-      const { pages } = await readWholeStrip(page);
-      const shown = [...pages.values()].sort((a, b) => a.number - b.number);
-      expect(shown.map((p) => [p.number, p.src, p.loaded])).toEqual(
-        records.map((r, i) => [i + 1, r.pUrl, true]),
-      );
+      await keepAndReadOffline(page, {
+        siteUrl: app.baseUrl,
+        chapter: kept,
+        records,
+        stop: () => app.close(),
+      });
 
       // One never kept says so.
       await page.goto(`${app.baseUrl}/screen2?chapter=c&title=t&no=${SAMPLE.onePageChapter}`);
@@ -194,5 +179,65 @@ test('a downloaded chapter opens with the server stopped, every page in order, m
   } finally {
     await browser.close();
     await app.close().catch(() => undefined);
+  }
+});
+
+test('with the storage full a download is refused at once, in plain words, and nothing is kept', async () => {
+  const app = await startApp();
+  const browser = await launchBrowser();
+  const tiny = SAMPLE.titles.shortChapters;
+  const chapter = SAMPLE.lastChapter;
+  try {
+    const phone = await openPhonePage(
+      browser,
+      `${app.baseUrl}/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`,
+    );
+    const { page } = phone;
+    await withScreenshot('storage full', page, async () => {
+      await closeDisclaimer(page);
+      const keep = page.getByTestId(`keep-${chapter}`);
+      await keep.waitFor();
+      // The origin's local storage, where kept chapters are recorded, filled to the last byte.
+      await page.evaluate(() => {
+        let n = 0;
+        for (let size = 512 * 1024; size >= 1; size = Math.floor(size / 2)) {
+          const chunk = 'x'.repeat(size);
+          try {
+            for (;;) localStorage.setItem(`filler.${n++}`, chunk);
+          } catch {
+            // full for this size: try a smaller one
+          }
+        }
+      });
+      await keep.click();
+      const note = page.getByTestId('download-failure');
+      await note.waitFor({ timeout: 5000 });
+      expect(await note.innerText()).toMatch(
+        /^.+ did not download\. There is no room left on this device/,
+      );
+      expect(await keep.getAttribute('aria-label')).toMatch(
+        /did not download: There is no room left/,
+      );
+      const keptNow = () =>
+        page.evaluate(async () => ({
+          records: Object.keys(localStorage).filter((key) => key.startsWith('kept:')),
+          pictures: (await (await caches.open('pustavo-kept-pages')).keys()).length,
+        }));
+      expect(await keptNow()).toEqual({ records: [], pictures: 0 });
+
+      // With room again the same card keeps it, and the note goes.
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) {
+          if (key.startsWith('filler.')) localStorage.removeItem(key);
+        }
+      });
+      await keep.click();
+      await page.getByLabel(/is kept for offline reading$/).waitFor({ timeout: 20000 });
+      expect(await note.count()).toBe(0);
+      expect((await keptNow()).records).toEqual([`kept:${chapter}`]);
+    });
+  } finally {
+    await browser.close();
+    await app.close();
   }
 });

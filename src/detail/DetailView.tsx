@@ -24,7 +24,7 @@ import { chapterColumns, chapterRows, chaptersOf, ChapterGrid, NO_CHAPTERS } fro
 import { ChapterListTools } from './ChapterListTools';
 import { ChapterMenu } from './ChapterMenu';
 import { orderedChapters } from './readingState';
-import { KeepNextButton } from './KeepButton';
+import { DownloadFailureNote, KeepNextButton } from './KeepButton';
 
 /** Scroll updates this close to the end are reported. */
 export const NEAR_END = 1000;
@@ -136,6 +136,7 @@ export function DetailView({
           <ChapterListTools chapters={listed} order={chapterOrder} onShow={showChapter} />
           <KeepNextButton records={records} />
         </View>
+        <DownloadFailureNote />
       </View>
     ),
     [title, closePage, push, records, listed, chapterOrder, showChapter],

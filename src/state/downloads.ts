@@ -4,7 +4,13 @@
  * page is stored and checked against the size it came with.
  */
 import { failureMessage } from '../catalogue/failureMessage';
-import { declaredSize, isQuotaError, type KeptPages } from '../device/keptPages/keptPages.types';
+import {
+  declaredSize,
+  FULL_BELOW_BYTES,
+  isQuotaError,
+  StorageFull,
+  type KeptPages,
+} from '../device/keptPages/keptPages.types';
 import { describeError, logError } from '../device/console/log';
 
 export interface ChapterToKeep {
@@ -102,20 +108,14 @@ function failedMessage(error: unknown): string {
 /** The chapter cannot be kept as asked; the message is in plain words already. */
 class IncompleteChapter extends Error {}
 
-/** Less room than this at the tap: the device is full, and no download is begun. */
-const FULL_BELOW_BYTES = UNKNOWN_PAGE_BYTES;
-
-/** Told as the storage's own refusal is. */
-class DeviceFull extends Error {
-  override name = 'QuotaExceededError';
-}
-
 export class Downloads {
   private readonly records = new Map<string, KeptRecord>();
   private readonly transient = new Map<string, DownloadStatus>();
   private readonly listeners = new Set<() => void>();
   private readonly queue: string[] = [];
   private running: { no: string; abort: AbortController; urls: string[] } | undefined;
+  /** The chapter whose download failed last, for the note on its title's page. */
+  private lastFailed: ChapterToKeep | undefined;
   private loaded: Promise<void> | undefined;
   private version = 0;
 
@@ -171,6 +171,14 @@ export class Downloads {
       case 'failed':
         return { status: 'failed', message: record.message ?? 'The download failed.' };
     }
+  }
+
+  /** The title's chapter whose download failed last, while it stays failed, with the message. */
+  latestFailure(titleNo: string): { chapter: ChapterToKeep; message: string } | undefined {
+    const chapter = this.lastFailed;
+    if (chapter?.titleNo !== titleNo) return undefined;
+    const status = this.statusOf(chapter.no);
+    return status.status === 'failed' ? { chapter, message: status.message } : undefined;
   }
 
   /** Every chapter with something kept or asked for, the latest first. */
@@ -232,11 +240,12 @@ export class Downloads {
     try {
       const free = await this.deps.pages.freeBytes().catch(() => undefined);
       if (free !== undefined && free < FULL_BELOW_BYTES) {
-        throw new DeviceFull(`The device has ${formatBytes(free)} left.`);
+        throw new StorageFull(`The device has ${formatBytes(free)} left.`);
       }
       await this.save(record);
     } catch (error) {
       logError(`Chapter ${chapter.no} could not be kept: ${describeError(error)}`);
+      this.lastFailed = chapter;
       this.transient.set(chapter.no, { status: 'failed', message: failedMessage(error) });
       this.changed();
       return;
@@ -297,6 +306,7 @@ export class Downloads {
     const message = failedMessage(error);
     logError(`Chapter ${no} could not be kept: ${describeError(error)}`);
     const noRoom = error instanceof NotEnoughSpace || isQuotaError(error);
+    this.lastFailed = record;
     try {
       if (noRoom) await this.deps.pages.removeChapter(no, record.urls ?? []);
       await this.save({
