@@ -1,16 +1,23 @@
 import { buildServer } from './app';
 import { lanAddresses, portTakenMessage, readConfig } from './config';
+import { readPushConfig } from './push/config';
+import { startSenderProcess } from './push/senderProcess';
 
 async function start(): Promise<void> {
   const config = readConfig(process.env);
+  const pushConfig = readPushConfig(process.env);
   const app = await buildServer({
     dataDir: config.dataDir,
     webRoot: config.webRoot,
     publicUrl: config.publicUrl,
     corsOrigins: config.corsOrigins,
     appCatalogueUrl: config.appCatalogueUrl,
+    plainHttpPushOrigins: pushConfig.plainHttpOrigins,
     logger: false,
   });
+  // After the server has made the database and the push keys, which the sender opens.
+  const sender = startSenderProcess(pushConfig);
+  app.addHook('onClose', () => sender.stop());
   // Closing lets SQLite fold its write-ahead log back into the database file.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
