@@ -6,6 +6,7 @@ import { CatalogueDb, DATABASE_FILE, tokenHash } from '../db';
 import { runLibraryCommand } from '../library';
 import { startTestServer, type TestServer } from '../testServer';
 import { loadOrMakePushKeys } from './keys';
+import { RECORD_BATCH } from './sender';
 import { PushStore } from './store';
 import { WebPushReceiver } from './testing/webPushReceiver';
 
@@ -75,8 +76,8 @@ test('a sender killed in the middle of 10,000 sends loses none and repeats only 
   db.close();
 
   const duplicates = receiver.received.length - FOLLOWERS;
-  // Only a send that was under way when the sender died can be made again.
-  expect(duplicates).toBeLessThanOrEqual(CONCURRENCY);
+  // Only a send under way when the sender died, or taken and not yet recorded, is made again.
+  expect(duplicates).toBeLessThanOrEqual(CONCURRENCY + RECORD_BATCH);
   expect(receiver.rejected).toEqual([]);
   // Every copy of a chapter carries its tag, so a device shows it once.
   expect(new Set(receiver.received.map((r) => r.payload.tag)).size).toBe(1);

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
+import { createECDH, randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
+import webpush from 'web-push';
 
 import { DATABASE_FILE } from '../db';
 import { runLibraryCommand } from '../library';
@@ -10,7 +12,8 @@ import { loadOrMakePushKeys, PUSH_KEYS_FILE } from './keys';
 import { PushSender } from './sender';
 import { PushStore, type WebSubscription } from './store';
 import { FakeFcm } from './testing/fakeFcm';
-import { WebPushReceiver } from './testing/webPushReceiver';
+import { encryptPayload } from './payloadCrypto';
+import { decryptPush, WebPushReceiver } from './testing/webPushReceiver';
 import { outcomeOf, retryAfterMs, WebPushSender } from './webPush';
 
 describe('with a catalogue server, a push service and FCM', () => {
@@ -223,34 +226,36 @@ describe('with a catalogue server, a push service and FCM', () => {
     ]);
   });
 
-  test.each([
+  type Shape = (good: WebSubscription) => unknown;
+  test.each<[string, Shape, RegExp]>([
     [
       'an http endpoint of another origin',
-      { endpoint: 'http://push.example/x', keys: 'good' },
+      (g) => ({ ...g, endpoint: 'http://push.example/x' }),
       /https:\/\//,
     ],
-    ['an endpoint that is not an address', { endpoint: 'nowhere', keys: 'good' }, /not an address/],
+    [
+      'an endpoint that is not an address',
+      (g) => ({ ...g, endpoint: 'nowhere' }),
+      /not an address/,
+    ],
     [
       'a p256dh that is not a P-256 key',
-      { endpoint: 'https://push.example/x', keys: { p256dh: 'AAAA', auth: 'good' } },
+      (g) => ({ ...g, keys: { ...g.keys, p256dh: 'AAAA' } }),
       /P-256/,
     ],
     [
       'an auth secret of 8 bytes',
-      { endpoint: 'https://push.example/x', keys: { p256dh: 'good', auth: 'AAAAAAAAAAA' } },
+      (g) => ({ ...g, keys: { ...g.keys, auth: 'AAAAAAAAAAA' } }),
       /16 bytes/,
     ],
-    ['no keys', { endpoint: 'https://push.example/x' }, /base64url/],
+    ['no keys', (g) => ({ endpoint: g.endpoint }), /base64url/],
+    [
+      'a user name in its endpoint',
+      (g) => ({ ...g, endpoint: 'https://me@push.example/x' }),
+      /https:\/\//,
+    ],
   ])('a subscription with %s is refused with a 400 that says why', async (_, shape, message) => {
-    const good = receiver.subscribe().subscription;
-    const keys =
-      shape.keys === 'good'
-        ? good.keys
-        : shape.keys && {
-            p256dh: shape.keys.p256dh === 'good' ? good.keys.p256dh : shape.keys.p256dh,
-            auth: shape.keys.auth === 'good' ? good.keys.auth : shape.keys.auth,
-          };
-    const subscription = { endpoint: shape.endpoint, ...(keys ? { keys } : {}) } as WebSubscription;
+    const subscription = shape(receiver.subscribe().subscription);
     const answer = await post('/push/subscription', { token: 't', subscription });
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body).error).toMatch(message);
@@ -340,4 +345,23 @@ test.each([
   [413, 'refused'],
 ])('an answer %p is %p', async (status, kind) => {
   expect((await outcomeOf(new Response(null, { status }), 'x')).kind).toBe(kind);
+});
+
+test("our payload encryption and the web-push library's both decrypt with the browser's keys alone", async () => {
+  const browser = createECDH('prime256v1');
+  browser.generateKeys();
+  const auth = randomBytes(16);
+  const text = JSON.stringify({ title: 'Ünïcode 漫画', body: 'x'.repeat(3000) });
+  const ours = encryptPayload(Buffer.from(text), browser.getPublicKey(), auth);
+  const theirs = webpush.encrypt(
+    browser.getPublicKey().toString('base64url'),
+    auth.toString('base64url'),
+    text,
+    'aes128gcm',
+  ).cipherText;
+  for (const body of [ours, theirs]) expect(decryptPush(body, browser, auth).toString()).toBe(text);
+  // A fresh key pair and salt per message: two encryptions never share a byte of header.
+  const again = encryptPayload(Buffer.from(text), browser.getPublicKey(), auth);
+  expect(again.subarray(0, 16).equals(ours.subarray(0, 16))).toBe(false);
+  expect(() => decryptPush(ours, browser, randomBytes(16))).toThrow();
 });

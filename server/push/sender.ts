@@ -1,6 +1,6 @@
 import type { FcmSender, NotificationContent } from './fcm';
 import type { DueDelivery, OutboxRow, PushStore } from './store';
-import type { SendOutcome, WebPushSender } from './webPush';
+import type { SendOutcome, Slot, WebPushSender } from './webPush';
 
 export interface RetryPolicy {
   /** Pause after the first failure; each further failure doubles it, up to `maxMs`. */
@@ -63,13 +63,31 @@ export function webPushPayload(content: NotificationContent): string {
   });
 }
 
+/** Deliveries taken by their service are recorded this many at a time, or after RECORD_MS. */
+export const RECORD_BATCH = 32;
+/** Deliveries begun ahead of the open requests, as a multiple of `concurrency`: encrypted ahead. */
+const ENCRYPT_AHEAD = 4;
+/** Deliveries read from the outbox at once. */
+const READ_AHEAD = 512;
+const RECORD_MS = 5;
+
 /**
  * Delivers the outbox: fans waiting notifications out, sends what is due, at most `concurrency`
- * at once, and records each outcome as it comes. A delivery is deleted only once the service has
- * taken it, so a crash repeats at most the sends that were under way.
+ * at once, and records the outcomes. A delivery is deleted only once the service has taken it,
+ * so a crash repeats at most the sends under way and the RECORD_BATCH taken but not yet recorded.
  */
 export class PushSender {
-  private readonly inFlight = new Set<number>();
+  /** Deliveries being sent, or sent and not yet recorded: not to be taken again. */
+  private readonly claimed = new Set<number>();
+  /** Deliveries begun: being encrypted, waiting for a slot, or being sent. */
+  private begun = 0;
+  /** Requests open now; at most `concurrency`. */
+  private open = 0;
+  private readonly slotWaiters: (() => void)[] = [];
+  private readonly unrecorded: number[] = [];
+  /** Taken from the outbox, not yet begun: a crash leaves them to the next start unsent. */
+  private ready: DueDelivery[] = [];
+  private recordTimer: NodeJS.Timeout | undefined;
   private readonly concurrency: number;
   private readonly pollMs: number;
   private readonly retry: RetryPolicy;
@@ -82,7 +100,7 @@ export class PushSender {
 
   constructor(private readonly options: SenderOptions) {
     this.concurrency = options.concurrency ?? 64;
-    this.pollMs = options.pollMs ?? 500;
+    this.pollMs = options.pollMs ?? 50;
     this.retry = options.retry ?? DEFAULT_RETRY;
     this.log = options.log ?? ((line) => console.log(line));
   }
@@ -101,7 +119,24 @@ export class PushSender {
     this.stopped = true;
     this.wake();
     await this.running;
-    while (this.inFlight.size > 0) await new Promise<void>((resolve) => (this.idle = resolve));
+    while (this.begun > 0) await new Promise<void>((resolve) => (this.idle = resolve));
+    this.record();
+  }
+
+  /** Deletes the deliveries their services have taken, in one transaction. */
+  private record(): void {
+    clearTimeout(this.recordTimer);
+    this.recordTimer = undefined;
+    const ids = this.unrecorded.splice(0);
+    if (ids.length === 0) return;
+    try {
+      this.options.store.deliveredAll(ids);
+    } catch (error) {
+      this.log(
+        `The push sender could not record ${ids.length} deliveries: ${(error as Error).message}`,
+      );
+    }
+    for (const id of ids) this.claimed.delete(id);
   }
 
   private async loop(): Promise<void> {
@@ -116,17 +151,20 @@ export class PushSender {
             'No FCM service account is set (FCM_SERVICE_ACCOUNT_FILE): phones are not told of new chapters.',
           );
         }
-        const free = this.concurrency - this.inFlight.size;
-        if (free > 0) {
-          for (const delivery of store.due(Date.now(), free, this.inFlight)) {
-            this.begin(delivery);
-            started += 1;
-          }
+        // Read ahead in large batches: one query serves many sends.
+        if (this.ready.length < this.concurrency * ENCRYPT_AHEAD) {
+          const more = store.due(Date.now(), READ_AHEAD, this.claimed);
+          for (const delivery of more) this.claimed.add(delivery.id);
+          this.ready.push(...more);
+        }
+        while (this.begun < this.concurrency * ENCRYPT_AHEAD && this.ready.length > 0) {
+          this.begin(this.ready.shift()!);
+          started += 1;
         }
       } catch (error) {
         this.log(`The push sender could not read its outbox: ${(error as Error).message}`);
       }
-      if (started > 0 && this.inFlight.size < this.concurrency) continue;
+      if (started > 0 && this.begun < this.concurrency * ENCRYPT_AHEAD) continue;
       const now = Date.now();
       const nextDue = store.nextDueAt();
       const pause =
@@ -142,8 +180,22 @@ export class PushSender {
     }
   }
 
+  /** A connection slot: the request runs once fewer than `concurrency` are open. */
+  private readonly slot: Slot = async (request) => {
+    while (this.open >= this.concurrency) {
+      await new Promise<void>((resolve) => this.slotWaiters.push(resolve));
+    }
+    this.open += 1;
+    try {
+      return await request();
+    } finally {
+      this.open -= 1;
+      this.slotWaiters.shift()?.();
+    }
+  };
+
   private begin(delivery: DueDelivery): void {
-    this.inFlight.add(delivery.id);
+    this.begun += 1;
     this.attempt(delivery)
       .then(
         (outcome) => this.settle(delivery, outcome),
@@ -157,10 +209,10 @@ export class PushSender {
         this.log(`The push sender could not record a delivery: ${(error as Error).message}`),
       )
       .finally(() => {
-        this.inFlight.delete(delivery.id);
-        if (this.inFlight.size === 0) this.idle?.();
-        // Woken when half the slots are free: one look at the outbox refills many.
-        if (this.inFlight.size <= this.concurrency / 2) this.wake();
+        this.begun -= 1;
+        if (this.begun === 0) this.idle?.();
+        // Woken when half the room is free: one look at the outbox refills much.
+        if (this.begun <= (this.concurrency * ENCRYPT_AHEAD) / 2) this.wake();
       });
   }
 
@@ -168,21 +220,29 @@ export class PushSender {
     const { subscription, outbox } = delivery;
     if (!subscription) {
       const content = notificationContent(outbox, this.options.publicUrl);
-      return this.options.fcm!.sendToTopic(outbox.title_idx, content);
+      return this.slot(() => this.options.fcm!.sendToTopic(outbox.title_idx, content));
     }
     const content = notificationContent(outbox, subscription.pictureBase);
-    return this.options.webPush.send(subscription.value, webPushPayload(content), content.tag);
+    return this.options.webPush.send(
+      subscription.value,
+      webPushPayload(content),
+      content.tag,
+      this.slot,
+    );
   }
 
   private settle(delivery: DueDelivery, outcome: SendOutcome): void {
     const { store } = this.options;
+    if (outcome.kind !== 'delivered') this.claimed.delete(delivery.id);
     const target = delivery.subscription
       ? `browser subscription ${delivery.subscription.id}`
       : `topic ${delivery.outbox.title_idx}`;
     const what = `chapter ${delivery.outbox.chapter_no} to ${target}`;
     switch (outcome.kind) {
       case 'delivered':
-        store.delivered(delivery.id);
+        this.unrecorded.push(delivery.id);
+        if (this.unrecorded.length >= RECORD_BATCH) this.record();
+        else this.recordTimer ??= setTimeout(() => this.record(), RECORD_MS);
         return;
       case 'gone':
         // Only a browser's subscription can end; the push service says it will never take more.

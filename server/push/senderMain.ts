@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { DATABASE_FILE } from '../db';
 import { readPushConfig } from './config';
+import { EncryptionPool } from './encryptionPool';
 import { FcmSender, readServiceAccount } from './fcm';
 import { loadOrMakePushKeys } from './keys';
 import { PushSender } from './sender';
@@ -22,12 +23,14 @@ function main(): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   const concurrency = Number(process.env.PUSH_CONCURRENCY || 64);
+  const pool = new EncryptionPool();
   const sender = new PushSender({
     store: new PushStore(db, keys.sealKey),
     webPush: new WebPushSender({
       vapidPublicKey: keys.vapidPublicKey,
       vapidPrivateKey: keys.vapidPrivateKey,
       subject: config.contact,
+      encrypt: (payload, key, auth) => pool.encrypt(payload, key, auth),
     }),
     fcm: config.fcmServiceAccountFile
       ? new FcmSender(readServiceAccount(config.fcmServiceAccountFile), config.fcmEndpoint)
@@ -40,7 +43,7 @@ function main(): void {
     sender.stop().then(
       () => {
         db.close();
-        process.exit(0);
+        void pool.close().finally(() => process.exit(0));
       },
       () => process.exit(1),
     );

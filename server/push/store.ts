@@ -294,6 +294,13 @@ export class PushStore {
     this.stmts.done.run(id);
   }
 
+  /** One transaction for many: a commit each would cost more than the sends. */
+  deliveredAll(ids: readonly number[]): void {
+    this.db.transaction(() => {
+      for (const id of ids) this.stmts.done.run(id);
+    })();
+  }
+
   retryLater(id: number, attempts: number, dueAt: number): void {
     this.stmts.retry.run(attempts, dueAt, id);
   }

@@ -1,5 +1,7 @@
 import webpush from 'web-push';
 
+import { encryptPayload } from './payloadCrypto';
+
 import type { WebSubscription } from './store';
 
 /** What one attempt to deliver came to. */
@@ -51,18 +53,31 @@ export function transportOutcome(error: unknown, what: string): SendOutcome {
   return { kind: 'retry', reason: `${what} could not be reached (${text})` };
 }
 
+/** Runs a request when a connection slot is free: at most so many requests are open at once. */
+export type Slot = <T>(request: () => Promise<T>) => Promise<T>;
+const anySlot: Slot = (request) => request();
+
+/** Encrypts a payload for a browser's key and auth secret (RFC 8291). */
+export type Encrypt = (payload: Buffer, browserKey: Buffer, authSecret: Buffer) => Promise<Buffer>;
+
 export interface WebPushOptions {
   vapidPublicKey: string;
   vapidPrivateKey: string;
   /** VAPID subject: a mailto: or https: address that push services may contact. */
   subject: string;
+  /** Default: on this thread. */
+  encrypt?: Encrypt;
 }
 
 /** Web Push (RFC 8030) with aes128gcm payloads (RFC 8291) and VAPID (RFC 8292). */
 export class WebPushSender {
   private readonly vapid = new Map<string, { header: string; renewAt: number }>();
 
-  constructor(private readonly options: WebPushOptions) {}
+  private readonly encrypt: Encrypt;
+
+  constructor(private readonly options: WebPushOptions) {
+    this.encrypt = options.encrypt ?? (async (...args) => encryptPayload(...args));
+  }
 
   private authorization(audience: string, now: number): string {
     const kept = this.vapid.get(audience);
@@ -83,32 +98,36 @@ export class WebPushSender {
     return Authorization;
   }
 
-  /** `topic` lets the push service replace an undelivered copy of the same notification. */
+  /**
+   * `topic` lets the push service replace an undelivered copy of the same notification. The
+   * payload is encrypted before a slot is taken, so that the open requests never wait for it.
+   */
   async send(
     subscription: WebSubscription,
     payload: string,
     topic: string,
-    now = Date.now(),
+    slot: Slot = anySlot,
   ): Promise<SendOutcome> {
     let url: URL;
     let body: Buffer;
     try {
       url = new URL(subscription.endpoint);
-      body = webpush.encrypt(
-        subscription.keys.p256dh,
-        subscription.keys.auth,
-        payload,
-        'aes128gcm',
-      ).cipherText;
+      const browserKey = Buffer.from(subscription.keys.p256dh, 'base64url');
+      const authSecret = Buffer.from(subscription.keys.auth, 'base64url');
+      body = await this.encrypt(Buffer.from(payload, 'utf8'), browserKey, authSecret);
     } catch (error) {
       return { kind: 'gone', reason: `the subscription is unusable: ${(error as Error).message}` };
     }
     const what = `the push service ${url.host}`;
+    return slot(() => this.post(url, body, topic, what));
+  }
+
+  private async post(url: URL, body: Buffer, topic: string, what: string): Promise<SendOutcome> {
     try {
       const answer = await fetch(url, {
         method: 'POST',
         headers: {
-          Authorization: this.authorization(url.origin, now),
+          Authorization: this.authorization(url.origin, Date.now()),
           'Content-Encoding': 'aes128gcm',
           'Content-Type': 'application/octet-stream',
           TTL: String(TIME_TO_LIVE_S),

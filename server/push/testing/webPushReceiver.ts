@@ -21,7 +21,9 @@ export interface ReceivedPush {
   subscription: string;
   payload: Record<string, unknown>;
   headers: Record<string, string | string[] | undefined>;
+  /** Date.now() when received; performance.now() when checks were deferred. */
   at: number;
+  body: Buffer;
 }
 
 /** How the receiver answers the `attempt`-th request (from 1) for a subscription. */
@@ -117,6 +119,19 @@ export class WebPushReceiver {
   /** Requests it could not accept, with why: a correct sender makes none. */
   readonly rejected: string[] = [];
   answer: Answer = () => ({ status: 201 });
+  /**
+   * Benchmarks: take each push as a push service does, keeping its body, and decrypt later with
+   * `checkDeferred`, so that the receiver's own work does not slow the sender it measures.
+   */
+  deferChecks = false;
+  private readonly deferred: {
+    subscription: string;
+    body: Buffer;
+    headers: ReceivedPush['headers'];
+    at: number;
+  }[] = [];
+  /** Arrival times of plain POSTs to /bare/…, the baseline of the benchmark. */
+  readonly bareArrivals: number[] = [];
   /** The VAPID keys seen, so a test can tell they are the server's. */
   readonly vapidKeys = new Set<string>();
   private readonly held = new Map<string, Held>();
@@ -189,6 +204,11 @@ export class WebPushReceiver {
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request);
+    if (request.method === 'POST' && request.url?.startsWith('/bare/')) {
+      this.bareArrivals.push(performance.now());
+      response.writeHead(201).end();
+      return;
+    }
     const id = /^\/push\/([A-Za-z0-9_-]+)$/.exec(request.url ?? '')?.[1];
     const held = id === undefined ? undefined : this.held.get(id);
     const refuse = (status: number, why: string) => {
@@ -203,21 +223,63 @@ export class WebPushReceiver {
       response.writeHead(answer.status, answer.headers).end();
       return;
     }
+    if (this.deferChecks) {
+      this.deferred.push({
+        subscription: id,
+        body,
+        headers: request.headers,
+        at: performance.now(),
+      });
+      response.writeHead(201).end();
+      return;
+    }
+    const fault = this.accept(id, held, body, request.headers, Date.now());
+    if (fault === undefined) response.writeHead(201).end();
+    else response.writeHead(400).end(fault);
+  }
+
+  /** performance.now() at each push taken while checks were deferred. */
+  deferredArrivals(): number[] {
+    return this.deferred.map((push) => push.at);
+  }
+
+  /** Checks and decrypts what was taken while checks were deferred; returns how many failed. */
+  checkDeferred(): number {
+    const before = this.rejected.length;
+    for (const push of this.deferred.splice(0)) {
+      this.accept(
+        push.subscription,
+        this.held.get(push.subscription)!,
+        push.body,
+        push.headers,
+        push.at,
+      );
+    }
+    return this.rejected.length - before;
+  }
+
+  /** Records one push; returns what is wrong with it, if anything. */
+  private accept(
+    id: string,
+    held: Held,
+    body: Buffer,
+    headers: ReceivedPush['headers'],
+    at: number,
+  ): string | undefined {
     let payload: Record<string, unknown>;
     try {
-      if (request.headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
-      if (!/^[0-9]+$/.test(String(request.headers.ttl))) throw new Error('no TTL');
-      this.vapidKeys.add(checkVapid(request.headers.authorization, this.origin));
-      payload = JSON.parse(decryptPush(body, held.ecdh, held.auth).toString('utf8')) as Record<
-        string,
-        unknown
-      >;
+      if (headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
+      if (!/^[0-9]+$/.test(String(headers.ttl))) throw new Error('no TTL');
+      this.vapidKeys.add(checkVapid(headers.authorization as string | undefined, this.origin));
+      const plain = decryptPush(body, held.ecdh, held.auth).toString('utf8');
+      payload = JSON.parse(plain) as Record<string, unknown>;
     } catch (error) {
-      return refuse(400, (error as Error).message);
+      this.rejected.push((error as Error).message);
+      return (error as Error).message;
     }
-    this.received.push({ subscription: id, payload, headers: request.headers, at: Date.now() });
-    response.writeHead(201).end();
+    this.received.push({ subscription: id, payload, headers, at, body });
     for (const listener of [...this.listeners]) listener();
+    return undefined;
   }
 
   close(): Promise<void> {
