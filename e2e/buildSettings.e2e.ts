@@ -1,8 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { addServiceWorker } from '../scripts/serviceWorker';
+import { SAMPLE } from '../server/sample';
+import { readsOf, readWholeStrip } from './readerStrip';
 import {
   closeDisclaimer,
   launchBrowser,
@@ -48,6 +51,8 @@ let temp: string;
 let catalogue: RunningApp;
 let pagePort: number;
 let builds: Build[];
+/** A build whose time limit is not a number. */
+let badBuild: string;
 
 beforeAll(async () => {
   // A bundler cache of this file's own: the first build fills it, the second finds it warm.
@@ -71,10 +76,18 @@ beforeAll(async () => {
     if (i === 0) expect(readdirSync(path.join(temp, 'metro-cache')).length).toBeGreaterThan(0);
     return { ...settings, out };
   });
+  badBuild = path.join(temp, 'web-bad');
+  exportWebBuild(badBuild, {
+    ...process.env,
+    TMPDIR: temp,
+    EXPO_PUBLIC_CATALOGUE_URL: catalogue.baseUrl,
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: 'abc',
+  });
 });
 
 afterAll(async () => {
-  await catalogue?.close();
+  // The last test stops it itself.
+  await catalogue?.close().catch(() => undefined);
   if (temp) rmSync(temp, { recursive: true, force: true });
 });
 
@@ -95,7 +108,7 @@ test('a second build with other settings carries its own, on the first build’s
   ]);
 });
 
-test('a build for a catalogue elsewhere runs under the page’s policy and preloads from there', async () => {
+test('a build for a catalogue elsewhere runs under the page’s policy and sends its first page there', async () => {
   const site = await startApp({
     port: pagePort,
     server: { webRoot: builds[0]!.out, appCatalogueUrl: catalogue.baseUrl },
@@ -116,11 +129,11 @@ test('a build for a catalogue elsewhere runs under the page’s policy and prelo
           .map((e) => ({ url: e.name, by: (e as PerformanceResourceTiming).initiatorType }))
           .filter((e) => e.url.includes('.php')),
       );
-      // Every catalogue request went to the catalogue; the first page once, by the preload,
-      // whose answer the app's own request took up.
+      // Every catalogue request went to the catalogue; the first page once, sent by the start,
+      // whose answer the home screen's own request took up.
       expect(fetched.filter((e) => !e.url.startsWith(`${catalogue.baseUrl}/`))).toEqual([]);
       expect(fetched.filter((e) => e.url.endsWith('/rec.php?id=1'))).toEqual([
-        { url: `${catalogue.baseUrl}/rec.php?id=1`, by: 'link' },
+        { url: `${catalogue.baseUrl}/rec.php?id=1`, by: 'fetch' },
       ]);
       expect(phone.lines.filter((l) => /preload/i.test(l))).toEqual([]);
       phone.expectNoCspViolations();
@@ -129,5 +142,76 @@ test('a build for a catalogue elsewhere runs under the page’s policy and prelo
   } finally {
     await browser.close();
     await site.close();
+  }
+});
+
+test('a bad build setting says so on every path, "/" included', async () => {
+  const site = await startApp({ server: { webRoot: badBuild } });
+  const browser = await launchBrowser();
+  try {
+    for (const address of ['/', '/komik?no=1', '/Komik']) {
+      const phone = await openPhonePage(browser, `${site.baseUrl}${address}`);
+      await withScreenshot(`bad setting at ${address}`, phone.page, async () => {
+        await phone.page.getByText('Pustavo cannot start').waitFor();
+        await phone.page.getByText(/EXPO_PUBLIC_REQUEST_TIMEOUT_MS/).waitFor();
+      });
+      await phone.context.close();
+    }
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+});
+
+// Last: it stops the catalogue that the builds were made for.
+test('a chapter kept from a catalogue on another origin reads with both servers stopped', async () => {
+  // The page's server with the app's service worker, which keeps the app for the offline start.
+  const webRoot = mkdtempSync(path.join(tmpdir(), 'pustavo-web-'));
+  cpSync(builds[0]!.out, webRoot, { recursive: true });
+  await addServiceWorker(webRoot);
+  const site = await startApp({
+    port: pagePort,
+    server: { webRoot, appCatalogueUrl: catalogue.baseUrl },
+  });
+  const browser = await launchBrowser();
+  const title = SAMPLE.titles.shortChapters;
+  const kept = SAMPLE.lastChapter;
+  const records = await readsOf(catalogue.baseUrl, kept);
+  try {
+    const phone = await openPhonePage(
+      browser,
+      `${site.baseUrl}/komik?nama=x&title=${encodeURIComponent(title.name)}&no=${title.no}`,
+    );
+    const { page } = phone;
+    await withScreenshot('kept across origins', page, async () => {
+      await closeDisclaimer(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20000,
+      });
+      await page.getByTestId(`keep-${kept}`).click();
+      await page.getByLabel(/is kept for offline reading$/).waitFor({ timeout: 20000 });
+      await site.close();
+      await catalogue.close();
+
+      await page.reload();
+      await page.getByTestId('detail-view').waitFor();
+      await page.getByTestId('offline-note').waitFor();
+      await page.goto(`${site.baseUrl}/screen2?chapter=c&title=t&no=${kept}`);
+      await page.getByTestId('offline-note').waitFor();
+      await page.getByTestId('page-1').waitFor();
+      const { pages } = await readWholeStrip(page);
+      const shown = [...pages.values()].sort((a, b) => a.number - b.number);
+      // Every page, in order, drawn from the catalogue's own addresses.
+      expect(shown.map((p) => [p.number, p.src, p.loaded])).toEqual(
+        records.map((r, i) => [i + 1, r.pUrl, true]),
+      );
+      expect(records[0]!.pUrl.startsWith(`${catalogue.baseUrl}/`)).toBe(true);
+      expect(phone.lines.filter((l) => /CORS|could not be kept/.test(l))).toEqual([]);
+      phone.expectNoCspViolations();
+    });
+  } finally {
+    await browser.close();
+    await site.close().catch(() => undefined);
+    rmSync(webRoot, { recursive: true, force: true });
   }
 });

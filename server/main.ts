@@ -12,6 +12,7 @@ async function start(): Promise<void> {
     publicUrl: config.publicUrl,
     corsOrigins: config.corsOrigins,
     appCatalogueUrl: config.appCatalogueUrl,
+    acceptWalLoss: config.acceptWalLoss,
     plainHttpPushOrigins: pushConfig.plainHttpOrigins,
     logger: false,
   });

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { genreListingRequests } from '../catalogue/requests';
@@ -8,7 +8,7 @@ import { AppBar } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { LoadError } from '../ui/LoadError';
-import { useClosePage, type RouteArgs } from '../ui/navigation';
+import { useClosePage, type RouteArgs } from '../shell/navigation';
 import { colors } from '../ui/theme';
 import { BodyView, useLatestBody } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
@@ -36,8 +36,9 @@ export function GenreListingScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   const genre = routeArgs.title;
   const close = useClosePage();
 
-  // Declared before the body, so that each build writes the map line ahead of "STREAM".
-  useEffect(() => {
+  // Declared before the body and run at the same time as its "STREAM" (layout), so that each
+  // build writes the map line ahead of it.
+  useLayoutEffect(() => {
     log(mapLine(routeArgs));
   });
   const body = useLatestBody();

@@ -21,23 +21,27 @@ const mockNextPage = pendingCalls<[number], unknown[]>();
 const mockEvent = jest.fn();
 const mockRead = jest.fn(() => Promise.resolve('A'));
 const mockInitAds = jest.fn();
-const mockReady = jest.fn<string | undefined, [string]>(() => undefined);
+const mockEarly = jest.fn<Promise<string> | undefined, []>(() => undefined);
+const mockEarlyReady = jest.fn<string | undefined, []>(() => undefined);
 
 jest.mock('../catalogue/requests', () => ({
   homeRequests: {
     getPage: (page: number) => mockNextPage.fn(page),
     getPageText: (page: string) => mockPages.fn(page),
-    readyPageText: (page: string) => mockReady(page),
     searchText: (text: string) => mockSearch.fn(text),
   },
+}));
+jest.mock('../catalogue/homePages', () => ({
+  takeFirstHomePage: () => mockEarly(),
+  readyFirstHomePage: () => mockEarlyReady(),
 }));
 jest.mock('../device/analytics/analytics', () => ({
   sendAnalyticsEvent: (event: string) => mockEvent(event),
 }));
 jest.mock('../device/disclaimer/disclaimer', () => ({ checkDisclaimer: () => mockRead() }));
 jest.mock('../device/ads/ads', () => ({ initializeAds: () => mockInitAds() }));
-jest.mock('../ui/navigation', () => ({
-  usePushNamed: () => jest.fn(),
+jest.mock('../shell/navigation', () => ({
+  usePush: () => jest.fn(),
   useClosePage: () => jest.fn(),
 }));
 
@@ -49,7 +53,8 @@ beforeEach(() => {
   mockEvent.mockClear();
   mockRead.mockClear();
   mockInitAds.mockClear();
-  mockReady.mockReset().mockReturnValue(undefined);
+  mockEarly.mockReset().mockReturnValue(undefined);
+  mockEarlyReady.mockReset().mockReturnValue(undefined);
 });
 
 const RECS = comics('Sun Blade', 'Moon Road', 'Star Hill');
@@ -97,22 +102,28 @@ describe('start', () => {
     expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
   });
 
-  test('a first page already here is drawn by the first render; a refresh asks for it again', async () => {
-    mockReady.mockReturnValueOnce(RECS);
-    const log = recordLog();
-    render(<HomeScreen />);
-    expect(tileNames()).toEqual(['Sun Blade', 'Moon Road', 'Star Hill']);
-    expect(screen.queryByTestId('progress')).toBeNull();
-    expect(mockReady.mock.calls).toEqual([['1']]);
-    expect(mockPages.args()).toEqual([]);
-    expect(mockEvent.mock.calls).toEqual([['Halaman_Utama']]);
-    expect(mockRead).toHaveBeenCalledTimes(1);
-    log.stop();
-    expect(log.lines).toEqual(['INIT', 'STREAM']);
+  test.each([
+    ['in already', () => mockEarlyReady.mockReturnValueOnce(RECS)],
+    ['on its way', () => mockEarly.mockReturnValueOnce(Promise.resolve(RECS))],
+  ])(
+    'a first page sent at the start and %s is taken over, with the lines in the same order; a refresh asks for it again',
+    async (_when, early) => {
+      early();
+      const log = recordLog();
+      render(<HomeScreen />);
+      await act(async () => undefined);
+      expect(tileNames()).toEqual(['Sun Blade', 'Moon Road', 'Star Hill']);
+      expect(mockPages.args()).toEqual([]);
+      expect(mockEvent.mock.calls).toEqual([['Halaman_Utama']]);
+      expect(mockRead).toHaveBeenCalledTimes(1);
+      log.stop();
+      // The first build has no body, whenever the answer came: the lines say so.
+      expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
 
-    await pullToRefresh();
-    expect(mockPages.args()).toEqual([['1']]);
-  });
+      await pullToRefresh();
+      expect(mockPages.args()).toEqual([['1']]);
+    },
+  );
 
   test("leaving writes the grid's and the screen's end; a late answer is dropped", async () => {
     const view = render(<HomeScreen />);

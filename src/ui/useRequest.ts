@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** One request of a screen, kept so that Retry can send it again. */
 export interface Request<T> {
@@ -23,8 +23,10 @@ export interface RequestCallbacks<T, R> {
 /**
  * The state of a screen's request. Only the answer of the request sent last counts: an older one
  * that arrives late never replaces it, and nothing arrives after the screen has closed.
- * `opening` is the request the screen opens with: shown by the first render when its answer is
- * already here (`state` is then ready from the start), sent once the screen is up otherwise.
+ * `opening` is the request the screen opens with, sent (or, when its answer is already here,
+ * taken over) once the first render is committed: that render always shows it waited for, so
+ * that a render React discards sends nothing. Taken over before the browser paints, the answer's
+ * render follows at once, without a frame of the progress indicator.
  */
 export function useRequest<T, R extends Request<T> = Request<T>>(
   callbacks: RequestCallbacks<T, R> = {},
@@ -36,15 +38,10 @@ export function useRequest<T, R extends Request<T> = Request<T>>(
   /** Back to waiting, and sends the last request again; nothing while it is still waited for. */
   retry(): void;
 } {
-  const [state, setState] = useState<RequestState<T, R>>(() => {
-    const value = opening?.ready?.();
-    return opening && value !== undefined
-      ? { status: 'ready', value, request: opening }
-      : { status: 'waiting' };
-  });
+  const [state, setState] = useState<RequestState<T, R>>({ status: 'waiting' });
   const latest = useRef(0);
   const open = useRef(true);
-  const last = useRef<R | undefined>(state.status === 'ready' ? state.request : undefined);
+  const last = useRef<R | undefined>(undefined);
   const handlers = useRef(callbacks);
   useEffect(() => {
     handlers.current = callbacks;
@@ -80,15 +77,19 @@ export function useRequest<T, R extends Request<T> = Request<T>>(
     );
   }, []);
 
-  // Read once, when the screen is up: the first render's state and the request it opened with.
-  const opened = useRef({ state, opening });
-  useEffect(() => {
-    const first = opened.current;
-    if (first.state.status === 'ready') {
-      handlers.current.onAnswer?.(first.state.value, first.state.request);
-    } else if (first.opening) {
-      send(first.opening);
+  // Read once, when the screen is up: the request of the first render.
+  const opened = useRef(opening);
+  useLayoutEffect(() => {
+    const request = opened.current;
+    if (!request) return;
+    const value = request.ready?.();
+    if (value === undefined) {
+      send(request);
+      return;
     }
+    last.current = request;
+    handlers.current.onAnswer?.(value, request);
+    setState({ status: 'ready', value, request });
   }, [send]);
 
   const retry = useCallback(() => {
