@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
 import { createECDH, randomBytes } from 'node:crypto';
-import { statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import webpush from 'web-push';
 
-import { DATABASE_FILE } from '../db';
+import { CatalogueDb, DATABASE_FILE } from '../db';
 import { runLibraryCommand } from '../library';
 import { startTestServer, type TestServer } from '../testServer';
 import { FcmSender, readServiceAccount } from './fcm';
@@ -364,4 +365,24 @@ test("our payload encryption and the web-push library's both decrypt with the br
   const again = encryptPayload(Buffer.from(text), browser.getPublicKey(), auth);
   expect(again.subarray(0, 16).equals(ours.subarray(0, 16))).toBe(false);
   expect(() => decryptPush(ours, browser, randomBytes(16))).toThrow();
+});
+
+test('a catalogue file without the push tables gets them at its next open; one with other push tables is refused', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pustavo-push-schema-'));
+  try {
+    new CatalogueDb(dir).close();
+    const file = path.join(dir, DATABASE_FILE);
+    const raw = new Database(file);
+    raw.exec('DROP TABLE push_deliveries; DROP TABLE push_outbox;');
+    raw.close();
+    const reopened = new CatalogueDb(dir);
+    expect(reopened.publishChapter(3)).toBeDefined();
+    reopened.close();
+    const altered = new Database(file);
+    altered.exec('DROP TABLE push_muted; CREATE TABLE push_muted (token_hash TEXT);');
+    altered.close();
+    expect(() => new CatalogueDb(dir)).toThrow(/push_muted/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
