@@ -70,3 +70,68 @@ self.addEventListener('message', (event) => {
     event.ports[0]?.postMessage(BUILD_ID);
   }
 });
+
+interface NewChapterPush {
+  title: string;
+  body?: string;
+  icon?: string;
+  tag?: string;
+  data?: { no?: string; title?: string; chapter?: string };
+}
+
+/** The title page a notification opens: the same address the app's own linking makes. */
+function titlePage(data: NewChapterPush['data']): string {
+  const query = new URLSearchParams();
+  if (data?.title) query.set('title', data.title);
+  if (data?.no) query.set('no', data.no);
+  return `/komik?${query.toString()}`;
+}
+
+function parsePush(event: PushEvent): NewChapterPush | undefined {
+  try {
+    const value: unknown = event.data?.json();
+    if (typeof value !== 'object' || value === null) return undefined;
+    const push = value as NewChapterPush;
+    return typeof push.title === 'string' ? push : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// A push from our server: a new chapter of a followed title. Its tag collapses a second copy.
+self.addEventListener('push', (event) => {
+  const push = parsePush(event);
+  // A push the worker cannot read still shows something: browsers require a notification.
+  const title = push?.title ?? 'Pustavo';
+  event.waitUntil(
+    self.registration.showNotification(title, {
+      body: push?.body ?? 'A title you follow has a new chapter.',
+      icon: push?.icon,
+      tag: push?.tag,
+      data: push?.data ?? {},
+    }),
+  );
+});
+
+// A click opens the title's page, or brings forward a window that already shows it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data as NewChapterPush['data'];
+  const target = new URL(titlePage(data), self.location.origin);
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const showing = windows.find((client) => {
+        const url = new URL(client.url);
+        return (
+          url.pathname === target.pathname && url.searchParams.get('no') === (data?.no ?? null)
+        );
+      });
+      if (showing) {
+        await showing.focus();
+        return;
+      }
+      await self.clients.openWindow(target.href);
+    })(),
+  );
+});
