@@ -28,6 +28,8 @@ export const NO_UPDATES: EmptyText = {
   hint: 'New chapters of the titles you follow show up here.',
 };
 
+const NONE: readonly UpdateRecord[] = [];
+
 type Shown =
   | { status: 'waiting' }
   | { status: 'failed'; message: string }
@@ -78,7 +80,6 @@ export function UpdatesScreen() {
   const [seen, markSeen] = useSeen();
   const choices = useNotifications();
   const [switchMessage, setSwitchMessage] = useState<string | undefined>(undefined);
-  const reading = useReading((log) => log);
   const wait = usePushTokenWait({ iosPermission: false, tokenLine: 'TOKENs : ' });
   const token = wait.token;
 
@@ -101,8 +102,16 @@ export function UpdatesScreen() {
     if (token !== undefined) load(token);
   }, [token, load]);
 
+  const listed = shown.status === 'updates' ? shown.updates : NONE;
+  // A text, so that the page renders again only when what it shows as opened changes.
+  const opened = useReading((log) =>
+    listed
+      .filter((update) => log.chapter(update.no) !== undefined)
+      .map((update) => update.no)
+      .join(' '),
+  );
   const isUnread = (update: UpdateRecord) =>
-    update.at > seen && reading.chapter(update.no) === undefined;
+    update.at > seen && !opened.split(' ').includes(update.no);
   const unread = shown.status === 'updates' ? shown.updates.filter(isUnread) : [];
 
   const body = (() => {

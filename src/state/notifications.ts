@@ -52,6 +52,8 @@ export class Notifications {
   private serverUnknown = false;
   /** The subscription reached the server in this run. */
   private sent = false;
+  /** The browser could not subscribe in this run (a private window, say). */
+  private browserFailed = false;
 
   constructor(
     private readonly store: KeyValueStore,
@@ -170,8 +172,9 @@ export class Notifications {
       this.keep(TOPIC_PREFIX + idx, '1');
       return;
     }
-    if (!this.sent && this.state.all && browserPush.permission() === 'granted') {
-      await this.sendSubscription(token);
+    if (!this.sent && !this.browserFailed && this.state.all && browserPush.permission() === 'granted') {
+      // Said once a run: a browser that cannot subscribe will not at the next follow either.
+      if ((await this.sendSubscription(token)) !== undefined) this.browserFailed = true;
     }
   }
 
