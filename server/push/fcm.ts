@@ -76,9 +76,6 @@ export interface NotificationContent {
   data: Record<string, string>;
 }
 
-/** The Android channel of new-chapter notifications; the app makes it with this name. */
-export const ANDROID_CHANNEL_ID = 'new-chapters';
-
 /** The FCM HTTP v1 message for a topic. */
 export function topicMessage(topic: string, content: NotificationContent): unknown {
   return {
@@ -90,10 +87,8 @@ export function topicMessage(topic: string, content: NotificationContent): unkno
         ...(content.image ? { image: content.image } : {}),
       },
       data: content.data,
-      android: {
-        collapse_key: content.tag,
-        notification: { channel_id: ANDROID_CHANNEL_ID, tag: content.tag },
-      },
+      // No channel: the messaging service's own, which the app names "New chapters".
+      android: { collapse_key: content.tag, notification: { tag: content.tag } },
       apns: {
         headers: { 'apns-collapse-id': content.tag },
         payload: { aps: { 'thread-id': topic, 'mutable-content': content.image ? 1 : 0 } },

@@ -144,7 +144,7 @@ describe('with a catalogue server, a push service and FCM', () => {
         data: first.payload.data,
         android: {
           collapse_key: `chapter-${chapterNo}`,
-          notification: { channel_id: 'new-chapters', tag: `chapter-${chapterNo}` },
+          notification: { tag: `chapter-${chapterNo}` },
         },
       }),
     ]);

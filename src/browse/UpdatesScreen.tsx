@@ -78,7 +78,7 @@ export function UpdatesScreen() {
   const push = usePush();
   const [shown, setShown] = useState<Shown>({ status: 'waiting' });
   const [seen, markSeen] = useSeen();
-  const choices = useNotifications();
+  const allOn = useNotifications((choices) => choices.all);
   const [switchMessage, setSwitchMessage] = useState<string | undefined>(undefined);
   const wait = usePushTokenWait({ iosPermission: false, tokenLine: 'TOKENs : ' });
   const token = wait.token;
@@ -173,7 +173,7 @@ export function UpdatesScreen() {
             Notifications for new chapters
           </Text>
           <Switch
-            value={choices.all}
+            value={allOn}
             onValueChange={(on) => {
               setSwitchMessage(undefined);
               void notifications.setAll(on, token).then(setSwitchMessage);

@@ -20,7 +20,8 @@ export interface TitleNotifications {
 
 /** The title page's part in notifications: the first follow's question and the title's switch. */
 export function useTitleNotifications(idx: string | undefined): TitleNotifications {
-  const choices = useNotifications();
+  const muted = useNotifications((choices) => idx !== undefined && choices.muted.has(idx));
+  const allOn = useNotifications((choices) => choices.all);
   const [asking, setAsking] = useState(false);
   const [message, setMessage] = useState<string | undefined>(undefined);
   const token = useRef<string | undefined>(undefined);
@@ -52,8 +53,8 @@ export function useTitleNotifications(idx: string | undefined): TitleNotificatio
   return {
     asking,
     answer,
-    on: idx !== undefined && !choices.muted.has(idx),
-    allOn: choices.all,
+    on: idx !== undefined && !muted,
+    allOn,
     setOn,
     message,
     onRecorded,

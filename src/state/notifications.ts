@@ -88,11 +88,16 @@ export class Notifications {
           else if (key.startsWith(MUTED_PREFIX)) muted.add(key.slice(MUTED_PREFIX.length));
           else if (key.startsWith(TOPIC_PREFIX)) topics.add(key.slice(TOPIC_PREFIX.length));
         }
-        this.update({ all, asked, muted, topics, loaded: true });
+        // Nothing kept yet: what the screens show stays as it is, so they are not rebuilt.
+        if (all && !asked && muted.size === 0 && topics.size === 0) {
+          this.state = { ...this.state, loaded: true };
+        } else {
+          this.update({ all, asked, muted, topics, loaded: true });
+        }
       },
       (error: unknown) => {
         logError(`Notification choices could not be read: ${describeError(error)}`);
-        this.update({ loaded: true });
+        this.state = { ...this.state, loaded: true };
       },
     );
     return this.loading;
@@ -172,7 +177,12 @@ export class Notifications {
       this.keep(TOPIC_PREFIX + idx, '1');
       return;
     }
-    if (!this.sent && !this.browserFailed && this.state.all && browserPush.permission() === 'granted') {
+    if (
+      !this.sent &&
+      !this.browserFailed &&
+      this.state.all &&
+      browserPush.permission() === 'granted'
+    ) {
       // Said once a run: a browser that cannot subscribe will not at the next follow either.
       if ((await this.sendSubscription(token)) !== undefined) this.browserFailed = true;
     }
@@ -250,9 +260,13 @@ export class Notifications {
 
 export const notifications = new Notifications(keyValue);
 
-export function useNotifications(source: Notifications = notifications): NotificationChoices {
+/** What a screen shows of the choices; it is rebuilt only when that changes. */
+export function useNotifications<T>(
+  select: (choices: NotificationChoices) => T,
+  source: Notifications = notifications,
+): T {
   return useSyncExternalStore(
     (listener) => source.subscribe(listener),
-    () => source.choices,
+    () => select(source.choices),
   );
 }

@@ -13,7 +13,7 @@ export interface FcmMessage {
   topic: string;
   notification: { title: string; body: string; image?: string };
   data: Record<string, string>;
-  android: { collapse_key: string; notification: { channel_id: string; tag: string } };
+  android: { collapse_key: string; notification: { tag: string } };
   apns: { headers: Record<string, string> };
 }
 
