@@ -12,6 +12,8 @@ export const AdBanner = memo(function AdBanner() {
   // Made once the banner is on screen, not in a render React may discard: the view itself is
   // what the SDK fills.
   const [banner, setBanner] = useState<BannerView | undefined>(undefined);
+  // The view is the SDK's object, made after commit; its one state change is the point.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setBanner(makeBanner()), []);
   return banner ? <sdk.Banner banner={banner} /> : <EmptyBanner />;
 });
