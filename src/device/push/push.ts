@@ -185,10 +185,17 @@ const messageListeners = new Set<MessageListener>();
  */
 export function onPushMessage(listener: MessageListener): () => void {
   messageListeners.add(listener);
+  const kept = unclaimedTap;
+  unclaimedTap = undefined;
+  if (kept) listener(kept.message, kept.kind);
   return () => messageListeners.delete(listener);
 }
 
+/** A tap that came before anyone listened (the cold start's): the first listener takes it. */
+let unclaimedTap: { message: PushMessage; kind: DeliveryKind } | undefined;
+
 function handOn(message: PushMessage, kind: DeliveryKind): void {
+  if (messageListeners.size === 0 && kind !== 'message') unclaimedTap = { message, kind };
   for (const listener of [...messageListeners]) listener(message, kind);
 }
 
