@@ -14,6 +14,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 import { KEPT_CACHE } from '../src/device/keptPages/keptCache';
+import { titlePage, windowShowing, type ChapterData } from './notificationTarget';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 /** Names this build; the page that came with the same build carries it too. */
@@ -76,15 +77,7 @@ interface NewChapterPush {
   body?: string;
   icon?: string;
   tag?: string;
-  data?: { no?: string; title?: string; chapter?: string };
-}
-
-/** The title page a notification opens: the same address the app's own linking makes. */
-function titlePage(data: NewChapterPush['data']): string {
-  const query = new URLSearchParams();
-  if (data?.title) query.set('title', data.title);
-  if (data?.no) query.set('no', data.no);
-  return `/komik?${query.toString()}`;
+  data?: ChapterData;
 }
 
 function parsePush(event: PushEvent): NewChapterPush | undefined {
@@ -102,9 +95,8 @@ function parsePush(event: PushEvent): NewChapterPush | undefined {
 self.addEventListener('push', (event) => {
   const push = parsePush(event);
   // A push the worker cannot read still shows something: browsers require a notification.
-  const title = push?.title ?? 'Pustavo';
   event.waitUntil(
-    self.registration.showNotification(title, {
+    self.registration.showNotification(push?.title ?? 'Pustavo', {
       body: push?.body ?? 'A title you follow has a new chapter.',
       icon: push?.icon,
       tag: push?.tag,
@@ -116,22 +108,19 @@ self.addEventListener('push', (event) => {
 // A click opens the title's page, or brings forward a window that already shows it.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const data = event.notification.data as NewChapterPush['data'];
-  const target = new URL(titlePage(data), self.location.origin);
+  const data = event.notification.data as ChapterData | undefined;
   event.waitUntil(
     (async () => {
       const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const showing = windows.find((client) => {
-        const url = new URL(client.url);
-        return (
-          url.pathname === target.pathname && url.searchParams.get('no') === (data?.no ?? null)
-        );
-      });
-      if (showing) {
-        await showing.focus();
-        return;
-      }
-      await self.clients.openWindow(target.href);
+      const showing =
+        windows[
+          windowShowing(
+            windows.map((w) => w.url),
+            data,
+          )
+        ];
+      if (showing) await showing.focus();
+      else await self.clients.openWindow(new URL(titlePage(data), self.location.origin).href);
     })(),
   );
 });
