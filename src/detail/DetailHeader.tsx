@@ -138,7 +138,11 @@ export function DetailHeader({
         </View>
       ) : null}
       {notify.message ? (
-        <Text style={styles.notifyText} accessibilityRole="alert" testID="notify-message">
+        <Text
+          style={[styles.notifyText, styles.notifyMessage]}
+          accessibilityRole="alert"
+          testID="notify-message"
+        >
           {notify.message}
         </Text>
       ) : null}
@@ -205,7 +209,8 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     gap: 12,
   },
-  notifyText: { color: colors.text, fontSize: 14, marginHorizontal: 20, flexShrink: 1 },
+  notifyText: { color: colors.text, fontSize: 14, flexShrink: 1 },
+  notifyMessage: { marginHorizontal: 20, marginTop: 6 },
   notifyYes: { backgroundColor: colors.green },
   onGreen: { color: colors.white },
 });
