@@ -293,10 +293,9 @@ describe('with a catalogue server, a push service and FCM', () => {
     const first = /chapter number (\d+)/.exec(publish(a!))![1];
     const second = /chapter number (\d+)/.exec(publish(b!))![1];
     publish(c!);
-    const updates = JSON.parse((await server.get('/updates.php?id=reader')).body) as Record<
-      string,
-      string
-    >[];
+    const answer = await server.get('/updates.php?id=reader');
+    expect(answer.headers['cache-control']).toBe('no-store');
+    const updates = JSON.parse(answer.body) as Record<string, string>[];
     expect(updates.map((u) => [u.no, u.manga])).toEqual([
       [second, String(b)],
       [first, String(a)],

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { IMAGE_PREFIX, JSON_TYPE, pictureBase } from '../catalogue';
+import { answerHeaders, IMAGE_PREFIX, JSON_TYPE, pictureBase } from '../catalogue';
 import type { Cors } from '../cors';
 import { tokenHash, type CatalogueDb } from '../db';
 import { MAX_VALUE_LENGTH, requiredParam, RequestError, type Param, type Query } from '../params';
@@ -95,19 +95,23 @@ export function parseSubscription(
 export async function pushRoutes(app: FastifyInstance, options: PushRouteOptions): Promise<void> {
   const { db, store, cors } = options;
 
+  // Every answer but the server's key is the token's own: no copy of it is kept anywhere.
+  const own = (request: FastifyRequest, reply: FastifyReply) => {
+    answerHeaders(cors, request, reply);
+    reply.header('cache-control', 'no-store');
+  };
   const noContent = (request: FastifyRequest, reply: FastifyReply) => {
-    cors.apply(request, reply);
+    own(request, reply);
     return reply.code(204).send();
   };
-  const json = (request: FastifyRequest, reply: FastifyReply, value: unknown) => {
-    cors.apply(request, reply);
-    return reply.header('content-type', JSON_TYPE).send(JSON.stringify(value));
-  };
+  const json = (request: FastifyRequest, reply: FastifyReply, value: unknown) =>
+    reply.header('content-type', JSON_TYPE).send(JSON.stringify(value));
   const post = { bodyLimit: MAX_BODY_BYTES };
 
-  app.get('/push/key', (request, reply) =>
-    json(request, reply, { publicKey: options.vapidPublicKey }),
-  );
+  app.get('/push/key', (request, reply) => {
+    answerHeaders(cors, request, reply);
+    return json(request, reply, { publicKey: options.vapidPublicKey });
+  });
 
   app.post('/push/subscription', post, (request, reply) => {
     const body = bodyOf(request);
@@ -153,6 +157,7 @@ export async function pushRoutes(app: FastifyInstance, options: PushRouteOptions
       at: new Date(row.created_at).toISOString(),
       muted: muted.has(row.title_no) ? '1' : '0',
     }));
+    own(request, reply);
     return json(request, reply, records);
   });
 }
