@@ -356,7 +356,7 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       // step to the Tab order alone.)
       await page.getByRole('tab', { name: 'Home' }).focus();
       await page.keyboard.press('Tab');
-      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Updates' });
       await tabStopOnSelected(page);
       await page.keyboard.press('Shift+Tab');
       expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Favorites' });
