@@ -1,11 +1,14 @@
 import { buildServer } from './app';
 import { lanAddresses, portTakenMessage, readConfig } from './config';
 import { readPushConfig } from './push/config';
+import { readServiceAccount } from './push/fcm';
 import { startSenderProcess } from './push/senderProcess';
 
 async function start(): Promise<void> {
   const config = readConfig(process.env);
   const pushConfig = readPushConfig(process.env);
+  // A key file that cannot be used stops the start here, rather than the sender at each restart.
+  if (pushConfig.fcmServiceAccountFile) readServiceAccount(pushConfig.fcmServiceAccountFile);
   const app = await buildServer({
     dataDir: config.dataDir,
     webRoot: config.webRoot,

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { createECDH, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import webpush from 'web-push';
@@ -8,6 +8,7 @@ import webpush from 'web-push';
 import { CatalogueDb, DATABASE_FILE } from '../db';
 import { runLibraryCommand } from '../library';
 import { startTestServer, type TestServer } from '../testServer';
+import { readPushConfig } from './config';
 import { FcmSender, readServiceAccount } from './fcm';
 import { loadOrMakePushKeys, PUSH_KEYS_FILE } from './keys';
 import { PushSender } from './sender';
@@ -384,4 +385,41 @@ test('a catalogue file without the push tables gets them at its next open; one w
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('push settings', () => {
+  test.each([
+    [{ FCM_ENDPOINT: 'fcm.example' }, /FCM_ENDPOINT "fcm.example" is not an address/],
+    [{ PUSH_CONTACT: 'http://pustavo.app' }, /PUSH_CONTACT .* must start with mailto: or https:/],
+    [
+      { WEB_PUSH_HTTP_ORIGINS: 'https://push.example' },
+      /WEB_PUSH_HTTP_ORIGINS .* must start with http:/,
+    ],
+  ])('%j is refused: %p', (env, message) => {
+    expect(() => readPushConfig(env)).toThrow(message);
+  });
+
+  test('the defaults, and a service-account file that says what it lacks', () => {
+    expect(readPushConfig({}, '/srv')).toMatchObject({
+      dataDir: '/srv/data',
+      fcmEndpoint: 'https://fcm.googleapis.com',
+      contact: 'mailto:support@pustavo.app',
+      plainHttpOrigins: [],
+    });
+    const dir = mkdtempSync(path.join(tmpdir(), 'pustavo-account-'));
+    try {
+      const file = path.join(dir, 'account.json');
+      writeFileSync(
+        file,
+        JSON.stringify({ project_id: 'p', client_email: 'a@b', token_uri: 'https://t' }),
+      );
+      expect(() => readServiceAccount(file)).toThrow(
+        `The service-account file ${file} has no "private_key".`,
+      );
+      writeFileSync(file, '{');
+      expect(() => readServiceAccount(file)).toThrow(/cannot be read/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
