@@ -244,6 +244,15 @@ async function tabStopOnSelected(page: Page): Promise<void> {
   );
 }
 
+/** Waits until the tab list's one stop has followed the focus to the focused tab. */
+async function tabStopOnFocused(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.activeElement?.getAttribute('role') === 'tab' &&
+      document.activeElement.getAttribute('tabindex') === '0',
+  );
+}
+
 /** Waits until the app has put the focus where `expected` describes, then checks it. */
 async function expectFocus(page: Page, expected: Partial<Focused>): Promise<void> {
   let last: Focused | null = null;
@@ -362,8 +371,11 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       ]);
       // From a tab before the selected one too, Tab leaves the list, and coming back lands on
       // the selected tab. (The arrows were shown above; a focus put there directly keeps this
-      // step to the Tab order alone.)
+      // step to the Tab order alone.) The switch has finished first: its screen is laid out.
+      await expectFocus(page, { role: 'tab', name: 'Favorites' });
+      await settled(page);
       await page.getByRole('tab', { name: 'Home' }).focus();
+      await tabStopOnFocused(page);
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'button', name: 'Updates' });
       await tabStopOnSelected(page);
