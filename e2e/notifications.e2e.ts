@@ -14,8 +14,11 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
-/** Hands `payload` to the page's service worker as the push service would. */
-async function deliverPush(context: BrowserContext, page: Page, origin: string, payload: unknown) {
+/**
+ * Hands payloads to the page's service worker as the push service would. One DevTools session
+ * for all: ending it while a push is being handled could stop the worker.
+ */
+async function pushService(context: BrowserContext, page: Page, origin: string) {
   const cdp = await context.newCDPSession(page);
   const registrationId = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -24,12 +27,16 @@ async function deliverPush(context: BrowserContext, page: Page, origin: string, 
     });
   });
   await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin,
-    registrationId: await registrationId,
-    data: JSON.stringify(payload),
-  });
-  await cdp.detach();
+  const id = await registrationId;
+  return {
+    deliver: (payload: unknown) =>
+      cdp.send('ServiceWorker.deliverPushMessage', {
+        origin,
+        registrationId: id,
+        data: JSON.stringify(payload),
+      }),
+    close: () => cdp.detach(),
+  };
 }
 
 interface Shown {
@@ -55,7 +62,7 @@ function shownNotifications(page: Page): Promise<Shown[]> {
 
 async function until<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   let value = await read();
-  for (let i = 0; i < 50 && !done(value); i++) {
+  for (let i = 0; i < 200 && !done(value); i++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
     value = await read();
   }
@@ -76,18 +83,20 @@ phoneTest(
       tag: `chapter-${chapter}`,
       data: { no: TITLE.no, title: TITLE.name, chapter, cName: 'Chapter 9' },
     });
-    for (const chapter of ['901', '901', '902']) {
-      const before = (await shownNotifications(page)).length;
-      await deliverPush(context, page, baseUrl, push(chapter));
-      await until(
-        () => shownNotifications(page),
-        (list) => list.length > before || chapter === '901',
-      );
-    }
+    const service = await pushService(context, page, baseUrl);
+    const tags = async () => (await shownNotifications(page)).map((n) => n.tag).sort();
+    await service.deliver(push('901'));
+    await until(tags, (list) => list.length === 1);
+    await service.deliver(push('902'));
+    await until(tags, (list) => list.length === 2);
+    // A second copy of a chapter (a send repeated after a crash) takes the first one's place.
+    await service.deliver(push('901'));
+    await page.waitForTimeout(500);
     const shown = await until(
       () => shownNotifications(page),
       (list) => list.length >= 2,
     );
+    await service.close();
     expect(shown.map((n) => n.tag).sort()).toEqual(['chapter-901', 'chapter-902']);
     expect(shown.find((n) => n.tag === 'chapter-901')).toEqual({
       title: TITLE.name,
@@ -127,12 +136,12 @@ phoneTest(
 phoneTest(
   session,
   'the Updates page lists a published chapter of a followed title, marked unread, and opening it reads it',
-  async ({ page, baseUrl }) => {
+  async ({ page, baseUrl, waitForLine }) => {
     await closeDisclaimer(page);
     await page.getByTestId('follow-button').click();
     await page.getByTestId('notify-no').click();
-    // The follow has reached the server once the heart stays red and no notice shows.
-    await page.waitForTimeout(300);
+    // The server's answer to the follow, written to the console once it is recorded.
+    await waitForLine(/"fbase":"1"/);
     const published = runLibraryCommand(['publish', TITLE.no], { DATA_DIR: session.app.dataDir });
     const chapterNo = /chapter number (\d+)/.exec(published)![1]!;
     await page.goto(`${baseUrl}/updates`);
