@@ -132,6 +132,11 @@ async function tour(page: Page, check: Check): Promise<void> {
   await page.getByTestId('chapter-0').waitFor();
   await check('detail');
   await page.getByRole('button', { name: 'Favorite' }).click();
+  await page.getByTestId('notify-question').waitFor();
+  await check('detail-notify-question');
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await page.getByTestId('notify-switch').waitFor();
+  await check('detail-followed');
 
   await page.getByTestId('chapter-0').click();
   await page.getByTestId('page-1').waitFor();
@@ -151,6 +156,10 @@ async function tour(page: Page, check: Check): Promise<void> {
   await tab(page, 'Favorites');
   await tile(page, tiny.name).waitFor();
   await check('favorites-filled');
+  await page.getByRole('button', { name: 'Updates' }).click();
+  await waitForEmpty(page, 'No new chapters yet');
+  await check('updates-empty');
+  await page.goBack();
   await tab(page, 'Recent');
   await tile(page, tiny.name).waitFor();
   await check('recent-filled');
@@ -185,7 +194,7 @@ describe.each([
       session.browser,
       session.app.baseUrl + '/',
       viewport,
-      scheme,
+      { colorScheme: scheme },
     );
     try {
       const found = new Map<string, Finding[]>();

@@ -1,5 +1,5 @@
-import { useCallback } from 'react';
-import { View } from 'react-native';
+import { useCallback, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { AppBar } from '../ui/AppBar';
@@ -27,6 +27,8 @@ export interface TabScreenParams<T> {
   empty: EmptyText;
   /** Pull to refresh repeats the tab's request. */
   refreshable: boolean;
+  /** Buttons of the tab's own, before the refresh button. */
+  actions?: ReactNode;
 }
 
 /**
@@ -41,6 +43,7 @@ export function TabScreen<T>({
   grid,
   empty,
   refreshable,
+  actions,
 }: TabScreenParams<T>) {
   const screenStyles = useScreenStyles();
   const body = useLatestBody();
@@ -64,12 +67,13 @@ export function TabScreen<T>({
         title={title}
         centerTitle
         actions={
-          <>
+          <View style={styles.actions}>
+            {actions}
             {refreshable && body.shown.status === 'ready' ? (
               <RefreshButton refresh={refresh} />
             ) : null}
             <ShellLinks />
-          </>
+          </View>
         }
       />
       <View style={screenStyles.body}>
@@ -94,3 +98,7 @@ export function TabScreen<T>({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});

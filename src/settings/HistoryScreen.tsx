@@ -8,7 +8,7 @@ import { EmptyState } from '../ui/EmptyState';
 import { readableColumn } from '../ui/layout';
 import { useListRowStyles } from '../ui/listRow';
 import { useClosePage, usePush } from '../shell/navigation';
-import { Snackbar } from '../ui/Snackbar';
+import { SnackBar } from '../ui/SnackBar';
 import { themedStyles, useColors } from '../ui/theme';
 
 /** "4 Jan 2027, 09:12": the day and time a chapter was last read, in the user's own form. */
@@ -108,11 +108,20 @@ export function HistoryScreen() {
         />
       )}
       {undo ? (
-        <Snackbar
-          message={undo.message}
-          action="Undo"
-          onAction={() => readingLog.restore(undo.gone)}
-          onClose={closeUndo}
+        <SnackBar
+          text={undo.message}
+          actions={[
+            {
+              label: 'Undo',
+              onPress: () => {
+                readingLog.restore(undo.gone);
+                closeUndo();
+              },
+            },
+          ]}
+          bottom
+          onTimeout={closeUndo}
+          testID="snackbar"
         />
       ) : null}
     </SafeAreaView>

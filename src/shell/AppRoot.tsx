@@ -28,6 +28,7 @@ import {
   stateFromPath,
   type StackParamList,
 } from './routes';
+import { usePushOpenings } from './pushOpenings';
 import { NewVersionNote } from './NewVersionNote';
 import { createStackNavigator } from './stackNavigator';
 import { initialSafeArea } from './safeAreaMetrics';
@@ -84,6 +85,7 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
     }
   }, [scheme]);
   const shownStack = useRef<string[] | undefined>(undefined);
+  const pushOpenings = usePushOpenings(navigation);
 
   const reportScreenViews = useCallback(() => {
     const state = navigation.getRootState();
@@ -116,7 +118,10 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
               formatter: (_options, route) =>
                 documentTitleFor(route?.name ?? HOME_SCREEN, route?.params),
             }}
-            onReady={reportScreenViews}
+            onReady={() => {
+              reportScreenViews();
+              pushOpenings.onReady();
+            }}
             onStateChange={reportScreenViews}
           >
             <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
@@ -130,6 +135,7 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
         </RoutesProvider>
         <DisclaimerHost />
         <NewVersionNote />
+        {pushOpenings.note}
       </SafeAreaProvider>
     </PaletteContext.Provider>
   );

@@ -83,6 +83,8 @@ export interface Palette {
   /** Gaps and sides of the dark reader, and of the light one. */
   readerDark: string;
   readerLight: string;
+  /** Behind a menu over the page. */
+  scrim: string;
   /** The keyboard focus ring. */
   focusRing: string;
   /** The rounded buttons over the detail header's panel, and their text. */
@@ -117,6 +119,7 @@ const shared = {
   readerSides: '#202124',
   readerDark: '#000000',
   readerLight: '#FFFFFF',
+  scrim: 'rgba(0,0,0,0.4)',
   onPill: 'rgba(0,0,0,0.87)',
   followed: '#F44336',
   notFollowed: '#000000',
