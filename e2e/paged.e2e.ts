@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
+import { contrast } from '../src/testing/contrast';
 import {
   browserSession,
   closeDisclaimer,
@@ -251,6 +252,48 @@ phoneTest(
   },
   sixtyPath,
 );
+
+describe.each(['light', 'dark'] as const)('the reader settings in the %s scheme', (scheme) => {
+  test('a chosen chip keeps its label readable on its fill', async () => {
+    const phone = await openPhonePage(
+      session.browser,
+      `${session.app.baseUrl}${sixtyPath}`,
+      { width: 1440, height: 900 },
+      { blockServiceWorkers: true, colorScheme: scheme },
+    );
+    const { page } = phone;
+    try {
+      await withScreenshot(`reader-chips-${scheme}`, page, async () => {
+        await closeDisclaimer(page);
+        await page.getByTestId('page-1').waitFor();
+        await chooseMode(page, 'Left to right');
+        await page.keyboard.press('Enter');
+        await page.getByTestId('reader-overlay').waitFor();
+        // The chosen mode and the chosen fit, each a filled chip.
+        const chosen = await page
+          .getByTestId('reader-settings')
+          .locator('[aria-checked="true"]')
+          .evaluateAll((chips) =>
+            chips.map((chip) => ({
+              name: chip.getAttribute('aria-label'),
+              fill: getComputedStyle(chip).backgroundColor,
+              text: getComputedStyle(chip.querySelector('[dir]') ?? chip).color,
+            })),
+          );
+        expect(chosen.map((c) => c.name)).toEqual(['Left to right', 'Fit screen']);
+        for (const chip of chosen) {
+          expect({ ...chip, ratio: contrast(chip.text, chip.fill) >= 4.5 }).toEqual({
+            ...chip,
+            ratio: true,
+          });
+        }
+        phone.expectNoCspViolations();
+      });
+    } finally {
+      await phone.context.close();
+    }
+  });
+});
 
 test('spreads at 1440x900: two pages side by side, a wide page alone, the first alone with the offset', async () => {
   const records = await readsOf(session.app.baseUrl, SAMPLE.sixtyPageChapter);

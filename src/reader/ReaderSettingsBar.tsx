@@ -133,7 +133,8 @@ const useStyles = themedStyles((colors) => ({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  chipOn: { backgroundColor: colors.onDark, borderColor: colors.onDark },
+  // The bar is dark in both themes: a chosen chip is a light pill with dark text in both.
+  chipOn: { backgroundColor: colors.pill, borderColor: colors.pill },
   label: { color: colors.onDark, fontSize: 14 },
-  labelOn: { color: colors.text, fontWeight: '500' },
+  labelOn: { color: colors.onPill, fontWeight: '500' },
 }));
