@@ -11,6 +11,7 @@ import {
   scrollStripTo,
   stripState,
   type PageRecord,
+  type StripState,
 } from './readerStrip';
 
 const session = browserSession();
@@ -149,6 +150,26 @@ phoneTest(
     await saveShot(page, 'reader-sixty-end.png');
     // Only what is near the viewport is in the page.
     expect((await stripState(page)).pages.length).toBeLessThan(15);
+  },
+  `/screen2?chapter=c&title=t&no=${SAMPLE.sixtyPageChapter}`,
+);
+
+phoneTest(
+  session,
+  'the strip by its address takes its keys once the first-run alert is closed by a click',
+  async ({ page }) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').locator('img').waitFor();
+    // The alert gave the focus back to nowhere: the page had none when it opened.
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    const settledTop = async (moved: (s: StripState) => boolean) => {
+      for (let i = 0; i < 40 && !moved(await stripState(page)); i++) await page.waitForTimeout(50);
+      return moved(await stripState(page));
+    };
+    await page.keyboard.press('PageDown');
+    expect(await settledTop((s) => s.scrollTop > 0)).toBe(true);
+    await page.keyboard.press('End');
+    expect(await settledTop((s) => s.scrollTop + s.clientHeight >= s.scrollHeight - 2)).toBe(true);
   },
   `/screen2?chapter=c&title=t&no=${SAMPLE.sixtyPageChapter}`,
 );

@@ -1,4 +1,4 @@
-import type { ReaderInput } from './readerInput.types';
+import type { ReaderInput, ReaderKeyEvent } from './readerInput.types';
 
 function element(node: unknown): HTMLElement | undefined {
   return typeof HTMLElement !== 'undefined' && node instanceof HTMLElement ? node : undefined;
@@ -11,6 +11,19 @@ const CONTROLS =
 const TOUCH_CLICK_MS = 1000;
 /** One notch of a mouse wheel with Ctrl zooms by this much. */
 const WHEEL_STEP = 1.1;
+
+function unfocusedKey(event: KeyboardEvent): ReaderKeyEvent {
+  const { key, shiftKey, ctrlKey, altKey, metaKey } = event;
+  return {
+    key,
+    shiftKey,
+    ctrlKey,
+    altKey,
+    metaKey,
+    unfocused: true,
+    preventDefault: () => event.preventDefault(),
+  };
+}
 
 /** The web: the strip is a focusable element; keys scroll it as the browser does. */
 export const readerInput = {
@@ -41,9 +54,8 @@ export const readerInput = {
     // A page opened by its address has the focus nowhere yet: its keys are the page's too.
     const onDocument = (event: KeyboardEvent) => {
       const target = event.target;
-      if (target === document.body || (target instanceof Node && el.contains(target))) {
-        handler(event);
-      }
+      if (target === document.body) handler(unfocusedKey(event));
+      else if (target instanceof Node && el.contains(target)) handler(event);
     };
     document.addEventListener('keydown', onDocument);
     return () => document.removeEventListener('keydown', onDocument);

@@ -5,6 +5,8 @@ export interface ReaderKeyEvent {
   readonly ctrlKey: boolean;
   readonly altKey: boolean;
   readonly metaKey: boolean;
+  /** Pressed while nothing had the focus (a page opened by its address, a closed alert). */
+  readonly unfocused?: boolean;
   preventDefault(): void;
 }
 

@@ -91,7 +91,12 @@ export function useReaderSurface({
         return;
       }
       const action = keyAction(event, mode);
-      if (!action) return;
+      if (!action) {
+        // The browser scrolls the focused element with the strip's keys: with the focus nowhere
+        // (the first-run alert closed by a click, say), the strip takes it before the key acts.
+        if (event.unfocused) shownMode.current?.focus();
+        return;
+      }
       event.preventDefault();
       if (action === 'controls') showControls();
       else shownMode.current?.turn?.(action);
