@@ -120,6 +120,19 @@ test('a wide window asks for pages until the home grid can scroll; a phone waits
   }
 });
 
+test.each([
+  ['/updates', (page: Page) => page.getByTestId('notify-all')],
+  ['/settings', (page: Page) => page.getByRole('button', { name: 'Export a backup' })],
+])('on a wide window %s keeps its rows in the centred readable column', async (path, control) => {
+  const box = await at(DESKTOP, path, async (page) => {
+    await closeDisclaimer(page);
+    await control(page).waitFor();
+    return (await control(page).boundingBox())!;
+  });
+  // 720 wide at most, centred: nothing reaches past its right edge.
+  expect(box.x + box.width).toBeLessThanOrEqual((DESKTOP.width + 720) / 2);
+});
+
 test('the reader strip is at most 800 wide and centred on a wide window, the full width on a phone', async () => {
   const chapter = `/screen2?chapter=x&title=x&no=${SAMPLE.onePageChapter}`;
   const strip = (page: Page) =>

@@ -14,7 +14,7 @@ import { AppBar } from '../ui/AppBar';
 import { CentredProgress } from '../ui/CircularProgress';
 import { CoverImage } from '../ui/CoverImage';
 import { EmptyState, type EmptyText } from '../ui/EmptyState';
-import { MIN_TOUCH } from '../ui/layout';
+import { MIN_TOUCH, readableColumn } from '../ui/layout';
 import { LoadError } from '../ui/LoadError';
 import { themedStyles } from '../ui/theme';
 import { comicRoute } from './Tile';
@@ -147,6 +147,7 @@ export function UpdatesScreen() {
         return (
           <FlatList
             data={shown.updates}
+            contentContainerStyle={styles.column}
             keyExtractor={(update) => update.no}
             renderItem={({ item }) => (
               <UpdateRow
@@ -247,7 +248,8 @@ function UpdateRow({
 const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
-  tools: { paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
+  tools: { ...readableColumn, paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
+  column: readableColumn,
   switchRow: {
     minHeight: MIN_TOUCH,
     flexDirection: 'row',
