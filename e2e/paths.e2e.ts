@@ -192,6 +192,9 @@ test('a backup exported here and imported into a fresh profile brings the same r
         .getByTestId('backup-note')
         .getByText(/backup is damaged/)
         .waitFor();
+      // Seen where it is told, not below the fold under the rows that asked for it.
+      const note = (await page.getByTestId('backup-note').boundingBox())!;
+      expect(note.y + note.height).toBeLessThanOrEqual(page.viewportSize()!.height);
       await expect(readingEntries(page)).resolves.toEqual({});
 
       await pick(file);

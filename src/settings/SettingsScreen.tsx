@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { getSettings } from '../state/settings';
 import { AppBar } from '../ui/AppBar';
 import { ConfirmBar } from '../ui/ConfirmBar';
 import { Icon, type IconName } from '../ui/Icon';
+import { SnackBar } from '../ui/SnackBar';
 import { MIN_TOUCH, readableColumn } from '../ui/layout';
 import { useClosePage, usePush } from '../shell/navigation';
 import { themedStyles, useColors } from '../ui/theme';
@@ -26,6 +27,7 @@ export function SettingsScreen() {
   useKeptChapters();
   const [confirming, setConfirming] = useState(false);
   const [note, setNote] = useState<string>();
+  const closeNote = useCallback(() => setNote(undefined), []);
   const [privacyNote, setPrivacyNote] = useState<string>();
   // Only where the user's region has a form (never with the local services, nor on the web).
   const [consentForm, setConsentForm] = useState(false);
@@ -105,11 +107,6 @@ export function SettingsScreen() {
             label="Import a backup"
             onPress={() => run(importBackupFile)}
           />
-          {note ? (
-            <Text style={styles.note} accessibilityLiveRegion="polite" testID="backup-note">
-              {note}
-            </Text>
-          ) : null}
           <Text style={styles.hint}>
             A backup holds your reading places, read chapters, the list of downloads and these
             settings. Importing keeps whichever record is newer.
@@ -147,6 +144,11 @@ export function SettingsScreen() {
           </Text>
         </Section>
       </ScrollView>
+      {/* At the foot of the window: the rows that give it are low on a phone, the note below them
+          was out of sight. */}
+      {note ? (
+        <SnackBar text={note} actions={[]} bottom onTimeout={closeNote} testID="backup-note" />
+      ) : null}
     </SafeAreaView>
   );
 }
