@@ -152,6 +152,9 @@ phoneTest(
     await row.click();
     await page.waitForURL(new RegExp(`/screen2\\?.*no=${chapterNo}`));
     await page.getByTestId('page-1').waitFor();
+    // The chapter is new to every list this device holds: the reader knows its title all the same.
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: TITLE.name, exact: true }).waitFor();
     await page.goBack();
     const read = page.getByTestId('update-row').first();
     await until(

@@ -78,6 +78,7 @@ test('new chapters newest first, unread marked until opened or all marked read; 
     chapter: 'Chapter 501',
     title: 'Crossing',
     no: '501',
+    komik: '3',
   });
   await act(async () => readingLog.openChapter('501', {}));
   expect(rows()[1]).toBe('Moon Road, Chapter 501: Crossing, 3 h ago');

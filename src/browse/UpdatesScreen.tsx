@@ -157,7 +157,14 @@ export function UpdatesScreen() {
                 when={arrivalText(item.at)}
                 unread={isUnread(item)}
                 onPress={() =>
-                  push('/screen2', { chapter: item.cName, title: item.cTitle, no: item.no })
+                  // With its title's number: the reader then knows the title of a chapter too
+                  // new for any list this device holds (its name, previous chapter, history).
+                  push('/screen2', {
+                    chapter: item.cName,
+                    title: item.cTitle,
+                    no: item.no,
+                    komik: item.manga,
+                  })
                 }
               />
             )}
