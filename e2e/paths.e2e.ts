@@ -101,6 +101,11 @@ test('a keyboard opening puts the focus on the new page\u2019s heading; window t
     height: 900,
   });
   try {
+    const headingFocused = (name: string) =>
+      page.waitForFunction((text) => {
+        const e = document.activeElement;
+        return !!e && /^H[1-6]$/.test(e.tagName) && e.textContent === text;
+      }, name);
     await withScreenshot('focus and titles', page, async () => {
       await closeDisclaimer(page);
       await page.getByTestId('tile').first().waitFor();
@@ -112,11 +117,12 @@ test('a keyboard opening puts the focus on the new page\u2019s heading; window t
       await first.focus();
       await page.keyboard.press('Enter');
       await page.waitForURL((url) => url.pathname === '/komik');
-      await page.waitForFunction((name) => {
-        const e = document.activeElement;
-        return !!e && /^H[1-6]$/.test(e.tagName) && e.textContent === name;
-      }, tiny.name);
+      await headingFocused(tiny.name);
       await expect(page.title()).resolves.toBe(`${tiny.name} \u00b7 Pustavo`);
+      // Laid out again in two columns once its width is known: the heading still has the focus.
+      await page.getByTestId('detail-information').waitFor();
+      await page.getByTestId('chapter-0').waitFor();
+      await headingFocused(tiny.name);
 
       // The rail's Settings, by keyboard: the same for a page with no answer to wait for.
       await page.keyboard.press('Escape');
@@ -124,10 +130,7 @@ test('a keyboard opening puts the focus on the new page\u2019s heading; window t
       await page.getByRole('navigation').getByRole('button', { name: 'Settings' }).focus();
       await page.keyboard.press('Enter');
       await page.waitForURL((url) => url.pathname === '/settings');
-      await page.waitForFunction(() => {
-        const e = document.activeElement;
-        return !!e && /^H[1-6]$/.test(e.tagName) && e.textContent === 'Settings';
-      });
+      await headingFocused('Settings');
       await expect(page.title()).resolves.toBe('Settings \u00b7 Pustavo');
       await page.keyboard.press('Escape');
       await page.getByRole('tab', { name: 'Genre' }).click();

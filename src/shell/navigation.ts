@@ -109,16 +109,24 @@ export function useFocusHeadingOnOpen(page: RefObject<unknown>): void {
     if (!(root instanceof HTMLElement)) return;
     const until = Date.now() + HEADING_WAIT_MS;
     let frame = 0;
+    let given: HTMLElement | undefined;
     const look = () => {
-      if (root.contains(document.activeElement) || Date.now() > until) return;
-      // react-native-web draws a header as an h1 (with aria-level, h2 and on).
-      const heading = root.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
-      if (!heading) {
-        frame = requestAnimationFrame(look);
-        return;
+      if (Date.now() > until) return;
+      const active = document.activeElement;
+      // The heading given the focus was drawn anew (the page laid out again as it loaded, in two
+      // columns say), and the focus fell to the body with it: the new heading takes it again.
+      const lost = !!given && !given.isConnected && (!active || active === document.body);
+      if (given ? !lost && active !== given : root.contains(active)) return;
+      if (!given || lost) {
+        // react-native-web draws a header as an h1 (with aria-level, h2 and on).
+        const heading = root.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+        if (heading) {
+          if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+          heading.focus({ preventScroll: true });
+          given = heading;
+        }
       }
-      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-      heading.focus({ preventScroll: true });
+      frame = requestAnimationFrame(look);
     };
     look();
     return () => cancelAnimationFrame(frame);
