@@ -7,6 +7,8 @@ import { CATALOGUE_PATHS, catalogueRoutes, IMAGE_PREFIX, JSON_TYPE } from './cat
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
+import { PictureCache } from './library/pictures';
+import { LibraryScanner } from './library/scanner';
 import { HardenedResponse } from './securityHeaders';
 import { serveWebApp, type WebApp } from './webApp';
 
@@ -22,7 +24,26 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** The catalogue address the web build was made with; default: the page's own origin. */
   appCatalogueUrl?: string;
+  /** A folder of comics to serve instead of the sample catalogue. */
+  libraryDir?: string;
+  /** Bound of the sized pictures kept under the data folder, in bytes. */
+  pictureCacheBytes?: number;
+  /** How often the library is scanned behind the file watcher; 0: only on changes and at start. */
+  libraryRescanMs?: number;
+  /** Console lines of library scans; default: the console. */
+  libraryLog?: (line: string) => void;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Present when the catalogue is a library folder. */
+    library: LibraryScanner | undefined;
+  }
+}
+
+/** Under the data folder: pages sized for screens. */
+export const PICTURE_CACHE_DIR = 'picture-cache';
+export const DEFAULT_PICTURE_CACHE_BYTES = 1024 * 1024 * 1024;
 
 const MAX_PATH_SHOWN = 100;
 /** Under the data folder: the compressed forms of the web build, kept across restarts. */
@@ -65,8 +86,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ),
   });
 
-  const db = new CatalogueDb(options.dataDir);
+  const db = new CatalogueDb(options.dataDir, options.libraryDir);
   app.addHook('onClose', async () => db.close());
+  const library =
+    options.libraryDir === undefined
+      ? undefined
+      : new LibraryScanner({
+          dataDir: options.dataDir,
+          libraryDir: options.libraryDir,
+          rescanMs: options.libraryRescanMs,
+          log: options.libraryLog,
+        });
+  app.decorate('library', library);
+  // Closed before the database: a scan's last write is awaited.
+  app.addHook('onClose', async () => library?.close());
+  app.addHook('onReady', async () => library?.start());
+  const pictureCache = new PictureCache(
+    path.join(options.dataDir, PICTURE_CACHE_DIR),
+    options.pictureCacheBytes ?? DEFAULT_PICTURE_CACHE_BYTES,
+  );
 
   app.options('*', (request, reply) => cors.preflight(request, reply));
 
@@ -94,7 +132,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
-  await app.register(catalogueRoutes, { db, cors, publicUrl: options.publicUrl });
+  await app.register(catalogueRoutes, {
+    db,
+    cors,
+    publicUrl: options.publicUrl,
+    libraryDir: options.libraryDir,
+    pictureCache,
+  });
 
   const webRoot = options.webRoot;
   let web: WebApp | undefined;
