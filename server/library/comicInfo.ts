@@ -47,10 +47,11 @@ export function parseComicInfo(xml: string): ComicInfo {
     );
   }
   const root = (doc as Record<string, unknown>)?.ComicInfo;
-  if (!root || typeof root !== 'object') {
+  // An empty element reads as an empty text.
+  if (root !== '' && (!root || typeof root !== 'object')) {
     throw new ComicInfoError('ComicInfo.xml has no <ComicInfo> element');
   }
-  const info = root as Record<string, unknown>;
+  const info = (root || {}) as Record<string, unknown>;
   const pages = (info.Pages as { Page?: Record<string, unknown>[] } | undefined)?.Page ?? [];
   const cover = pages.find((p) => text(p['@Type'])?.toLowerCase() === 'frontcover');
   const coverIndex = cover ? Number(text(cover['@Image'])) : NaN;
