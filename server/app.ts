@@ -3,13 +3,19 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 
-import { CATALOGUE_PATHS, catalogueRoutes, IMAGE_PREFIX, JSON_TYPE } from './catalogue';
+import {
+  answerHeaders,
+  CATALOGUE_PATHS,
+  catalogueRoutes,
+  IMAGE_PREFIX,
+  JSON_TYPE,
+} from './catalogue';
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
 import { PictureCache } from './library/pictures';
 import { LibraryScanner } from './library/scanner';
-import { HardenedResponse } from './securityHeaders';
+import { answerClientError, HardenedResponse } from './securityHeaders';
 import { serveWebApp, type WebApp } from './webApp';
 
 export interface ServerOptions {
@@ -32,6 +38,10 @@ export interface ServerOptions {
   libraryRescanMs?: number;
   /** Console lines of library scans; default: the console. */
   libraryLog?: (line: string) => void;
+  /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
+  acceptWalLoss?: boolean;
+  /** How long a client may take; shorter ones for tests. */
+  timeouts?: Partial<Timeouts>;
 }
 
 declare module 'fastify' {
@@ -44,6 +54,25 @@ declare module 'fastify' {
 /** Under the data folder: pages sized for screens. */
 export const PICTURE_CACHE_DIR = 'picture-cache';
 export const DEFAULT_PICTURE_CACHE_BYTES = 1024 * 1024 * 1024;
+
+export interface Timeouts {
+  /** From the connection or the previous request to the end of a request's headers. */
+  headersMs: number;
+  /** From the start of a request to the end of its body. */
+  requestMs: number;
+  /** An open connection with no request. */
+  idleMs: number;
+  /** A connection on which nothing moves at all, either way. */
+  stillMs: number;
+}
+
+/** A client that sends nothing, or sends slowly, holds its connection this long at most. */
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 5_000,
+  stillMs: 60_000,
+};
 
 const MAX_PATH_SHOWN = 100;
 /** Under the data folder: the compressed forms of the web build, kept across restarts. */
@@ -61,8 +90,8 @@ function sendError(
   status: number,
   message: string,
 ): FastifyReply {
-  // A page of the dev server reads the message too.
-  cors.apply(request, reply);
+  // A page of another origin reads the message too.
+  answerHeaders(cors, request, reply);
   return reply
     .code(status)
     .header('content-type', JSON_TYPE)
@@ -72,9 +101,26 @@ function sendError(
 /** The demo catalogue, and the app's web build beside it on the same origin. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const cors = new Cors(options.corsOrigins ?? defaultCorsOrigins());
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
-    serverFactory: (handler) => createServer({ ServerResponse: HardenedResponse }, handler),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          ServerResponse: HardenedResponse,
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.idleMs,
+          // Node looks for late requests this often; its default would let one run 30 s over.
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+        },
+        handler,
+      );
+      server.setTimeout(timeouts.stillMs);
+      return server;
+    },
+    // The HTTP parser's own refusals carry the headers of every answer too.
+    clientErrorHandler: answerClientError,
     // Addresses that cannot even be decoded still get an answer in the catalogue's form.
     frameworkErrors: (error, request, reply) =>
       sendError(
@@ -86,7 +132,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ),
   });
 
-  const db = new CatalogueDb(options.dataDir, options.libraryDir);
+  const db = new CatalogueDb(options.dataDir, {
+    acceptWalLoss: options.acceptWalLoss,
+    libraryDir: options.libraryDir,
+  });
   app.addHook('onClose', async () => db.close());
   const library =
     options.libraryDir === undefined

@@ -420,6 +420,19 @@ export function describeCatalogueContract(
       const other = await server.get('/rec.php?id=1', { origin: 'http://evil.example' });
       expect(other.headers['access-control-allow-origin']).toBeUndefined();
       expect(String(other.headers.vary).split(', ')).toContain('Origin');
+      // Pictures too: keeping a chapter for offline reading fetches them from the page.
+      const [title] = await comics('/rec.php?id=1');
+      const [genre] = parsePosts(genreRecord, await answer('/genreread.php?id=g'));
+      const [page] = await pages(F.onePageChapter);
+      for (const picture of [title!.cover!, genre!.cover!, page!.pUrl!].map(pathOf)) {
+        const got = await server.get(picture, { origin: 'http://localhost:8081' });
+        expect([picture, got.status, got.headers['access-control-allow-origin']]).toEqual([
+          picture,
+          200,
+          'http://localhost:8081',
+        ]);
+        expect(String(got.headers.vary).split(', ')).toContain('Origin');
+      }
       // Error messages are readable from the dev server's page too.
       const error = await server.get('/rec.php', { origin: 'http://localhost:8081' });
       expect([error.status, error.headers['access-control-allow-origin']]).toEqual([
@@ -449,6 +462,41 @@ export function describeCatalogueContract(
       } finally {
         await custom.close();
       }
+    });
+
+    test("answers for a push token are kept by no cache; the catalogue's own are", async () => {
+      const token = 'cache-token';
+      const [plus] = await comics(`/search.php?id=${q(T.plus.name)}`);
+      const cover = pathOf(plus!.cover!);
+      const seen = Object.fromEntries(
+        await Promise.all(
+          [
+            `/subs.php?id=${token}`,
+            `/recentread.php?id=${token}`,
+            `/genreread.php?id=${token}`,
+            `/detail.php?id=${T.plus.no}&fbase=${token}`,
+            `/reads.php?id=${F.lastChapter}&fbase=${token}`,
+            `/fbase.php?tipe=1&fbase=${token}&manga=${q(T.plus.idx)}`,
+            `/detail.php?id=x&fbase=${token}`,
+            '/rec.php?id=1',
+            '/search.php?id=the',
+            cover,
+          ].map(async (url) => [url, (await server.get(url)).headers['cache-control']]),
+        ),
+      );
+      expect(seen).toEqual({
+        [`/subs.php?id=${token}`]: 'no-store',
+        [`/recentread.php?id=${token}`]: 'no-store',
+        [`/genreread.php?id=${token}`]: 'no-store',
+        [`/detail.php?id=${T.plus.no}&fbase=${token}`]: 'no-store',
+        [`/reads.php?id=${F.lastChapter}&fbase=${token}`]: 'no-store',
+        [`/fbase.php?tipe=1&fbase=${token}&manga=${q(T.plus.idx)}`]: 'no-store',
+        // An error answer for a token is the user's own as well.
+        [`/detail.php?id=x&fbase=${token}`]: 'no-store',
+        '/rec.php?id=1': undefined,
+        '/search.php?id=the': undefined,
+        [cover]: 'public, max-age=31536000, immutable',
+      });
     });
   });
 }

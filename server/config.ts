@@ -18,6 +18,8 @@ export interface ServerConfig {
   libraryDir?: string;
   libraryRescanMs: number;
   pictureCacheBytes: number;
+  /** The operator's decision to go on past a damaged write-ahead log. */
+  acceptWalLoss: boolean;
 }
 
 export class ConfigError extends Error {
@@ -96,6 +98,10 @@ export function readConfig(
         '',
       )
     : undefined;
+  const acceptText = env.ACCEPT_WAL_LOSS ?? '';
+  if (acceptText !== '' && acceptText !== '1') {
+    throw new ConfigError(`ACCEPT_WAL_LOSS "${acceptText}" must be 1 or unset.`);
+  }
   let libraryDir: string | undefined;
   if (env.LIBRARY_DIR) {
     libraryDir = path.resolve(cwd, env.LIBRARY_DIR);
@@ -123,6 +129,7 @@ export function readConfig(
     publicUrl,
     corsOrigins,
     appCatalogueUrl,
+    acceptWalLoss: acceptText === '1',
   };
 }
 

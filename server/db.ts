@@ -1,10 +1,17 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { CATALOGUE_VERSION, generateCatalogue, searchKey, type SampleCatalogue } from './sample';
-import { checkStore, openStore } from './storeCheck';
+import {
+  checkMark,
+  checkStore,
+  checkWal,
+  checkWritable,
+  openStore,
+  type StoreMark,
+} from './storeCheck';
 
 export const DATABASE_FILE = 'catalogue.sqlite';
 
@@ -93,14 +100,26 @@ CREATE INDEX chapters_by_title ON chapters (title_no, position);
 /** Each step once, in order; the database's user_version counts the steps it has had. */
 const MIGRATIONS = [BASE_SCHEMA, LIBRARY_SCHEMA];
 
-function migrate(db: Database.Database): void {
-  const done = db.pragma('user_version', { simple: true }) as number;
-  if (done > MIGRATIONS.length) {
-    throw new Error(
-      `its schema version ${done} is newer than this server's ${MIGRATIONS.length}; run a newer server`,
-    );
-  }
-  for (let step = done; step < MIGRATIONS.length; step++) {
+/** "PSTV": the catalogue's files say whose they are, so another application's are left alone. */
+export const STORE_MARK: StoreMark = {
+  applicationId: 0x50535456,
+  schemaVersion: MIGRATIONS.length,
+  schema: MIGRATIONS.join('\n'),
+  migrations: MIGRATIONS,
+};
+
+export interface CatalogueDbOptions {
+  /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
+  acceptWalLoss?: boolean;
+  /** Where a loss that was accepted is reported. */
+  report?: (line: string) => void;
+  /** A folder of comics whose scans fill the catalogue, instead of the sample. */
+  libraryDir?: string;
+}
+
+/** Brings a checked file of schema version `from` up to the newest, one step a transaction. */
+function migrate(db: Database.Database, from: number): void {
+  for (let step = from; step < MIGRATIONS.length; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]!);
       db.pragma(`user_version = ${step + 1}`);
@@ -265,18 +284,39 @@ export class CatalogueDb {
 
   private readonly stmts: ReturnType<typeof prepareStatements>;
 
-  constructor(dataDir: string, libraryDir?: string) {
+  constructor(dataDir: string, options: CatalogueDbOptions = {}) {
+    const { libraryDir } = options;
     const file = path.join(dataDir, DATABASE_FILE);
     const opened = openStore(file, () => {
       mkdirSync(dataDir, { recursive: true });
+      checkWal(file, options.acceptWalLoss ?? false, options.report ?? console.error);
+      // Read through a connection that cannot write: closing a writing one folds a log into the
+      // file, and a damaged or foreign file is to be refused as it is.
+      let found: ReturnType<typeof checkMark> = { kind: 'new', version: 0 };
+      if (existsSync(file) && statSync(file).size > 0) {
+        const reader = new Database(file, { readonly: true });
+        try {
+          reader.pragma('busy_timeout = 5000');
+          checkStore(reader);
+          found = checkMark(reader, STORE_MARK);
+        } finally {
+          reader.close();
+        }
+      }
       const db = new Database(file);
       try {
         db.pragma('busy_timeout = 5000');
-        // Before anything is written: a damaged or read-only store is refused as it is.
-        checkStore(db);
+        checkWritable(db);
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
-        migrate(db);
+        // A file made before files were marked gets its mark; its schema was checked above.
+        if (found.kind === 'unmarked') {
+          db.pragma(`application_id = ${STORE_MARK.applicationId}`);
+          db.pragma(`user_version = ${found.version}`);
+        } else if (found.kind === 'new') {
+          db.pragma(`application_id = ${STORE_MARK.applicationId}`);
+        }
+        migrate(db, found.version);
         const source = catalogueSource(libraryDir);
         db.transaction(() => {
           if (getMeta(db, 'catalogue_source') === source) return;

@@ -12,6 +12,7 @@ async function start(): Promise<void> {
     libraryDir: config.libraryDir,
     libraryRescanMs: config.libraryRescanMs,
     pictureCacheBytes: config.pictureCacheBytes,
+    acceptWalLoss: config.acceptWalLoss,
     logger: false,
   });
   // Closing lets SQLite fold its write-ahead log back into the database file.

@@ -12,7 +12,7 @@ export async function runScan(
   libraryDir: string,
   log: (line: string) => void,
 ): Promise<ScanOutcome> {
-  const db = new CatalogueDb(dataDir, libraryDir);
+  const db = new CatalogueDb(dataDir, { libraryDir });
   try {
     const lock = takeScanLock(dataDir);
     if ('holder' in lock) return { ran: false, holder: lock.holder };
