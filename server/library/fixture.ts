@@ -77,10 +77,10 @@ export function comicInfoXml(fields: Record<string, string>, coverPage?: number)
   return `<?xml version="1.0" encoding="utf-8"?>\n<ComicInfo>\n${body}${pages}\n</ComicInfo>\n`;
 }
 
-async function writeZip(file: string, entries: [string, Buffer][]): Promise<void> {
+/** Writes an archive of `entries`: pictures stored, as comic archives usually are. */
+export async function writeZip(file: string, entries: [string, Buffer][]): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
   const zip = new yazl.ZipFile();
-  // Pictures are stored, as comic archives usually are; ComicInfo is compressed.
   for (const [name, bytes] of entries) {
     zip.addBuffer(bytes, name, { compress: name.endsWith('.xml') });
   }

@@ -25,6 +25,27 @@ export const SIZED_TYPES: Record<SizedFormat, string> = {
 };
 /** A page larger than this many pixels is refused before it is decoded. */
 const MAX_PIXELS = 100_000_000;
+/** Pages resized at once: each holds a whole decoded page, about 18 MB at 2000 x 3000. */
+const RESIZES_AT_ONCE = 3;
+
+// Sized pages are kept on disk; libvips' own cache of operations would only hold memory.
+sharp.cache(false);
+
+let resizing = 0;
+const waitingToResize: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  // A finished resize hands its turn straight to the next in line.
+  if (resizing >= RESIZES_AT_ONCE) await new Promise<void>((r) => waitingToResize.push(r));
+  else resizing++;
+  try {
+    return await work();
+  } finally {
+    const next = waitingToResize.shift();
+    if (next) next();
+    else resizing--;
+  }
+}
 
 /** `?w=`: undefined for the original; a fixed width at or above the one asked for. */
 export function pictureWidth(asked: unknown): number | undefined {
@@ -52,12 +73,14 @@ export async function resizePicture(
   width: number,
   format: SizedFormat,
 ): Promise<Buffer> {
-  const pipeline = sharp({ limitInputPixels: MAX_PIXELS, failOn: 'error' })
-    .rotate()
-    .resize({ width, withoutEnlargement: true })
-    .toFormat(format, QUALITY[format]);
-  source.on('error', (error) => pipeline.destroy(error));
-  return source.pipe(pipeline).toBuffer();
+  return inTurn(() => {
+    const pipeline = sharp({ limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width, withoutEnlargement: true })
+      .toFormat(format, QUALITY[format]);
+    source.on('error', (error) => pipeline.destroy(error));
+    return source.pipe(pipeline).toBuffer();
+  });
 }
 
 interface Kept {

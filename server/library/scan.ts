@@ -12,8 +12,11 @@ import { naturalCompare } from './naturalOrder';
 
 /** Chapters read at once: enough to keep a disk busy, few enough to bound memory. */
 const READ_CONCURRENCY = 8;
-/** Chapters committed per transaction; the catalogue fills in steps on a large first scan. */
-const COMMIT_BATCH = 1000;
+/**
+ * Chapters committed per transaction: the catalogue fills in steps on a large first scan, and
+ * the server's own writes (follows, history) never wait long for one.
+ */
+const COMMIT_BATCH = 200;
 /** Failures shown in the scan's console lines; status lists all. */
 const FAILURES_SHOWN = 20;
 
@@ -374,7 +377,7 @@ export async function scanLibrary(
       s.dropUnusedGenres.run();
       rerank(s);
       bumpGeneration(db);
-    })();
+    }).immediate();
   }
 
   for (let start = 0; start < toRead.length; start += COMMIT_BATCH) {
@@ -437,7 +440,8 @@ export async function scanLibrary(
       s.dropUnusedGenres.run();
       rerank(s);
       bumpGeneration(db);
-    })();
+      // Taken as a writer from the start, so that the busy timeout waits for the server's writes.
+    }).immediate();
     for (const a of added) {
       const title = s.titleOf.get(a.titleNo);
       if (title) {

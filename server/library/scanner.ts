@@ -1,5 +1,6 @@
 import { fork } from 'node:child_process';
 import { watch, type FSWatcher } from 'node:fs';
+import { setPriority } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -8,6 +9,7 @@ import type { ScanMessage } from './scanProcess';
 
 /** A burst of file events (a folder copied in) becomes one scan after it settles. */
 const SETTLE_MS = 1000;
+const SCAN_NICENESS = 10;
 
 export interface ScannerOptions {
   dataDir: string;
@@ -36,6 +38,8 @@ export class LibraryScanner {
   private readonly log: (line: string) => void;
   /** The last finished scan's report. */
   last: ScanReport | undefined;
+  /** The most memory a scan process has held, in bytes. */
+  peakScanRssBytes = 0;
 
   constructor(private readonly options: ScannerOptions) {
     this.log = options.log ?? ((line) => console.log(line));
@@ -103,13 +107,21 @@ export class LibraryScanner {
         },
       );
       this.child = child;
+      try {
+        // Below the server's own priority: reading the library gives way to answering readers.
+        if (child.pid !== undefined) setPriority(child.pid, SCAN_NICENESS);
+      } catch (error) {
+        this.log(`Library: the scan runs at the server's priority (${(error as Error).message})`);
+      }
       let report: ScanReport | undefined;
       child.on('message', (message: ScanMessage) => {
         if (message.type === 'log') this.log(message.line);
         else if (message.type === 'failed')
           this.log(`Library: the scan failed: ${message.message}`);
-        else if (message.outcome.ran) report = message.outcome.report;
-        else
+        else if (message.outcome.ran) {
+          report = message.outcome.report;
+          this.peakScanRssBytes = Math.max(this.peakScanRssBytes, message.peakRssBytes);
+        } else
           this.log(
             `Library: a scan is already running (process ${message.outcome.holder}); this one is left out.`,
           );
@@ -117,7 +129,8 @@ export class LibraryScanner {
       child.on('error', (error) =>
         this.log(`Library: the scan could not start (${error.message})`),
       );
-      child.on('exit', (code, signal) => {
+      // 'close' comes after the last message, 'exit' may come before it.
+      child.on('close', (code, signal) => {
         this.child = undefined;
         if (code !== 0 && !this.closed) {
           this.log(
