@@ -62,8 +62,6 @@ export interface Timeouts {
   requestMs: number;
   /** An open connection with no request. */
   idleMs: number;
-  /** A connection on which nothing moves at all, either way. */
-  stillMs: number;
 }
 
 /** A client that sends nothing, or sends slowly, holds its connection this long at most. */
@@ -71,7 +69,6 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   requestMs: 30_000,
   idleMs: 5_000,
-  stillMs: 60_000,
 };
 
 const MAX_PATH_SHOWN = 100;
@@ -104,21 +101,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
-    serverFactory: (handler) => {
-      const server = createServer(
+    // Time limits checked by Node's one sweep over the connections, not a timer per socket (an
+    // inactivity timer on every socket cost the catalogue a tenth of its throughput).
+    serverFactory: (handler) =>
+      createServer(
         {
           ServerResponse: HardenedResponse,
           headersTimeout: timeouts.headersMs,
           requestTimeout: timeouts.requestMs,
           keepAliveTimeout: timeouts.idleMs,
-          // Node looks for late requests this often; its default would let one run 30 s over.
+          // The sweep's period; Node's default would let a late request run 30 s over.
           connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
         },
         handler,
-      );
-      server.setTimeout(timeouts.stillMs);
-      return server;
-    },
+      ),
     // The HTTP parser's own refusals carry the headers of every answer too.
     clientErrorHandler: answerClientError,
     // Addresses that cannot even be decoded still get an answer in the catalogue's form.

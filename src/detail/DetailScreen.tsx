@@ -27,11 +27,12 @@ export function DetailScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   // An absent title stays absent: the title bar is left empty rather than naming it "null".
   const title = routeArgs.title ?? '';
   const { state, send, retry } = useRequest<readonly DetailPost[]>({
-    onFailure: (error) =>
-      logError(`Detail of ${no ?? 'a title without number'} failed: ${describeError(error)}`),
+    onFailure: (error) => logError(`Detail of ${no} failed: ${describeError(error)}`),
   });
-  // Without a number the request fails before anything is sent, and the page says so.
-  useEffect(() => send({ send: () => detailRequests.getDetail(no) }), [no, send]);
+  // Without a number there is nothing to ask for: the page says the title cannot be found.
+  useEffect(() => {
+    if (no !== undefined) send({ send: () => detailRequests.getDetail(no) });
+  }, [no, send]);
 
   return (
     // The page brings no chrome of its own: keep clear of the status bar and the gesture area.
@@ -54,13 +55,14 @@ function DetailBody({
   onRetry: () => void;
 }) {
   useKeptChapters();
+  if (no === undefined) return <NotFound title={title} />;
   switch (outcome.status) {
     case 'waiting':
       return <CentredProgress />;
     case 'failed': {
       // A title with kept chapters opens from the answer kept with them.
-      const kept = no === undefined ? undefined : keptDetail(no);
-      if (no !== undefined && kept?.length) {
+      const kept = keptDetail(no);
+      if (kept?.length) {
         return (
           <KeepTitleContext.Provider value={{ titleNo: no, title, detail: kept }}>
             <DetailView posts={kept} title={title} titleNo={no} />
@@ -75,23 +77,24 @@ function DetailBody({
       );
     }
     case 'ready':
-      if (outcome.value.length === 0) {
-        return (
-          <WithTitleBar title={title}>
-            <View style={styles.centre} accessibilityRole="alert">
-              <Text style={styles.message}>{NOT_FOUND}</Text>
-            </View>
-          </WithTitleBar>
-        );
-      }
+      if (outcome.value.length === 0) return <NotFound title={title} />;
       return (
-        <KeepTitleContext.Provider
-          value={no === undefined ? undefined : { titleNo: no, title, detail: outcome.value }}
-        >
+        <KeepTitleContext.Provider value={{ titleNo: no, title, detail: outcome.value }}>
           <DetailView posts={outcome.value} title={title} titleNo={no} />
         </KeepTitleContext.Provider>
       );
   }
+}
+
+/** No such title: an empty answer, or a page opened without a title number. */
+function NotFound({ title }: { title: string }) {
+  return (
+    <WithTitleBar title={title}>
+      <View style={styles.centre} accessibilityRole="alert">
+        <Text style={styles.message}>{NOT_FOUND}</Text>
+      </View>
+    </WithTitleBar>
+  );
 }
 
 /** The way back when there is no detail view to carry the title bar. */
