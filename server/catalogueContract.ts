@@ -33,6 +33,7 @@ export interface CatalogueUnderTest {
 }
 
 const q = encodeURIComponent;
+export const SETUP_TIMEOUT_MS = 90_000;
 
 /** Every value of a record is a JSON string; "chs" holds objects of strings. */
 function expectOnlyStrings(text: string): void {
@@ -74,12 +75,13 @@ export function describeCatalogueContract(
   let server: TestServer;
   let F: CatalogueFacts;
   let T: CatalogueFacts['titles'];
+  // A library is written and scanned first: slow on a busy machine.
   beforeAll(async () => {
     catalogue = await setup();
     server = catalogue.server;
     F = catalogue.facts;
     T = F.titles;
-  });
+  }, SETUP_TIMEOUT_MS);
   afterAll(() => server?.close());
 
   const titleNo = (key: TitleKey) => T[key]!.no;

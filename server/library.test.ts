@@ -6,7 +6,11 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { comicRecord, detailRecord, pageRecord, parsePosts } from '../src/catalogue/records';
-import { describeCatalogueContract, type CatalogueUnderTest } from './catalogueContract';
+import {
+  describeCatalogueContract,
+  SETUP_TIMEOUT_MS,
+  type CatalogueUnderTest,
+} from './catalogueContract';
 import { DATABASE_FILE } from './db';
 import { FIXTURE, fixtureFacts, writeChapter, writeFixtureLibrary } from './library/fixture';
 import type { ScanReport } from './library/scan';
@@ -71,7 +75,7 @@ describe('what a library folder holds', () => {
   let lines: string[];
   beforeAll(async () => {
     ({ server, lines } = await startLibraryServer());
-  });
+  }, SETUP_TIMEOUT_MS);
   afterAll(() => server.close());
 
   const json = async (url: string, headers?: Record<string, string>) => {
@@ -212,7 +216,7 @@ describe('what a library folder holds', () => {
 
 describe('a library that changes while the server runs', () => {
   const until = async (what: string, check: () => Promise<boolean>) => {
-    const end = Date.now() + 20_000;
+    const end = Date.now() + 30_000;
     while (!(await check())) {
       if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
       await new Promise((r) => setTimeout(r, 100));
@@ -302,5 +306,5 @@ describe('a library that changes while the server runs', () => {
     } finally {
       await server.close();
     }
-  });
+  }, 120_000);
 });

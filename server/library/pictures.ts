@@ -83,6 +83,16 @@ export async function resizePicture(
   });
 }
 
+async function remove(file: string): Promise<void> {
+  try {
+    await unlink(file);
+  } catch (error) {
+    // Already gone (another server on this folder dropped it) is no fault.
+    const e = error as NodeJS.ErrnoException;
+    if (e.code !== 'ENOENT') console.error(`Picture cache: cannot remove ${file} (${e.message})`);
+  }
+}
+
 interface Kept {
   file: string;
   size: number;
@@ -110,7 +120,9 @@ export class PictureCache {
         return { key: name, file, size: s.size, used: s.mtimeMs };
       })
       .sort((a, b) => a.used - b.used);
-    for (const f of files) this.add(f.key, { file: f.file, size: f.size });
+    for (const f of files) {
+      for (const old of this.add(f.key, { file: f.file, size: f.size })) void remove(old.file);
+    }
   }
 
   static keyOf(parts: readonly (string | number)[]): string {
@@ -144,23 +156,21 @@ export class PictureCache {
     await writeFile(part, bytes);
     await rename(part, file);
     const kept = { file, size: bytes.length };
-    this.add(key, kept);
+    await Promise.all(this.add(key, kept).map((old) => remove(old.file)));
     return kept;
   }
 
-  private add(key: string, kept: Kept): void {
+  /** Adds an entry; returns those dropped to keep within the bound, whose files are to go. */
+  private add(key: string, kept: Kept): Kept[] {
     this.kept.set(key, kept);
     this.bytes += kept.size;
+    const dropped: Kept[] = [];
     for (const [oldKey, old] of this.kept) {
       if (this.bytes <= this.maxBytes || oldKey === key) break;
       this.kept.delete(oldKey);
       this.bytes -= old.size;
-      unlink(old.file).catch((error: NodeJS.ErrnoException) => {
-        // Already gone (another server on this folder dropped it) is no fault.
-        if (error.code !== 'ENOENT') {
-          console.error(`Picture cache: cannot remove ${old.file} (${error.message})`);
-        }
-      });
+      dropped.push(old);
     }
+    return dropped;
   }
 }
