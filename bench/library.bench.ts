@@ -157,6 +157,8 @@ export default async function bench(): Promise<BenchRow[]> {
     writeFileSync(staticFile, Buffer.alloc(1));
 
     child = new Child({
+      // As the README advises for Linux: glibc's arenas otherwise keep what resizing freed.
+      MALLOC_ARENA_MAX: '2',
       PUSTAVO_BENCH_DATA: path.join(root, 'data'),
       PUSTAVO_BENCH_LIBRARY_DIR: libraryDir,
       PUSTAVO_BENCH_STATIC: staticFile,
@@ -189,6 +191,15 @@ export default async function bench(): Promise<BenchRow[]> {
     await load(base, mix, () => performance.now() > end);
     end = performance.now() + IDLE_S * 1000;
     const idle = await load(base, mix, () => performance.now() > end);
+    const peaks: string[] = [];
+    const peakSoFar = async (phase: string) => {
+      child!.send('memory');
+      const m = await child!.next(
+        (x): x is Extract<FromChild, { type: 'memory' }> => x.type === 'memory',
+      );
+      peaks.push(`${phase} ${(m.serverPeak / 1048576).toFixed(0)} MB`);
+    };
+    await peakSoFar('after the first scan and the idle load');
 
     // Every file touched: the watcher's scan reads all of them again while the load goes on.
     const scanned = child.next(
@@ -209,6 +220,7 @@ export default async function bench(): Promise<BenchRow[]> {
     if (!rescanLine.includes(' chapters (')) throw new Error(rescanLine);
 
     process.stderr.write('library bench: unchanged rescan\n');
+    await peakSoFar('after the scan under load');
     child.send('scan');
     const unchanged = (
       await child.next((m): m is Extract<FromChild, { type: 'scanned' }> => m.type === 'scanned')
@@ -311,7 +323,7 @@ export default async function bench(): Promise<BenchRow[]> {
         'MB',
         '<= 300',
         mb(memory.serverPeak) <= 300,
-        { details: [`server at its peak: ${memory.atPeak}`] },
+        { details: [`server at its peak: ${memory.atPeak}; peak ${peaks.join(', ')}`] },
       ),
       row(
         'library: scan process peak memory (RSS)',
