@@ -23,7 +23,7 @@ const ROLE = 'PUSTAVO_BENCH_LIBRARY';
 const WEBP = 'image/webp,*/*';
 
 type FromChild =
-  | { type: 'ready'; port: number; staticPort: number; first: ScanReport }
+  | { type: 'ready'; port: number; staticPort: number; first: ScanReport | undefined }
   | { type: 'log'; line: string }
   | { type: 'scanned'; report: ScanReport }
   | { type: 'memory'; serverPeak: number; atPeak: string; scanPeak: number };
@@ -59,7 +59,7 @@ async function serve(): Promise<void> {
     type: 'ready',
     port: (app.server.address() as { port: number }).port,
     staticPort: (bare.address() as { port: number }).port,
-    first: app.library!.last!,
+    first: app.library!.last,
   });
   process.on('message', (message: { type: string }) => {
     if (message.type === 'scan') {
@@ -168,6 +168,7 @@ export default async function bench(): Promise<BenchRow[]> {
     );
     const base = `http://127.0.0.1:${ready.port}`;
     const first = ready.first;
+    if (!first) throw new Error('the first scan gave no report; its console line above says why');
     if (first.chapters !== CHAPTERS)
       throw new Error(`the first scan found ${first.chapters} chapters`);
 

@@ -295,6 +295,15 @@ describe('a library that changes while the server runs', () => {
         async () => (await detail(alpha.no!)).chapter.length === 2,
       );
       expect((await comics('/rec.php?id=1'))[0]!.name).toBe('Alpha');
+      // Heard of once, as a chapter added after the library's first scan.
+      await server.app.library!.idle();
+      expect(server.app.library!.lastAdditions).toEqual([
+        expect.objectContaining({
+          path: 'Alpha/Chapter 2.cbz',
+          titleName: 'Alpha',
+          initialScan: false,
+        }),
+      ]);
 
       // Changed: chapter 1 rewritten with more pages; its old page address leads to the new file.
       const oldPages = parsePosts(

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { bumpGeneration, setMeta } from '../db';
 import { searchKey, topicName } from '../sample';
 import { archiveKind, pageType, readChapter, type SourceKind } from './archive';
-import { onChapterAdded, type AddedChapter } from './chapterAdded';
+import { onChapterAdded, type AddedChapter, type ChapterAddedContext } from './chapterAdded';
 import type { ComicInfo } from './comicInfo';
 import { naturalCompare } from './naturalOrder';
 
@@ -325,7 +325,7 @@ export interface ScanOptions {
   /** Console lines: what was found, and each chapter that cannot be read. */
   log?: (line: string) => void;
   /** Hears of each new chapter once it is committed; by default the one hook of the server. */
-  chapterAdded?: (chapter: AddedChapter, additions: AddedChapter[]) => void;
+  chapterAdded?: (chapter: AddedChapter, context: ChapterAddedContext) => void;
 }
 
 /**
@@ -453,7 +453,7 @@ export async function scanLibrary(
       if (title) {
         chapterAdded(
           { ...a, titleName: title.name, titleIdx: title.idx, initialScan },
-          report.additions,
+          { db, additions: report.additions },
         );
       }
     }

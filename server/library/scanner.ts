@@ -4,6 +4,7 @@ import { setPriority } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import type { AddedChapter } from './chapterAdded';
 import type { ScanReport } from './scan';
 import type { ScanMessage } from './scanProcess';
 
@@ -38,6 +39,8 @@ export class LibraryScanner {
   private readonly log: (line: string) => void;
   /** The last finished scan's report. */
   last: ScanReport | undefined;
+  /** The chapters the last scan that found any added, as onChapterAdded heard of them. */
+  lastAdditions: AddedChapter[] = [];
   /** The most memory a scan process has held, in bytes. */
   peakScanRssBytes = 0;
 
@@ -120,6 +123,7 @@ export class LibraryScanner {
           this.log(`Library: the scan failed: ${message.message}`);
         else if (message.outcome.ran) {
           report = message.outcome.report;
+          if (message.outcome.additions.length > 0) this.lastAdditions = message.outcome.additions;
           this.peakScanRssBytes = Math.max(this.peakScanRssBytes, message.peakRssBytes);
         } else
           this.log(
