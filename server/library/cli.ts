@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { ConfigError, readConfig } from '../config';
 import { DATABASE_FILE } from '../db';
+import { runLibraryCommand } from '../library';
 import { writeFixtureLibrary } from './fixture';
 import { runScan } from './runScan';
 import type { ScanReport } from './scan';
@@ -20,6 +21,13 @@ const COMMANDS: Record<string, { usage: string; run: (args: string[]) => Promise
     run: status,
   },
   fixture: { usage: 'fixture <folder>  write the small test library into <folder>', run: fixture },
+  publish: {
+    usage: 'publish <title number>  sample catalogue: the next chapter, and its followers told',
+    run: async (args) => {
+      console.log(runLibraryCommand(['publish', ...args], process.env));
+      return 0;
+    },
+  },
 };
 
 function libraryConfig() {

@@ -60,7 +60,7 @@ export const ROUTES = {
   '/screen2': page({
     screen: 'Reader',
     path: 'screen2',
-    keys: ['chapter', 'title', 'no'],
+    keys: ['chapter', 'title', 'no', 'komik'],
     body: () => import('../reader/ReaderScreen').then((m) => m.ReaderScreen),
     what: 'The reader',
     title: (args) => args.title ?? '',
@@ -89,6 +89,14 @@ export const ROUTES = {
     body: () => import('../detail/DownloadsScreen').then((m) => m.DownloadsScreen),
     what: 'The downloads',
     title: () => 'Downloads',
+  }),
+  '/updates': page<never, 'Updates'>({
+    screen: 'Updates',
+    path: 'updates',
+    keys: [],
+    body: () => import('../browse/UpdatesScreen').then((m) => m.UpdatesScreen),
+    what: 'The updates',
+    title: () => 'Updates',
   }),
 } as const satisfies Record<string, ShellRoute | PageRoute<string>>;
 
