@@ -12,10 +12,10 @@ import {
 } from './catalogue';
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
-import { CatalogueDb } from './db';
 import { PictureCache } from './library/pictures';
 import { LibraryScanner } from './library/scanner';
 import { answerClientError, HardenedResponse } from './securityHeaders';
+import { openCatalogueStore, type StoreOptions } from './store/open';
 import { serveWebApp, type WebApp } from './webApp';
 
 export interface ServerOptions {
@@ -40,6 +40,10 @@ export interface ServerOptions {
   libraryLog?: (line: string) => void;
   /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
   acceptWalLoss?: boolean;
+  /** postgres://…: the catalogue, follows and history in PostgreSQL instead of the data folder. */
+  databaseUrl?: string;
+  /** How the embedded database is asked (measured by the server benchmark). */
+  sqliteQueries?: StoreOptions['sqliteQueries'];
   /** How long a client may take; shorter ones for tests. */
   timeouts?: Partial<Timeouts>;
 }
@@ -128,7 +132,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ),
   });
 
-  const db = new CatalogueDb(options.dataDir, {
+  const db = await openCatalogueStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    sqliteQueries: options.sqliteQueries,
     acceptWalLoss: options.acceptWalLoss,
     libraryDir: options.libraryDir,
   });

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { CATALOGUE_VERSION, generateCatalogue, searchKey, type SampleCatalogue } from './sample';
+import { sampleRows } from './store/sampleRows';
 import {
   checkMark,
   checkStore,
@@ -154,42 +155,19 @@ export function tokenHash(token: string): string {
 
 function fillCatalogue(db: Database.Database, catalogue: SampleCatalogue): void {
   clearCatalogue(db);
-  const genre = db.prepare('INSERT INTO genres (id, name, name_key, hue) VALUES (?, ?, ?, ?)');
-  const genreIds = new Map<string, number>();
-  for (const g of catalogue.genres) {
-    genre.run(g.id, g.name, searchKey(g.name), g.hue);
-    genreIds.set(g.name, g.id);
-  }
-  const title = db.prepare(
-    `INSERT INTO titles (no, idx, name, name_key, author, author_key, intro, hue, rank,
-       chapter_count, latest_chapter) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const titleGenre = db.prepare(
-    'INSERT INTO title_genres (title_no, genre_id, position) VALUES (?, ?, ?)',
-  );
-  const chapter = db.prepare(
-    'INSERT INTO chapters (no, title_no, position, label, heading, pages) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const t of catalogue.titles) {
-    const latest = t.chapters.at(-1)?.no ?? null;
-    title.run(
-      t.no,
-      t.idx,
-      t.name,
-      searchKey(t.name),
-      t.author,
-      t.author === null ? null : searchKey(t.author),
-      t.intro,
-      t.hue,
-      t.rank,
-      t.chapters.length,
-      latest,
+  const rows = sampleRows(catalogue);
+  const insert = (table: string, list: readonly object[]) => {
+    if (list.length === 0) return;
+    const columns = Object.keys(list[0]!);
+    const statement = db.prepare(
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
     );
-    t.genres.forEach((name, position) => titleGenre.run(t.no, genreIds.get(name)!, position));
-    t.chapters.forEach((c, position) =>
-      chapter.run(c.no, t.no, position, c.label, c.heading, c.pages),
-    );
-  }
+    for (const row of list) statement.run(row);
+  };
+  insert('genres', rows.genres);
+  insert('titles', rows.titles);
+  insert('title_genres', rows.titleGenres);
+  insert('chapters', rows.chapters);
   dropOrphanState(db);
 }
 
@@ -350,7 +328,8 @@ export class CatalogueDb {
     return this.stmts.generation.get()?.value ?? '0';
   }
 
-  private nextSeq(): number {
+  /** The next number of the order that follows and history are listed in. */
+  nextSeq(): number {
     this.seq += 1;
     return this.seq;
   }

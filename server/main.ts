@@ -1,5 +1,6 @@
 import { buildServer } from './app';
 import { lanAddresses, portTakenMessage, readConfig } from './config';
+import { shownUrl } from './store/postgres';
 
 async function start(): Promise<void> {
   const config = readConfig(process.env);
@@ -13,6 +14,7 @@ async function start(): Promise<void> {
     libraryRescanMs: config.libraryRescanMs,
     pictureCacheBytes: config.pictureCacheBytes,
     acceptWalLoss: config.acceptWalLoss,
+    databaseUrl: config.databaseUrl,
     logger: false,
   });
   // Closing lets SQLite fold its write-ahead log back into the database file.
@@ -40,7 +42,11 @@ async function start(): Promise<void> {
   if (everywhere) {
     for (const lan of lanAddresses()) console.log(`On the same network: http://${lan}:${port}`);
   }
-  console.log(`Catalogue data: ${config.dataDir}`);
+  console.log(
+    config.databaseUrl === undefined
+      ? `Catalogue data: ${config.dataDir}`
+      : `Catalogue data: PostgreSQL at ${shownUrl(config.databaseUrl)}`,
+  );
   if (config.libraryDir)
     console.log(`Library: ${config.libraryDir} (scanned now and on every change)`);
   if (config.publicUrl) console.log(`Picture addresses start with ${config.publicUrl}`);
