@@ -148,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           libraryDir: options.libraryDir,
           rescanMs: options.libraryRescanMs,
           log: options.libraryLog,
+          databaseUrl: options.databaseUrl,
         });
   app.decorate('library', library);
   // Closed before the database: a scan's last write is awaited.

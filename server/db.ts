@@ -153,21 +153,23 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
 }
 
+/** Inserts rows that all have the same columns; table and column names are the schema's own. */
+export function insertRows(db: Database.Database, table: string, rows: readonly object[]): void {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]!);
+  const statement = db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  for (const row of rows) statement.run(row);
+}
+
 function fillCatalogue(db: Database.Database, catalogue: SampleCatalogue): void {
   clearCatalogue(db);
   const rows = sampleRows(catalogue);
-  const insert = (table: string, list: readonly object[]) => {
-    if (list.length === 0) return;
-    const columns = Object.keys(list[0]!);
-    const statement = db.prepare(
-      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-    );
-    for (const row of list) statement.run(row);
-  };
-  insert('genres', rows.genres);
-  insert('titles', rows.titles);
-  insert('title_genres', rows.titleGenres);
-  insert('chapters', rows.chapters);
+  insertRows(db, 'genres', rows.genres);
+  insertRows(db, 'titles', rows.titles);
+  insertRows(db, 'title_genres', rows.titleGenres);
+  insertRows(db, 'chapters', rows.chapters);
   dropOrphanState(db);
 }
 

@@ -206,8 +206,18 @@ const numberTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
-export function connect(url: string, maxConnections = 10): Kysely<CatalogueTables> {
-  const pool = new pg.Pool({ connectionString: url, max: maxConnections, types: numberTypes });
+/** `applicationName`: how the database's own views name these connections. */
+export function connect(
+  url: string,
+  maxConnections = 10,
+  applicationName = 'pustavo',
+): Kysely<CatalogueTables> {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: maxConnections,
+    types: numberTypes,
+    application_name: applicationName,
+  });
   // An idle connection that the database server closed is dropped and made again when needed.
   pool.on('error', (error) => console.error(`PostgreSQL: ${error.message}`));
   return new Kysely<CatalogueTables>({ dialect: new PostgresDialect({ pool }) });

@@ -1,37 +1,18 @@
+import type { ChapterRow, TitleRow } from '../db';
+
 /** The catalogue's tables as the query builder types them: one description for both databases. */
 export interface CatalogueTables {
   meta: { key: string; value: string };
   genres: { id: number; name: string; name_key: string; hue: number };
-  titles: {
-    no: number;
-    idx: string;
-    name: string;
+  titles: TitleRow & {
     name_key: string;
-    author: string | null;
     author_key: string | null;
-    intro: string;
-    hue: number;
     rank: number;
-    chapter_count: number;
-    latest_chapter: number | null;
-    direction: string | null;
-    cover_ref: string | null;
     updated_ms: number | null;
   };
   title_genres: { title_no: number; genre_id: number; position: number };
-  chapters: {
-    no: number;
-    title_no: number;
-    position: number;
-    label: string;
-    heading: string;
-    pages: number;
-    source: string | null;
-    kind: string | null;
-    page_names: string | null;
-    version: string | null;
-    info: string | null;
-  };
+  /** `info`: what the scan read of the chapter (JSON), for rebuilding its title. */
+  chapters: ChapterRow & { info: string | null };
   follows: { token_hash: string; title_no: number; seq: number };
   history: { token_hash: string; title_no: number; seq: number };
   library_files: {
