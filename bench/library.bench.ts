@@ -23,7 +23,7 @@ const ROLE = 'PUSTAVO_BENCH_LIBRARY';
 const WEBP = 'image/webp,*/*';
 
 type FromChild =
-  | { type: 'ready'; port: number; staticPort: number; first: ScanReport }
+  | { type: 'ready'; port: number; staticPort: number; first: ScanReport | undefined }
   | { type: 'log'; line: string }
   | { type: 'scanned'; report: ScanReport }
   | { type: 'memory'; serverPeak: number; atPeak: string; scanPeak: number };
@@ -59,7 +59,7 @@ async function serve(): Promise<void> {
     type: 'ready',
     port: (app.server.address() as { port: number }).port,
     staticPort: (bare.address() as { port: number }).port,
-    first: app.library!.last!,
+    first: app.library!.last,
   });
   process.on('message', (message: { type: string }) => {
     if (message.type === 'scan') {
@@ -157,6 +157,8 @@ export default async function bench(): Promise<BenchRow[]> {
     writeFileSync(staticFile, Buffer.alloc(1));
 
     child = new Child({
+      // As the README advises for Linux: glibc's arenas otherwise keep what resizing freed.
+      MALLOC_ARENA_MAX: '2',
       PUSTAVO_BENCH_DATA: path.join(root, 'data'),
       PUSTAVO_BENCH_LIBRARY_DIR: libraryDir,
       PUSTAVO_BENCH_STATIC: staticFile,
@@ -166,6 +168,7 @@ export default async function bench(): Promise<BenchRow[]> {
     );
     const base = `http://127.0.0.1:${ready.port}`;
     const first = ready.first;
+    if (!first) throw new Error('the first scan gave no report; its console line above says why');
     if (first.chapters !== CHAPTERS)
       throw new Error(`the first scan found ${first.chapters} chapters`);
 
@@ -189,6 +192,15 @@ export default async function bench(): Promise<BenchRow[]> {
     await load(base, mix, () => performance.now() > end);
     end = performance.now() + IDLE_S * 1000;
     const idle = await load(base, mix, () => performance.now() > end);
+    const peaks: string[] = [];
+    const peakSoFar = async (phase: string) => {
+      child!.send('memory');
+      const m = await child!.next(
+        (x): x is Extract<FromChild, { type: 'memory' }> => x.type === 'memory',
+      );
+      peaks.push(`${phase} ${(m.serverPeak / 1048576).toFixed(0)} MB`);
+    };
+    await peakSoFar('after the first scan and the idle load');
 
     // Every file touched: the watcher's scan reads all of them again while the load goes on.
     const scanned = child.next(
@@ -209,6 +221,7 @@ export default async function bench(): Promise<BenchRow[]> {
     if (!rescanLine.includes(' chapters (')) throw new Error(rescanLine);
 
     process.stderr.write('library bench: unchanged rescan\n');
+    await peakSoFar('after the scan under load');
     child.send('scan');
     const unchanged = (
       await child.next((m): m is Extract<FromChild, { type: 'scanned' }> => m.type === 'scanned')
@@ -311,7 +324,7 @@ export default async function bench(): Promise<BenchRow[]> {
         'MB',
         '<= 300',
         mb(memory.serverPeak) <= 300,
-        { details: [`server at its peak: ${memory.atPeak}`] },
+        { details: [`server at its peak: ${memory.atPeak}; peak ${peaks.join(', ')}`] },
       ),
       row(
         'library: scan process peak memory (RSS)',

@@ -458,10 +458,9 @@ export async function catalogueRoutes(
         if (etagMatches(request.headers['if-none-match'], `"${tag}"`))
           return reply.code(304).send();
         const original = await open();
-        return reply
-          .type(original.type)
-          .header('content-length', original.size)
-          .send(original.stream);
+        reply.type(original.type);
+        if (original.size !== undefined) reply.header('content-length', original.size);
+        return reply.send(original.stream);
       }
       const format = sizedFormat(request.headers.accept);
       const etag = `"${tag}-${width}-${format}"`;

@@ -12,12 +12,24 @@ import {
   type CatalogueUnderTest,
 } from './catalogueContract';
 import { DATABASE_FILE } from './db';
-import { FIXTURE, fixtureFacts, writeChapter, writeFixtureLibrary } from './library/fixture';
+import {
+  FIXTURE,
+  fixtureFacts,
+  hasBsdtar,
+  writeChapter,
+  writeFixtureLibrary,
+} from './library/fixture';
 import type { ScanReport } from './library/scan';
 import { SAMPLE } from './sample';
 import { startTestServer, type TestServer } from './testServer';
 
 const q = encodeURIComponent;
+const sevenZip = hasBsdtar();
+if (!sevenZip && process.env.CI !== 'true') {
+  console.log('No bsdtar on this machine (Debian: libarchive-tools): the CB7 checks are skipped.');
+} else if (!sevenZip) {
+  throw new Error('CI needs bsdtar for the CB7 checks: .ci/run installs libarchive-tools.');
+}
 const folders: string[] = [];
 afterAll(() => {
   for (const f of folders) rmSync(f, { recursive: true, force: true });
@@ -171,15 +183,39 @@ describe('what a library folder holds', () => {
           .get()!.value,
       ),
     ) as ScanReport;
-    expect(report.failed.map((f) => f.path).sort()).toEqual(
-      [FIXTURE.broken, FIXTURE.halfCopied, FIXTURE.noPictures].sort(),
-    );
-    for (const name of [FIXTURE.broken, FIXTURE.halfCopied, FIXTURE.noPictures]) {
+    const skipped = [
+      FIXTURE.broken,
+      FIXTURE.halfCopied,
+      FIXTURE.noPictures,
+      ...(sevenZip ? [FIXTURE.halfCopiedSevenZip] : []),
+    ];
+    expect(report.failed.map((f) => f.path).sort()).toEqual(skipped.sort());
+    for (const name of skipped) {
       expect(lines).toContainEqual(expect.stringContaining(`skipped ${name}: `));
     }
     expect(lines).toContainEqual(expect.stringContaining('holds no pictures'));
     expect(parsePosts(comicRecord, await json('/search.php?id=Broken%20Things'))).toEqual([]);
   });
+
+  (sevenZip ? test : test.skip)(
+    'CB7 chapters are listed, paged and served, one series with or without ComicInfo',
+    async () => {
+      const title = await titleNamed(FIXTURE.sevenZip.name);
+      const detail = await detailOf(title.no!);
+      expect(detail.chs.map((c: { cName: string }) => c.cName)).toEqual(['Chapter 1', 'Chapter 2']);
+      expect(detail.genres).toBe('Adventure');
+      const pages = await pagesOf(detail.chs[1].no);
+      expect(pages.map((p) => p.file)).toEqual(['p1.png', 'p2.png']);
+      for (const [query, type] of [
+        ['', 'image/png'],
+        ['?w=360', 'image/webp'],
+      ]) {
+        const got = await picture(pages[1]!.pUrl! + query, { accept: 'image/webp' });
+        expect([got.statusCode, got.headers['content-type']]).toEqual([200, type]);
+        expect((await sharp(got.rawPayload).metadata()).width).toBe(48);
+      }
+    },
+  );
 
   test('sized pages: a fixed width, WebP or AVIF by Accept, kept on disk, revalidated by ETag', async () => {
     const big = path.join(tempFolder('big'), 'Big');
@@ -259,6 +295,15 @@ describe('a library that changes while the server runs', () => {
         async () => (await detail(alpha.no!)).chapter.length === 2,
       );
       expect((await comics('/rec.php?id=1'))[0]!.name).toBe('Alpha');
+      // Heard of once, as a chapter added after the library's first scan.
+      await server.app.library!.idle();
+      expect(server.app.library!.lastAdditions).toEqual([
+        expect.objectContaining({
+          path: 'Alpha/Chapter 2.cbz',
+          titleName: 'Alpha',
+          initialScan: false,
+        }),
+      ]);
 
       // Changed: chapter 1 rewritten with more pages; its old page address leads to the new file.
       const oldPages = parsePosts(

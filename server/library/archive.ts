@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -17,11 +18,14 @@ export const PAGE_TYPES: Readonly<Record<string, string>> = {
   '.avif': 'image/avif',
 };
 export const ARCHIVE_ENDINGS = ['.cbz', '.zip'] as const;
+/** Read by libarchive's bsdtar (Debian: libarchive-tools): 7-Zip and RAR 4 / 5 archives. */
+export const LIBARCHIVE_ENDINGS = ['.cb7', '.7z', '.cbr', '.rar'] as const;
+const BSDTAR = process.env.BSDTAR ?? 'bsdtar';
 const COMIC_INFO = 'comicinfo.xml';
 /** A ComicInfo.xml larger than this is no catalogue entry but something else. */
 const COMIC_INFO_MAX_BYTES = 1 << 20;
 
-export type SourceKind = 'zip' | 'folder';
+export type SourceKind = 'zip' | 'folder' | 'libarchive';
 
 export interface ChapterContents {
   /** Page names in reading order: entry names in an archive, file names in a folder. */
@@ -38,13 +42,19 @@ export function pageType(name: string): string | undefined {
   return PAGE_TYPES[path.extname(name).toLowerCase()];
 }
 
-export function isArchive(name: string): boolean {
-  return (ARCHIVE_ENDINGS as readonly string[]).includes(path.extname(name).toLowerCase());
+/** How an archive is read, by its name's ending; undefined for a file that is no chapter. */
+export function archiveKind(name: string): SourceKind | undefined {
+  const ending = path.extname(name).toLowerCase();
+  if ((ARCHIVE_ENDINGS as readonly string[]).includes(ending)) return 'zip';
+  if ((LIBARCHIVE_ENDINGS as readonly string[]).includes(ending)) return 'libarchive';
+  return undefined;
 }
 
 /** Names that are no content of the chapter: hidden files and the Finder's forks. */
 function ignored(entryName: string): boolean {
-  return entryName.split('/').some((part) => part.startsWith('.') || part === '__MACOSX');
+  return entryName
+    .split('/')
+    .some((part) => (part.startsWith('.') && part !== '.') || part === '__MACOSX');
 }
 
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -144,14 +154,82 @@ export async function readFolderChapter(dir: string, names: string[]): Promise<C
   return { pages, comicInfo };
 }
 
+/** bsdtar takes names as patterns: each of its special characters stands for itself. */
+const literalName = (name: string) => name.replace(/[\\*?[\]]/g, '\\$&');
+
+/** bsdtar's output for `args`, `limit` bytes at most (the rest is read and dropped). */
+function bsdtar(args: string[], limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(BSDTAR, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let errors = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+    });
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    child.on('error', (error: NodeJS.ErrnoException) =>
+      reject(
+        new ChapterError(
+          error.code === 'ENOENT'
+            ? 'CB7 and CBR archives are read by bsdtar, which is not installed (Debian: libarchive-tools)'
+            : error.message,
+        ),
+      ),
+    );
+    child.on('close', (code) => {
+      if (code === 0) resolve(Buffer.concat(chunks));
+      else {
+        const said = errors
+          .trim()
+          .split('\n')[0]
+          ?.replace(/^bsdtar: /, '');
+        // libarchive says "(null)" for an archive that ends early.
+        const meaningful = said && said !== '(null)' ? said : 'it ends early or is damaged';
+        reject(new ChapterError(`bsdtar cannot unpack it: ${meaningful}`));
+      }
+    });
+  });
+}
+
+/**
+ * Lists a 7-Zip or RAR archive's pages and reads its ComicInfo.xml. These formats keep no
+ * directory that proves the file whole, so every byte is read once (and dropped): a half-copied
+ * archive fails here, not when a reader opens its page.
+ */
+async function readLibarchiveChapter(file: string): Promise<ChapterContents> {
+  const names = (await bsdtar(['-tf', file], 16 << 20))
+    .toString('utf8')
+    .split('\n')
+    .filter((n) => n !== '' && !n.endsWith('/') && !ignored(n));
+  await bsdtar(['-xOf', file], 0);
+  const pages = names.filter((n) => pageType(n)).sort(naturalCompare);
+  if (pages.length === 0) throw new ChapterError('holds no pictures');
+  const info = names
+    .filter((n) => path.posix.basename(n).toLowerCase() === COMIC_INFO)
+    .sort((a, b) => a.split('/').length - b.split('/').length)[0];
+  const comicInfo =
+    info === undefined
+      ? undefined
+      : comicInfoOf(
+          (await bsdtar(['-xOf', file, '--', literalName(info)], COMIC_INFO_MAX_BYTES)).toString(
+            'utf8',
+          ),
+        );
+  return { pages, comicInfo };
+}
+
 export async function readChapter(kind: SourceKind, file: string): Promise<ChapterContents> {
   if (kind === 'zip') return readZipChapter(file);
+  if (kind === 'libarchive') return readLibarchiveChapter(file);
   return readFolderChapter(file, await readdir(file));
 }
 
 export interface PageStream {
   stream: Readable;
-  size: number;
+  /** Undefined when the archive does not tell it before the page is read. */
+  size: number | undefined;
   type: string;
 }
 
@@ -163,6 +241,16 @@ export async function openPage(
 ): Promise<PageStream> {
   const type = pageType(name);
   if (!type) throw new ChapterError(`${name} is no picture`);
+  if (kind === 'libarchive') {
+    const child = spawn(BSDTAR, ['-xOf', source, '--', literalName(name)], {
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    child.on('close', (code) => {
+      if (code !== 0) child.stdout.destroy(new ChapterError(`bsdtar cannot read ${name}`));
+    });
+    // The size is known only at the end: the answer goes in chunks.
+    return { stream: child.stdout, size: undefined, type };
+  }
   if (kind === 'folder') {
     // Only a name the scan found in this folder, never a path from elsewhere.
     const file = path.join(source, path.basename(name));

@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+
 /** A chapter that a scan found and the catalogue did not have before. */
 export interface AddedChapter {
   titleNo: number;
@@ -12,10 +14,18 @@ export interface AddedChapter {
   initialScan: boolean;
 }
 
+/** What the hook has beside the chapter: the scan's own database connection and its list. */
+export interface ChapterAddedContext {
+  db: Database.Database;
+  /** The scan's additions, reported by it. */
+  additions: AddedChapter[];
+}
+
 /**
- * The one place that hears of each new chapter, after its scan has committed it: notifications
- * of new chapters start here. For now it keeps the chapter in the scan's list of additions.
+ * The one place that hears of each new chapter, in the scan's process, after its scan has
+ * committed it: notifications of new chapters start here. For now it keeps the chapter in the
+ * scan's list of additions.
  */
-export function onChapterAdded(chapter: AddedChapter, additions: AddedChapter[]): void {
-  additions.push(chapter);
+export function onChapterAdded(chapter: AddedChapter, context: ChapterAddedContext): void {
+  context.additions.push(chapter);
 }

@@ -5,7 +5,8 @@
 import type Database from 'better-sqlite3';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, truncate, utimes, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, readdir, rm, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import yazl from 'yazl';
@@ -17,7 +18,7 @@ export type PageFormat = 'jpeg' | 'png';
 export interface FixtureChapter {
   /** Relative to the library folder. */
   path: string;
-  kind: 'zip' | 'folder';
+  kind: 'zip' | 'folder' | 'sevenZip';
   pages: number;
   comicInfo?: Record<string, string>;
   /** Page index (from 0) that ComicInfo marks as the front cover. */
@@ -36,7 +37,27 @@ export const FIXTURE = {
   broken: 'Broken Things/Chapter 1.cbz',
   halfCopied: 'Broken Things/Chapter 2.cbz',
   noPictures: 'Broken Things/Notes.cbz',
+  sevenZip: { name: 'Seven Seas', folder: 'Seven Seas' },
+  halfCopiedSevenZip: 'Broken Things/Chapter 3.cb7',
 } as const;
+
+/** Whether bsdtar, which writes and reads the CB7 chapters, is on this machine. */
+export function hasBsdtar(): boolean {
+  return spawnSync(process.env.BSDTAR ?? 'bsdtar', ['--version']).status === 0;
+}
+
+/** Packs a folder's files into a 7-Zip archive and removes the folder. */
+async function packSevenZip(folder: string, file: string): Promise<void> {
+  const made = spawnSync(
+    process.env.BSDTAR ?? 'bsdtar',
+    ['--format', '7zip', '-cf', file, '-C', folder, '.'],
+    {
+      encoding: 'utf8',
+    },
+  );
+  if (made.status !== 0) throw new Error(`bsdtar could not write ${file}: ${made.stderr}`);
+  await rm(folder, { recursive: true });
+}
 
 const WIDTH = 48;
 
@@ -99,7 +120,7 @@ export async function writeChapter(
   chapter: FixtureChapter,
   firstPicture = 0,
 ): Promise<void> {
-  const format: PageFormat = chapter.kind === 'zip' ? 'jpeg' : 'png';
+  const format: PageFormat = chapter.kind === 'folder' ? 'png' : 'jpeg';
   const pictures = await Promise.all(
     Array.from({ length: chapter.pages }, (_, i) => picture(firstPicture + i, format)),
   );
@@ -112,6 +133,16 @@ export async function writeChapter(
       .reverse();
     if (xml) entries.push(['ComicInfo.xml', xml]);
     await writeZip(target, entries);
+    return;
+  }
+  if (chapter.kind === 'sevenZip') {
+    const folder = `${target}.pages`;
+    await writeChapter(
+      root,
+      { ...chapter, kind: 'folder', path: `${chapter.path}.pages` },
+      firstPicture,
+    );
+    await packSevenZip(folder, target);
     return;
   }
   await mkdir(target, { recursive: true });
@@ -187,6 +218,18 @@ export function fixtureTitles(): FixtureTitle[] {
       pages: 2,
     })),
   });
+  if (hasBsdtar()) {
+    titles.push({
+      name: FIXTURE.sevenZip.name,
+      chapters: [1, 2].map((n) => ({
+        path: `${FIXTURE.sevenZip.folder}/Chapter ${n}.cb7`,
+        kind: 'sevenZip',
+        pages: 2,
+        comicInfo:
+          n === 1 ? { Series: FIXTURE.sevenZip.name, Number: '1', Genre: 'Adventure' } : undefined,
+      })),
+    });
+  }
   return titles;
 }
 
@@ -235,6 +278,11 @@ export async function writeFixtureLibrary(root: string): Promise<FixtureLibrary>
   // Cut off half way, as a copy still in progress leaves it.
   await truncate(path.join(root, FIXTURE.halfCopied), 300);
   await writeZip(path.join(root, FIXTURE.noPictures), [['readme.txt', Buffer.from('notes')]]);
+  if (hasBsdtar()) {
+    await writeChapter(root, { path: FIXTURE.halfCopiedSevenZip, kind: 'sevenZip', pages: 3 });
+    const file = path.join(root, FIXTURE.halfCopiedSevenZip);
+    await truncate(file, Math.floor((await stat(file)).size / 2));
+  }
   // Files a library folder has that are no chapters.
   await writeFile(path.join(root, '.DS_Store'), 'x');
   await writeFile(path.join(root, 'README.txt'), 'My comics');

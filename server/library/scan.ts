@@ -5,8 +5,8 @@ import path from 'node:path';
 
 import { bumpGeneration, setMeta } from '../db';
 import { searchKey, topicName } from '../sample';
-import { isArchive, pageType, readChapter, type SourceKind } from './archive';
-import { onChapterAdded, type AddedChapter } from './chapterAdded';
+import { archiveKind, pageType, readChapter, type SourceKind } from './archive';
+import { onChapterAdded, type AddedChapter, type ChapterAddedContext } from './chapterAdded';
 import type { ComicInfo } from './comicInfo';
 import { naturalCompare } from './naturalOrder';
 
@@ -104,13 +104,14 @@ async function findChapters(root: string): Promise<{ found: Candidate[]; unreada
       visible.map(async (entry) => {
         const childRel = path.join(rel, entry.name);
         if (entry.isDirectory()) return visit(childRel);
-        if (!(entry.isFile() || entry.isSymbolicLink()) || !isArchive(entry.name)) return;
+        const kind = archiveKind(entry.name);
+        if (!(entry.isFile() || entry.isSymbolicLink()) || kind === undefined) return;
         try {
           const s = await stat(path.join(root, childRel));
           if (s.isFile()) {
             found.push({
               path: toPosix(childRel),
-              kind: 'zip',
+              kind,
               size: s.size,
               mtimeMs: Math.floor(s.mtimeMs),
             });
@@ -145,25 +146,30 @@ async function mapLimited<T, R>(
   return results;
 }
 
+/**
+ * The series a chapter belongs to: ComicInfo's Series, else the folder that holds it (at the top
+ * of the library, the chapter itself). Chapters of one name are one series, however they say it.
+ */
 function seriesOf(
   candidate: Candidate,
   info: ComicInfo | undefined,
 ): { key: string; name: string } {
-  if (info?.series) return { key: `series:${searchKey(info.series)}`, name: info.series };
   const parent = path.posix.dirname(candidate.path);
-  if (candidate.path === '.' || parent === '.') {
-    // At the top of the library a chapter is a series of its own.
-    const name = candidate.path === '.' ? 'Library' : baseNameOf(candidate);
-    return { key: `dir:${candidate.path}`, name };
-  }
-  return { key: `dir:${parent}`, name: path.posix.basename(parent) };
+  const name =
+    info?.series ??
+    (candidate.path === '.'
+      ? 'Library'
+      : parent === '.'
+        ? baseNameOf(candidate)
+        : path.posix.basename(parent));
+  return { key: `series:${searchKey(name)}`, name };
 }
 
 function baseNameOf(candidate: Candidate): string {
   const name = path.posix.basename(candidate.path);
-  return candidate.kind === 'zip'
-    ? name.slice(0, name.length - path.posix.extname(name).length)
-    : name;
+  return candidate.kind === 'folder'
+    ? name
+    : name.slice(0, name.length - path.posix.extname(name).length);
 }
 
 function hueOf(text: string): number {
@@ -319,7 +325,7 @@ export interface ScanOptions {
   /** Console lines: what was found, and each chapter that cannot be read. */
   log?: (line: string) => void;
   /** Hears of each new chapter once it is committed; by default the one hook of the server. */
-  chapterAdded?: (chapter: AddedChapter, additions: AddedChapter[]) => void;
+  chapterAdded?: (chapter: AddedChapter, context: ChapterAddedContext) => void;
 }
 
 /**
@@ -447,7 +453,7 @@ export async function scanLibrary(
       if (title) {
         chapterAdded(
           { ...a, titleName: title.name, titleIdx: title.idx, initialScan },
-          report.additions,
+          { db, additions: report.additions },
         );
       }
     }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { SCAN_DATABASE_URL } from '../store/postgresScan';
+import type { AddedChapter } from './chapterAdded';
 import type { ScanReport } from './scan';
 import type { ScanMessage } from './scanProcess';
 
@@ -41,6 +42,8 @@ export class LibraryScanner {
   private readonly log: (line: string) => void;
   /** The last finished scan's report. */
   last: ScanReport | undefined;
+  /** The chapters the last scan that found any added, as onChapterAdded heard of them. */
+  lastAdditions: AddedChapter[] = [];
   /** The most memory a scan process has held, in bytes. */
   peakScanRssBytes = 0;
 
@@ -127,6 +130,7 @@ export class LibraryScanner {
           this.log(`Library: the scan failed: ${message.message}`);
         else if (message.outcome.ran) {
           report = message.outcome.report;
+          if (message.outcome.additions.length > 0) this.lastAdditions = message.outcome.additions;
           this.peakScanRssBytes = Math.max(this.peakScanRssBytes, message.peakRssBytes);
         } else
           this.log(
