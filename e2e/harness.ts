@@ -99,9 +99,12 @@ export async function openPhonePage(
   browser: Browser,
   url: string,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
+  /** Without the app's service worker, whose fetches the test's routes would not see. */
+  options: { blockServiceWorkers?: boolean } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport,
+    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { Chapter, DetailPost } from '../catalogue/records';
 import { useReading } from '../state/readingHistory';
@@ -27,13 +27,13 @@ export function chapterColumns(width: number | undefined): number {
 }
 
 /** Chapters of the title: only the first record carries them. */
-function chaptersOf(records: readonly DetailPost[]): readonly Chapter[] {
+export function chaptersOf(records: readonly DetailPost[]): readonly Chapter[] {
   return records[0]?.chapter ?? [];
 }
 
 /** One entry per grid row, the row's number; no chapters give no rows (a section of no height). */
-export function chapterRows(records: readonly DetailPost[], columns = CHAPTER_COLUMNS): number[] {
-  const rows = Math.ceil(chaptersOf(records).length / columns);
+export function chapterRows(chapters: readonly Chapter[], columns = CHAPTER_COLUMNS): number[] {
+  const rows = Math.ceil(chapters.length / columns);
   return Array.from({ length: rows }, (_, i) => i);
 }
 
@@ -43,16 +43,22 @@ export function chapterRows(records: readonly DetailPost[], columns = CHAPTER_CO
  * titles build only what shows.
  */
 export const ChapterGrid = memo(function ChapterGrid({
-  records,
+  chapters,
   row,
   columns = CHAPTER_COLUMNS,
+  onMenu,
+  onHeight,
 }: {
-  records: readonly DetailPost[];
+  /** The title's chapters in the order the list shows them. */
+  chapters: readonly Chapter[];
   row: number;
   columns?: number;
+  /** A long press (a right click on the web) asks for the chapter's actions. */
+  onMenu: (chapter: Chapter) => void;
+  /** The row's height once laid out (rows are all alike). */
+  onHeight?: (height: number) => void;
 }) {
   const push = usePush();
-  const chapters = chaptersOf(records);
   const cells = [];
   for (let column = 0; column < columns; column++) {
     const index = row * columns + column;
@@ -63,12 +69,27 @@ export const ChapterGrid = memo(function ChapterGrid({
     }
     const onPress = () => {
       // Read at the moment of the tap, as the list is what the view holds now.
-      const tapped = chaptersOf(records)[index];
+      const tapped = chapters[index];
       if (tapped) push('/screen2', chapterArgs(tapped));
     };
-    cells.push(<ChapterCell key={column} chapter={chapter} index={index} onPress={onPress} />);
+    cells.push(
+      <ChapterCell
+        key={column}
+        chapter={chapter}
+        index={index}
+        onPress={onPress}
+        onMenu={() => onMenu(chapter)}
+      />,
+    );
   }
-  return <View style={styles.row}>{cells}</View>;
+  return (
+    <View
+      style={styles.row}
+      onLayout={onHeight ? (event) => onHeight(event.nativeEvent.layout.height) : undefined}
+    >
+      {cells}
+    </View>
+  );
 });
 
 /**
@@ -79,10 +100,12 @@ const ChapterCell = memo(function ChapterCell({
   chapter,
   index,
   onPress,
+  onMenu,
 }: {
   chapter: Chapter;
   index: number;
   onPress: () => void;
+  onMenu: () => void;
 }) {
   const no = chapter.no;
   // A text stands for the state, so a save elsewhere leaves this card alone.
@@ -102,8 +125,13 @@ const ChapterCell = memo(function ChapterCell({
         testID={`chapter-${index}`}
         accessibilityRole="button"
         accessibilityLabel={cardLabel(name, state)}
+        accessibilityHint="Long press for Mark as read and Mark previous as read"
+        accessibilityActions={CARD_ACTIONS}
+        onAccessibilityAction={onMenu}
         android_ripple={RIPPLE}
         onPress={onPress}
+        onLongPress={onMenu}
+        {...contextMenu(onMenu)}
       >
         <View style={styles.cell}>
           <View style={[styles.card, state.kind === 'read' ? styles.read : null]}>
@@ -127,6 +155,18 @@ const ChapterCell = memo(function ChapterCell({
 });
 
 const RIPPLE = { color: colors.ripple, foreground: true } as const;
+const CARD_ACTIONS = [{ name: 'longpress', label: 'Chapter actions' }];
+
+/** The web's right click (and the context-menu key) opens the same actions as a long press. */
+function contextMenu(open: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onContextMenu: (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      open();
+    },
+  };
+}
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row' },

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -8,18 +8,22 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { rememberChapterNames } from '../catalogue/chapterNames';
-import type { DetailPost } from '../catalogue/records';
+import { chapterRefs, rememberChapterNames } from '../catalogue/chapterNames';
+import { readsRightToLeft, type Chapter, type DetailPost } from '../catalogue/records';
 import { FloatingBanner } from '../ui/FloatingBanner';
 import { sendAnalyticsEvent } from '../device/analytics/analytics';
 import { log } from '../device/console/log';
-import { readingLog, type ChapterRef } from '../state/readingHistory';
+import { useReaderSettings } from '../state/readerSettings';
+import { readingLog } from '../state/readingHistory';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
 import { readingColumnWidth } from '../ui/layout';
 import { useClosePage, usePush } from '../shell/navigation';
 import { DetailHeader } from './DetailHeader';
-import { chapterColumns, chapterRows, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
+import { chapterColumns, chapterRows, chaptersOf, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
+import { ChapterListTools } from './ChapterListTools';
+import { ChapterMenu } from './ChapterMenu';
+import { orderedChapters } from './readingState';
 import { DownloadFailureNote, KeepNextButton } from './KeepButton';
 
 /** Scroll updates this close to the end are reported. */
@@ -45,12 +49,6 @@ function textForm(records: readonly DetailPost[]): string {
 
 const BAND_HEIGHT = 76;
 
-function chapterRefs(records: readonly DetailPost[]): ChapterRef[] {
-  const refs: ChapterRef[] = [];
-  for (const c of records[0]?.chapter ?? []) if (c.no) refs.push({ no: c.no, name: c.cName });
-  return refs;
-}
-
 /**
  * The loaded detail view: one lazy vertical list whose header is the title bar and the detail
  * header and whose items are the rows of the chapter grid, with the banner floating over it.
@@ -74,6 +72,7 @@ export function DetailView({
     if (titleNo === undefined) return;
     readingLog.setChapterList(titleNo, chapterRefs(records));
     readingLog.openTitle(titleNo, { name: title || undefined });
+    readingLog.setRightToLeft(titleNo, readsRightToLeft(records[0]));
   }, [titleNo, title, records]);
 
   // A layout effect, so the event goes out before the header's registration starts.
@@ -99,10 +98,27 @@ export function DetailView({
   // roughly and the chapters' cards their size.
   const column = width === undefined ? undefined : readingColumnWidth(width);
   const columns = chapterColumns(column);
-  const rows = useMemo(() => chapterRows(records, columns), [records, columns]);
+  const { chapterOrder } = useReaderSettings();
+  const listed = chaptersOf(records);
+  const chapters = useMemo(() => orderedChapters(listed, chapterOrder), [listed, chapterOrder]);
+  const rows = useMemo(() => chapterRows(chapters, columns), [chapters, columns]);
+  const [menuFor, setMenuFor] = useState<Chapter | undefined>(undefined);
+  const list = useRef<FlatList<number>>(null);
+  const headerHeight = useRef(0);
+  // Rows are all alike, so a row far down lies a number of rows' heights below the header.
+  const rowHeight = useRef(0);
+  const showChapter = useCallback(
+    (chapter: Chapter) => {
+      const at = chapters.indexOf(chapter);
+      if (at < 0) return;
+      const offset = headerHeight.current + Math.floor(at / columns) * rowHeight.current;
+      revealCard(at, () => list.current?.scrollToOffset({ offset, animated: false }));
+    },
+    [chapters, columns],
+  );
   const header = useMemo(
     () => (
-      <View>
+      <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
         <AppBar
           title={title}
           onBack={closePage}
@@ -117,21 +133,31 @@ export function DetailView({
         <DetailHeader records={records} title={title} />
         {/* Its own row: beside Favorite and Continue it does not fit a phone's width. */}
         <View style={styles.chapterTools}>
+          <ChapterListTools chapters={listed} order={chapterOrder} onShow={showChapter} />
           <KeepNextButton records={records} />
         </View>
         <DownloadFailureNote />
       </View>
     ),
-    [title, closePage, push, records],
+    [title, closePage, push, records, listed, chapterOrder, showChapter],
   );
   const renderRow = useCallback(
-    ({ item }: { item: number }) => <ChapterGrid records={records} row={item} columns={columns} />,
-    [records, columns],
+    ({ item }: { item: number }) => (
+      <ChapterGrid
+        chapters={chapters}
+        row={item}
+        columns={columns}
+        onMenu={setMenuFor}
+        onHeight={item === 0 ? (height) => (rowHeight.current = height) : undefined}
+      />
+    ),
+    [chapters, columns],
   );
 
   return (
     <View style={styles.page} testID="detail-view" onLayout={onLayout}>
       <FlatList
+        ref={list}
         style={styles.list}
         data={rows}
         keyExtractor={rowKey}
@@ -148,8 +174,30 @@ export function DetailView({
         testID="detail-list"
       />
       <FloatingBanner />
+      {menuFor ? (
+        <ChapterMenu chapter={menuFor} chapters={listed} onClose={() => setMenuFor(undefined)} />
+      ) : null}
     </View>
   );
+}
+
+/** Frames a jump to a card far down the list may take while the rows on the way are drawn. */
+const REVEAL_FRAMES = 10;
+
+/**
+ * Scrolls to a card: the list grows as its rows are drawn, so the scroll is made again each frame
+ * until the card is there. On the web the keyboard then goes on from that card.
+ */
+function revealCard(index: number, scroll: () => void, frames = REVEAL_FRAMES): void {
+  scroll();
+  if (typeof document === 'undefined') return;
+  requestAnimationFrame(() => {
+    const card = document.querySelector<HTMLElement>(`[data-testid="chapter-${index}"]`);
+    const box = card?.getBoundingClientRect();
+    if (card && box && box.top >= 0 && box.bottom <= window.innerHeight) {
+      card.focus({ preventScroll: true });
+    } else if (frames > 0) revealCard(index, scroll, frames - 1);
+  });
 }
 
 function rowKey(row: number): string {
@@ -163,6 +211,8 @@ const band = <View style={{ height: BAND_HEIGHT }} testID="detail-band" />;
 const styles = StyleSheet.create({
   chapterTools: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
     justifyContent: 'flex-end',
     paddingHorizontal: 8,
     paddingTop: 8,

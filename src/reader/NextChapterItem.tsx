@@ -45,6 +45,9 @@ export function NextChapterItem({
         accessibilityLabel={nextChapterLabel(chapter)}
         accessibilityState={{ busy: loading, disabled: loading }}
         disabled={loading}
+        // Not a Tab stop: focusing it would scroll the strip to its end. The controls have
+        // their own Next chapter.
+        focusable={false}
         onPress={onPress}
         onHoverIn={() => setHovered(true)}
         onHoverOut={() => setHovered(false)}

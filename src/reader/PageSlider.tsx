@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   StyleSheet,
   View,
@@ -9,6 +9,8 @@ import {
 
 import { MIN_TOUCH } from '../ui/layout';
 import { colors } from '../ui/theme';
+import { pageAfterKey } from './readerKeys';
+import { readerInput } from './readerInput';
 
 /** The page a point on the track stands for: the track's width spread over the pages. */
 export function pageAtPoint(x: number, width: number, count: number): number {
@@ -21,7 +23,8 @@ const THUMB = 20;
 
 /**
  * A track for jumping to any page: a tap or a drag picks the page under the finger; screen
- * readers move it a page at a time. `page` is 0-based; `onSeek` gets the page released on.
+ * readers and arrow keys move it a page at a time (Home, End, PageUp and PageDown as sliders
+ * do). `page` is 0-based; `onSeek` gets the page released on.
  */
 export function PageSlider({
   page,
@@ -36,6 +39,17 @@ export function PageSlider({
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const left = useRef(0);
   const shown = dragged ?? page;
+  const track = useRef<ComponentRef<typeof View>>(null);
+  useEffect(
+    () =>
+      readerInput.onKey(track.current, (event) => {
+        const target = pageAfterKey(event.key, page, count);
+        if (target === undefined) return;
+        event.preventDefault();
+        if (target !== page) onSeek(target);
+      }),
+    [page, count, onSeek],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const at = (event: GestureResponderEvent) =>
@@ -60,17 +74,17 @@ export function PageSlider({
 
   return (
     <View
+      ref={track}
       style={styles.touch}
       onLayout={onLayout}
       accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel="Page"
-      accessibilityValue={{
-        min: 1,
-        max: count,
-        now: shown + 1,
-        text: `page ${shown + 1} of ${count}`,
-      }}
+      focusable
+      role="slider"
+      aria-label="Page"
+      aria-valuemin={1}
+      aria-valuemax={count}
+      aria-valuenow={shown + 1}
+      aria-valuetext={`page ${shown + 1} of ${count}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
       onStartShouldSetResponder={() => true}

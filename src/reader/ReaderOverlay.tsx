@@ -5,7 +5,10 @@ import { IconButton } from '../ui/AppBar';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
+import type { ComponentRef, Ref } from 'react';
+
 import { PageSlider } from './PageSlider';
+import { ReaderSettingsBar, type SettingsChoices } from './ReaderSettingsBar';
 import { offeredBackgrounds, type ReaderBackground } from '../state/readerBackground';
 
 const BACKGROUND_NAMES: Record<ReaderBackground, string> = {
@@ -39,6 +42,8 @@ export function ReaderOverlay({
   onNext,
   background,
   onBackground,
+  settings,
+  ref,
 }: {
   chapter: OverlayChapter;
   onBack: () => void;
@@ -48,13 +53,20 @@ export function ReaderOverlay({
   onNext?: () => void;
   background: ReaderBackground;
   onBackground: (choice: ReaderBackground) => void;
+  settings: SettingsChoices;
+  ref?: Ref<ComponentRef<typeof View>>;
 }) {
   const choices = offeredBackgrounds(Platform.OS);
   // A choice not offered here (one made in another build) moves on to the first.
   const next = choices[(choices.indexOf(background) + 1) % choices.length]!;
   const { title, chapterName, page, pages } = chapter;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="reader-overlay">
+    <View
+      ref={ref}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      testID="reader-overlay"
+    >
       <View style={styles.top} accessibilityRole="toolbar">
         <IconButton icon="arrow-back" label="Back" onPress={onBack} />
         <View style={styles.titles}>
@@ -75,6 +87,7 @@ export function ReaderOverlay({
         />
       </View>
       <View style={styles.bottom} accessibilityRole="toolbar">
+        <ReaderSettingsBar choices={settings} />
         <Text style={styles.count} testID="reader-page-count">
           page {Math.min(page + 1, pages)} of {pages}
         </Text>

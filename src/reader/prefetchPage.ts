@@ -1,8 +1,9 @@
 import type { PrefetchPage } from './prefetchPage.types';
 
 /**
- * Loads a page image into the browser's image cache ahead of its item, and yields its natural
- * size so that the item's height is right before it is ever drawn. Aborting drops the request.
+ * Loads a page image into the browser's image cache ahead of its item, decoded, and yields its
+ * natural size so that the item's height is right before it is ever drawn. Aborting drops the
+ * request.
  */
 export const prefetchPage = ((url, signal) =>
   new Promise((resolve, reject) => {
@@ -18,10 +19,14 @@ export const prefetchPage = ((url, signal) =>
     signal.addEventListener('abort', abort, { once: true });
     image.onload = () => {
       signal.removeEventListener('abort', abort);
-      resolve(
+      const size =
         image.naturalWidth > 0
           ? { width: image.naturalWidth, height: image.naturalHeight }
-          : undefined,
+          : undefined;
+      // Decoded ahead too, so that the page's own picture is painted in the frame it is shown.
+      image.decode().then(
+        () => resolve(size),
+        () => resolve(size),
       );
     };
     image.onerror = () => {

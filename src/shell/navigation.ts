@@ -58,6 +58,16 @@ export function useClosePageIfAny(): () => void {
   }, [navigation]);
 }
 
+/**
+ * Replaces the open page's arguments, so that its address names what it shows now (on the web
+ * the address is replaced, not pushed: back still leaves the page). Outside a navigator (a
+ * view's own tests) it does nothing.
+ */
+export function useReplaceArgs(): (args: RouteArgs) => void {
+  const navigation = useContext(NavigationContext);
+  return useCallback((args: RouteArgs) => navigation?.setParams(args as never), [navigation]);
+}
+
 // What had the keyboard focus on a page when it opened another, by the page's navigation object.
 const openers = new WeakMap<object, Element>();
 

@@ -60,7 +60,7 @@ export const ROUTES = {
   '/screen2': page({
     screen: 'Reader',
     path: 'screen2',
-    keys: ['chapter', 'title', 'no'],
+    keys: ['chapter', 'title', 'no', 'komik'],
     body: () => import('../reader/ReaderScreen').then((m) => m.ReaderScreen),
     what: 'The reader',
     title: (args) => args.title ?? '',

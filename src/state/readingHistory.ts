@@ -9,6 +9,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { keyValue } from '../device/keyValue/keyValue';
 import type { KeyValueStore } from '../device/keyValue/keyValue.types';
 import { describeError, logError } from '../device/console/log';
+import { isReadingMode, type ReadingMode } from './readerSettings';
 
 /** A place in a chapter: the page at the top of the view and how far into it (0 to 1). */
 export interface PagePlace {
@@ -36,6 +37,10 @@ export interface TitleRecord {
   /** The chapter last opened. */
   readonly chapter?: string;
   readonly chapterName?: string;
+  /** The reading mode chosen for the title in the reader. */
+  readonly mode?: ReadingMode;
+  /** The catalogue says the title reads right to left. */
+  readonly rightToLeft?: boolean;
   /** The badge text (`latest`) when the title was last opened from a tile. */
   readonly seen?: string;
   readonly at: number;
@@ -105,13 +110,25 @@ function decodeChapter(r: Record<string, unknown>): ChapterRecord | undefined {
 }
 
 function decodeTitle(r: Record<string, unknown>): TitleRecord | undefined {
-  const { name, chapter, chapterName, seen, at } = r;
-  const ok = isText(name) && isText(chapter) && isText(chapterName) && isText(seen) && isTime(at);
+  const { name, chapter, chapterName, seen, at, mode, rightToLeft } = r;
+  const ok =
+    isText(name) &&
+    isText(chapter) &&
+    isText(chapterName) &&
+    isText(seen) &&
+    isTime(at) &&
+    (mode === undefined || isReadingMode(mode)) &&
+    (rightToLeft === undefined || typeof rightToLeft === 'boolean');
   if (!ok) return undefined;
   const texts = Object.entries({ name, chapter, chapterName, seen }).filter(
     (entry): entry is [string, string] => entry[1] !== undefined,
   );
-  return { ...Object.fromEntries(texts), at };
+  return {
+    ...Object.fromEntries(texts),
+    at,
+    ...(mode === undefined ? {} : { mode }),
+    ...(rightToLeft === undefined ? {} : { rightToLeft }),
+  };
 }
 
 /** A map kept in the order of last change, so its first key is the oldest. */
@@ -262,6 +279,20 @@ export class ReadingLog {
     });
   }
 
+  /** The user marked the chapter unread: it opens at its start again, as never read. */
+  markUnread(no: string): void {
+    const old = this.chapters.get(no);
+    if (!old || (!old.read && old.page === 0 && old.fraction === 0)) return;
+    this.putChapter(no, {
+      ...old,
+      page: 0,
+      fraction: 0,
+      read: false,
+      atEnd: false,
+      at: this.now(),
+    });
+  }
+
   /** A chapter was opened: it becomes its title's last chapter. */
   openChapter(no: string, about: { title?: string; name?: string } = {}): void {
     const old = this.chapters.get(no);
@@ -279,6 +310,20 @@ export class ReadingLog {
     const name = about.name ?? this.lists.get(titleNo)?.find((c) => c.no === no)?.name;
     const title = this.titles.get(titleNo);
     this.putTitle(titleNo, { ...title, chapter: no, chapterName: name, at: this.now() });
+  }
+
+  /** The user chose how the title is read. */
+  setTitleMode(no: string, mode: ReadingMode): void {
+    const old = this.titles.get(no);
+    if (old?.mode === mode) return;
+    this.putTitle(no, { ...old, mode, at: this.now() });
+  }
+
+  /** The catalogue's word on the title's direction, from its detail answer; absent says nothing. */
+  setRightToLeft(no: string, rightToLeft: boolean | undefined): void {
+    const old = this.titles.get(no);
+    if (rightToLeft === undefined || old?.rightToLeft === rightToLeft) return;
+    this.putTitle(no, { ...old, rightToLeft, at: old?.at ?? this.now() });
   }
 
   /** A title was opened; `latest` is its badge text where the tile showed one. */

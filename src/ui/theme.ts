@@ -59,6 +59,8 @@ export const colors = {
   readerSides: '#202124',
   /** Gaps and sides of the dark reader. */
   readerDark: '#000000',
+  /** Behind a menu over the page. */
+  scrim: 'rgba(0,0,0,0.4)',
 } as const;
 
 /** Box shadows as the web draws them (phones use elevation). */
