@@ -29,6 +29,14 @@ function tempFolder(name: string): string {
   return dir;
 }
 
+async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 30_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`Timed out waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Two servers on one database, asked in turn: every other request goes to the other one. */
 async function twoServers(
   url: string,
@@ -226,7 +234,7 @@ describePostgres('PostgreSQL', () => {
     });
   });
 
-  test('only one server scans the library at a time; the other is told who does', async () => {
+  test('only one server scans the library at a time; the other waits its turn', async () => {
     const database = await freshDatabase();
     const libraryDir = tempFolder('locked');
     await writeFixtureLibrary(libraryDir);
@@ -246,16 +254,15 @@ describePostgres('PostgreSQL', () => {
           [...SCAN_LOCK],
         );
         await server.app.ready();
-        await server.app.library!.idle();
-        expect(lines).toContainEqual(
-          `Library: a scan is already running (process ${rows[0]!.pid}); this one is left out.`,
-        );
+        const waiting = `Library: a scan is running (process ${rows[0]!.pid}); this one runs after it.`;
+        await until(`"${waiting}" is written`, async () => lines.includes(waiting));
         expect(await titles()).toBe(0);
       });
       // The lock goes with the holder's connection, however it ends.
-      const report = await server.app.library!.scan();
-      expect(report?.added).toBeGreaterThan(0);
-      expect(await titles()).toBeGreaterThan(0);
+      await server.app.library!.idle();
+      expect(server.app.library!.last?.added).toBeGreaterThan(0);
+      // The first page is kept for a second before the database is asked whether it changed.
+      await until('the scanned titles are listed', async () => (await titles()) > 0);
       expect((await server.get(`/search.php?id=${q('Tiny Tales')}`)).body).toContain('Tiny Tales');
     } finally {
       await server.close();

@@ -12,11 +12,17 @@ export interface StoreOptions extends CatalogueDbOptions {
   /** postgres://…: the catalogue, follows and history in PostgreSQL instead. */
   databaseUrl?: string;
   /**
-   * How the embedded database is asked: its own prepared statements (the default, measured the
-   * faster) or the query builder that PostgreSQL is asked through.
+   * How the embedded database is asked: its own prepared statements or the query builder that
+   * PostgreSQL is asked through.
    */
   sqliteQueries?: 'prepared' | 'builder';
 }
+
+/**
+ * The embedded database keeps its prepared statements: through the builder it answered 0.4 to
+ * 0.8 times as many requests (npm run bench -- queryLayer).
+ */
+export const DEFAULT_SQLITE_QUERIES: NonNullable<StoreOptions['sqliteQueries']> = 'prepared';
 
 /** The SQLite catalogue asked through the query builder, as PostgreSQL is. */
 export function sqliteBuilderStore(catalogue: CatalogueDb): QueryStore {
@@ -28,6 +34,7 @@ export function sqliteBuilderStore(catalogue: CatalogueDb): QueryStore {
     {
       contains: (column, key) => sql<boolean>`instr(${sql.ref(column)}, ${key}) > 0`,
       nextSeq: () => catalogue.nextSeq(),
+      generationTtlMs: 0,
     },
     async () => {
       await db.destroy();
@@ -42,5 +49,6 @@ export async function openCatalogueStore(options: StoreOptions): Promise<Catalog
     return openPostgresStore(options.databaseUrl, { libraryDir: options.libraryDir });
   }
   const catalogue = new CatalogueDb(options.dataDir, options);
-  return options.sqliteQueries === 'builder' ? sqliteBuilderStore(catalogue) : catalogue;
+  const queries = options.sqliteQueries ?? DEFAULT_SQLITE_QUERIES;
+  return queries === 'builder' ? sqliteBuilderStore(catalogue) : catalogue;
 }

@@ -11,6 +11,7 @@ import { CATALOGUE_TABLES, type CatalogueTables } from './schema';
 /** "PSTV", as in the SQLite file's application id: the tables say whose they are. */
 export const POSTGRES_APPLICATION_ID = 0x50535456;
 const MARK_TABLE = 'pustavo_store';
+const GENERATION_TTL_MS = 1000;
 /** Advisory lock keys of this application: opening (schema and sample) and library scans. */
 export const OPEN_LOCK = [POSTGRES_APPLICATION_ID, 1] as const;
 export const SCAN_LOCK = [POSTGRES_APPLICATION_ID, 2] as const;
@@ -282,6 +283,8 @@ export async function openPostgresStore(
     {
       contains: (column, key) => sql<boolean>`strpos(${sql.ref(column)}, ${key}) > 0`,
       nextSeq: () => sql<number>`nextval('state_seq')`,
+      // Another server's scan shows on this one's first page within a second.
+      generationTtlMs: GENERATION_TTL_MS,
     },
     () => db.destroy(),
   );

@@ -52,8 +52,11 @@ export async function scanIntoPostgres(
           WHERE l.locktype = 'advisory' AND l.granted AND l.classid = ${key1}
             AND l.objid = ${key2} AND l.objsubid = 2`.execute(session);
         const row = holder.rows[0];
-        const pid = /^pustavo-scan (\d+)$/.exec(row?.name ?? '')?.[1];
-        return { ran: false, holder: pid === undefined ? (row?.pid ?? 0) : Number(pid) };
+        const pid = /^pustavo-scan (\d+)$/.exec(row?.name ?? '')?.[1] ?? row?.pid;
+        // Waits rather than leaving out: the change this scan was started for may have come
+        // after the running scan listed the folder.
+        log(`Library: a scan is running (process ${pid ?? 'unknown'}); this one runs after it.`);
+        await sql`SELECT pg_advisory_lock(${key1}, ${key2})`.execute(session);
       }
       try {
         const copy = new CatalogueDb(path.join(dataDir, POSTGRES_SCAN_DIR), { libraryDir });

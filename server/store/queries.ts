@@ -11,6 +11,11 @@ export interface QueryDialect {
   contains(column: 't.name_key' | 't.author_key', key: string): Expression<SqlBool>;
   /** The next number of the order that follows and history are listed in, newest highest. */
   nextSeq(): Expression<number> | number;
+  /**
+   * How long a generation read stays good: a database across the network is asked at most this
+   * often (the first page is otherwise answered from memory); 0 asks every time.
+   */
+  generationTtlMs: number;
 }
 
 const TITLE_COLUMNS = [
@@ -46,13 +51,24 @@ export class QueryStore implements CatalogueStore {
     private readonly onClose: () => Promise<void>,
   ) {}
 
-  async generation(): Promise<string> {
-    const row = await this.db
+  private generationRead: { value: Promise<string>; at: number } | undefined;
+
+  generation(): Promise<string> {
+    const now = performance.now();
+    const kept = this.generationRead;
+    if (kept && now - kept.at < this.dialect.generationTtlMs) return kept.value;
+    const value = this.db
       .selectFrom('meta')
       .select('value')
       .where('key', '=', 'catalogue_generation')
-      .executeTakeFirst();
-    return row?.value ?? '0';
+      .executeTakeFirst()
+      .then((row) => row?.value ?? '0');
+    // A failed read is not kept.
+    this.generationRead = { value, at: now };
+    value.catch(() => {
+      if (this.generationRead?.value === value) this.generationRead = undefined;
+    });
+    return value;
   }
 
   recommendations(page: number, pageSize: number): Promise<TitleRow[]> {
