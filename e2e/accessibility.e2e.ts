@@ -151,6 +151,11 @@ async function tour(page: Page, check: Check): Promise<void> {
   await page.getByTestId('chapter-0').waitFor();
   await check('detail');
   await page.getByRole('button', { name: 'Favorite' }).click();
+  await page.getByTestId('notify-question').waitFor();
+  await check('detail-notify-question');
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await page.getByTestId('notify-switch').waitFor();
+  await check('detail-followed');
 
   await page.getByTestId('chapter-0').click();
   await page.getByTestId('page-1').waitFor();
@@ -165,6 +170,10 @@ async function tour(page: Page, check: Check): Promise<void> {
   await tab(page, 'Favorites');
   await tile(page, tiny.name).waitFor();
   await check('favorites-filled');
+  await page.getByRole('button', { name: 'Updates' }).click();
+  await waitForEmpty(page, 'No new chapters yet');
+  await check('updates-empty');
+  await page.goBack();
   await tab(page, 'Recent');
   await tile(page, tiny.name).waitFor();
   await check('recent-filled');
@@ -368,7 +377,7 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       await page.getByRole('tab', { name: 'Home' }).focus();
       await tabStopOnFocused(page);
       await page.keyboard.press('Tab');
-      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Updates' });
       await tabStopOnSelected(page);
       await page.keyboard.press('Shift+Tab');
       expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Favorites' });

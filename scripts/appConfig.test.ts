@@ -156,6 +156,9 @@ describe('native projects made by expo prebuild', () => {
       expect(p.file('android/app/src/main/res/values/colors.xml')).toContain(
         '<color name="notification_icon_color">#2196F3</color>',
       );
+      expect(p.file('android/app/src/main/res/values/strings.xml')).toContain(
+        '<string name="fcm_fallback_notification_channel_label">New chapters</string>',
+      );
       expect(p.file('android/app/build.gradle')).toContain('com.google.gms.google-services');
 
       // Release: cleartext nowhere but the catalogue's host; debug builds keep it for the dev server.

@@ -14,7 +14,11 @@ import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { PictureCache } from './library/pictures';
 import { LibraryScanner } from './library/scanner';
+import { loadOrMakePushKeys } from './push/keys';
+import { PUSH_GET_PATHS, PUSH_POST_PATHS, pushRoutes } from './push/routes';
+import { PushStore } from './push/store';
 import { answerClientError, HardenedResponse } from './securityHeaders';
+import { CatalogueDb } from './db';
 import { openCatalogueStore, type StoreOptions } from './store/open';
 import { serveWebApp, type WebApp } from './webApp';
 
@@ -38,6 +42,8 @@ export interface ServerOptions {
   libraryRescanMs?: number;
   /** Console lines of library scans; default: the console. */
   libraryLog?: (line: string) => void;
+  /** Plain-http origins that browser push subscriptions may name; none by default. */
+  plainHttpPushOrigins?: string[];
   /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
   acceptWalLoss?: boolean;
   /** postgres://…: the catalogue, follows and history in PostgreSQL instead of the data folder. */
@@ -159,7 +165,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.pictureCacheBytes ?? DEFAULT_PICTURE_CACHE_BYTES,
   );
 
-  app.options('*', (request, reply) => cors.preflight(request, reply));
+  const posted = new Set<string>(PUSH_POST_PATHS);
+  app.options('*', (request, reply) =>
+    cors.preflight(request, reply, posted.has(pathOf(request.url)) ? 'POST' : 'GET, HEAD'),
+  );
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: unknown }).statusCode;
@@ -192,6 +201,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     libraryDir: options.libraryDir,
     pictureCache,
   });
+  // Push subscriptions and their outbox live beside the follows in SQLite; not on PostgreSQL yet.
+  if (db instanceof CatalogueDb) {
+    const pushKeys = loadOrMakePushKeys(options.dataDir);
+    await app.register(pushRoutes, {
+      db,
+      store: new PushStore(db.db, pushKeys.sealKey),
+      cors,
+      vapidPublicKey: pushKeys.vapidPublicKey,
+      publicUrl: options.publicUrl,
+      plainHttpOrigins: options.plainHttpPushOrigins ?? [],
+    });
+  }
 
   const webRoot = options.webRoot;
   let web: WebApp | undefined;
@@ -202,13 +223,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const catalogue = new Set<string>(CATALOGUE_PATHS);
+  const catalogue = new Set<string>([...CATALOGUE_PATHS, ...PUSH_GET_PATHS]);
   app.setNotFoundHandler(async (request, reply) => {
     const p = pathOf(request.url);
     const ours = catalogue.has(p) || p.startsWith(`${IMAGE_PREFIX}/`);
     if (ours && request.method !== 'GET' && request.method !== 'HEAD') {
       reply.header('Allow', 'GET, HEAD');
       return sendError(cors, request, reply, 405, `${p} answers GET only, not ${request.method}.`);
+    }
+    if (posted.has(p) && request.method !== 'POST') {
+      reply.header('Allow', 'POST');
+      return sendError(cors, request, reply, 405, `${p} answers POST only, not ${request.method}.`);
     }
     // The app's own paths (/komik?..., /genre?...) are routes of the web build.
     const accept = request.headers.accept ?? '';

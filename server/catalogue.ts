@@ -178,6 +178,22 @@ function pathNumber(segment: string, suffix: '.svg' | '', what: string): number 
   return Number(match[1]);
 }
 
+/**
+ * The base of picture addresses: a phone loads pictures straight from them, so they must name
+ * this server as the phone reaches it.
+ */
+export function pictureBase(request: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl;
+  const host = request.headers.host;
+  if (!host || host.length > 255 || !HOST_PATTERN.test(host)) {
+    throw new RequestError(
+      400,
+      'The Host header is missing or is not a host name, so no picture address can be made.',
+    );
+  }
+  return `${request.protocol}://${host}`;
+}
+
 export async function catalogueRoutes(
   app: FastifyInstance,
   options: CatalogueOptions,
@@ -187,10 +203,10 @@ export async function catalogueRoutes(
   const pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
   /** Compressed forms of the kept pages, by encoding and page key. */
   const packedPages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
-  let generation = await db.generation();
-  /** Kept answers hold until a scan changes the catalogue. */
+  let generation = await db.catalogueGeneration();
+  /** Kept answers hold until a scan or a published chapter changes the catalogue. */
   const keptPages = async (): Promise<BoundedCache<Buffer>> => {
-    const now = await db.generation();
+    const now = await db.catalogueGeneration();
     if (now !== generation) {
       generation = now;
       pages.clear();
@@ -226,19 +242,7 @@ export async function catalogueRoutes(
     });
   };
 
-  // A phone loads pictures straight from these addresses, so they must name this server as
-  // the phone reaches it.
-  const baseUrl = (request: FastifyRequest): string => {
-    if (publicUrl) return publicUrl;
-    const host = request.headers.host;
-    if (!host || host.length > 255 || !HOST_PATTERN.test(host)) {
-      throw new RequestError(
-        400,
-        'The Host header is missing or is not a host name, so no picture address can be made.',
-      );
-    }
-    return `${request.protocol}://${host}`;
-  };
+  const baseUrl = (request: FastifyRequest): string => pictureBase(request, publicUrl);
 
   const coverUrl = (base: string, row: TitleRow): string =>
     row.cover_ref === null

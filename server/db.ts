@@ -3,7 +3,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { CATALOGUE_VERSION, generateCatalogue, searchKey, type SampleCatalogue } from './sample';
+import { PUSH_SCHEMA, queueChapterNotification } from './push/store';
+import {
+  CATALOGUE_VERSION,
+  generateCatalogue,
+  publishedChapter,
+  searchKey,
+  type SampleCatalogue,
+} from './sample';
 import { sampleRows } from './store/sampleRows';
 import {
   checkMark,
@@ -107,6 +114,7 @@ export const STORE_MARK: StoreMark = {
   schemaVersion: MIGRATIONS.length,
   schema: MIGRATIONS.join('\n'),
   migrations: MIGRATIONS,
+  additions: PUSH_SCHEMA,
 };
 
 export interface CatalogueDbOptions {
@@ -145,7 +153,8 @@ function clearCatalogue(db: Database.Database): void {
 function dropOrphanState(db: Database.Database): void {
   // State of titles that a new catalogue no longer has would point nowhere.
   db.exec(`DELETE FROM follows WHERE title_no NOT IN (SELECT no FROM titles);
-    DELETE FROM history WHERE title_no NOT IN (SELECT no FROM titles);`);
+    DELETE FROM history WHERE title_no NOT IN (SELECT no FROM titles);
+    DELETE FROM push_outbox WHERE chapter_no NOT IN (SELECT no FROM chapters);`);
 }
 
 /** Push tokens are credentials: the database keeps only a digest of each. */
@@ -218,9 +227,6 @@ function prepareStatements(db: Database.Database) {
     chapter: db.prepare<[number], ChapterRow>(
       `SELECT ${chapterColumns} FROM chapters WHERE no = ?`,
     ),
-    generation: db.prepare<[], { value: string }>(
-      "SELECT value FROM meta WHERE key = 'catalogue_generation'",
-    ),
     nextChapter: db.prepare<[number, number], { no: number }>(
       'SELECT no FROM chapters WHERE title_no = ? AND position = ?',
     ),
@@ -263,6 +269,8 @@ export class CatalogueDb {
   private seq: number;
 
   private readonly stmts: ReturnType<typeof prepareStatements>;
+  private dataVersion = -1;
+  private generation = '';
 
   constructor(dataDir: string, options: CatalogueDbOptions = {}) {
     const { libraryDir } = options;
@@ -297,6 +305,7 @@ export class CatalogueDb {
           db.pragma(`application_id = ${STORE_MARK.applicationId}`);
         }
         migrate(db, found.version);
+        db.exec(PUSH_SCHEMA);
         const source = catalogueSource(libraryDir);
         db.transaction(() => {
           if (getMeta(db, 'catalogue_source') === source) return;
@@ -325,15 +334,84 @@ export class CatalogueDb {
     this.stmts = opened.stmts;
   }
 
-  /** Changes whenever a scan changed the catalogue. */
-  generation(): string {
-    return this.stmts.generation.get()?.value ?? '0';
-  }
-
   /** The next number of the order that follows and history are listed in. */
   nextSeq(): number {
     this.seq += 1;
     return this.seq;
+  }
+
+  /**
+   * Changes whenever chapters were added, here or by another process (the publish command):
+   * answers kept under an older generation are stale.
+   */
+  catalogueGeneration(): string {
+    // data_version changes only when another connection has written: one cheap look per request.
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (version !== this.dataVersion) {
+      this.dataVersion = version;
+      this.generation =
+        this.db
+          .prepare<[], { value: string }>(
+            "SELECT value FROM meta WHERE key = 'catalogue_generation'",
+          )
+          .get()?.value ?? '0';
+    }
+    return this.generation;
+  }
+
+  /**
+   * Adds the next chapter of the sample to title `titleNo` and queues its notification, in one
+   * transaction. Undefined when there is no such title.
+   */
+  publishChapter(titleNo: number, now = Date.now()): ChapterRow | undefined {
+    const published = this.db.transaction(() => {
+      const title = this.stmts.title.get(titleNo);
+      if (!title) return undefined;
+      const position = title.chapter_count;
+      const no =
+        (this.db.prepare<[], { no: number | null }>('SELECT MAX(no) AS no FROM chapters').get()
+          ?.no ?? 100) + 1;
+      const chapter: ChapterRow = {
+        no,
+        title_no: titleNo,
+        position,
+        ...publishedChapter(titleNo, position),
+        source: null,
+        kind: null,
+        page_names: null,
+        version: null,
+      };
+      this.db
+        .prepare(
+          'INSERT INTO chapters (no, title_no, position, label, heading, pages) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(no, titleNo, position, chapter.label, chapter.heading, chapter.pages);
+      this.db
+        .prepare('UPDATE titles SET chapter_count = ?, latest_chapter = ? WHERE no = ?')
+        .run(position + 1, no, titleNo);
+      this.db
+        .prepare(
+          `INSERT INTO meta (key, value) VALUES ('catalogue_generation', '1')
+           ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+        )
+        .run();
+      queueChapterNotification(
+        this.db,
+        {
+          chapterNo: no,
+          titleNo,
+          titleIdx: title.idx,
+          titleName: title.name,
+          chapterLabel: chapter.label,
+          chapterHeading: chapter.heading,
+        },
+        now,
+      );
+      return chapter;
+    })();
+    // Our own write does not move data_version.
+    this.dataVersion = -1;
+    return published;
   }
 
   recommendations(page: number, pageSize: number): TitleRow[] {

@@ -304,6 +304,12 @@ describe('a library that changes while the server runs', () => {
           initialScan: false,
         }),
       ]);
+      // Its followers' notification is queued; the first scan's chapters queued none.
+      expect(
+        readDb(server, (db) =>
+          db.prepare('SELECT title_name, chapter_label FROM push_outbox').all(),
+        ),
+      ).toEqual([{ title_name: 'Alpha', chapter_label: 'Chapter 2' }]);
 
       // Changed: chapter 1 rewritten with more pages; its old page address leads to the new file.
       const oldPages = parsePosts(

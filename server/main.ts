@@ -1,9 +1,15 @@
 import { buildServer } from './app';
 import { lanAddresses, portTakenMessage, readConfig } from './config';
+import { readPushConfig } from './push/config';
+import { readServiceAccount } from './push/fcm';
+import { startSenderProcess } from './push/senderProcess';
 import { shownUrl } from './store/postgres';
 
 async function start(): Promise<void> {
   const config = readConfig(process.env);
+  const pushConfig = readPushConfig(process.env);
+  // A key file that cannot be used stops the start here, rather than the sender at each restart.
+  if (pushConfig.fcmServiceAccountFile) readServiceAccount(pushConfig.fcmServiceAccountFile);
   const app = await buildServer({
     dataDir: config.dataDir,
     webRoot: config.webRoot,
@@ -15,8 +21,14 @@ async function start(): Promise<void> {
     pictureCacheBytes: config.pictureCacheBytes,
     acceptWalLoss: config.acceptWalLoss,
     databaseUrl: config.databaseUrl,
+    plainHttpPushOrigins: pushConfig.plainHttpOrigins,
     logger: false,
   });
+  // After the server has made the database and the push keys, which the sender opens.
+  if (config.databaseUrl === undefined) {
+    const sender = startSenderProcess(pushConfig);
+    app.addHook('onClose', () => sender.stop());
+  }
   // Closing lets SQLite fold its write-ahead log back into the database file.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -47,6 +59,12 @@ async function start(): Promise<void> {
       ? `Catalogue data: ${config.dataDir}`
       : `Catalogue data: PostgreSQL at ${shownUrl(config.databaseUrl)}`,
   );
+  if (config.databaseUrl !== undefined) {
+    console.log(
+      'Push notifications are off with DATABASE_URL: their subscriptions are kept beside the ' +
+        'follows in the embedded database only, for now.',
+    );
+  }
   if (config.libraryDir)
     console.log(`Library: ${config.libraryDir} (scanned now and on every change)`);
   if (config.publicUrl) console.log(`Picture addresses start with ${config.publicUrl}`);

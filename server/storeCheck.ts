@@ -40,6 +40,11 @@ export interface StoreMark {
   schema: string;
   /** The steps from one schema version to the next: step i makes version i + 1. */
   migrations: readonly string[];
+  /**
+   * Tables added since (IF NOT EXISTS), made at each open when missing: a file may hold them or
+   * not, but what it holds of them must be exactly these.
+   */
+  additions?: string;
 }
 
 /** The schema's statements as SQLite keeps them, spacing aside, in one order. */
@@ -73,21 +78,26 @@ export function checkMark(
 ): { kind: 'new' | 'unmarked' | 'marked'; version: number } {
   const applicationId = db.pragma('application_id', { simple: true }) as number;
   const schemaVersion = db.pragma('user_version', { simple: true }) as number;
-  const found = schemaOf(db);
-  if (found.length === 0 && applicationId === 0 && schemaVersion === 0) {
+  const allFound = schemaOf(db);
+  if (allFound.length === 0 && applicationId === 0 && schemaVersion === 0) {
     return { kind: 'new', version: 0 };
   }
   /** The schema of each version, from 1: what its steps make of a new file. */
   const versions: string[][] = [];
+  let added: string[];
   const expectedDb = new Database(':memory:');
   try {
     for (const step of mark.migrations) {
       expectedDb.exec(step);
       versions.push(schemaOf(expectedDb));
     }
+    const newest = versions.at(-1) ?? [];
+    expectedDb.exec(mark.additions ?? '');
+    added = schemaOf(expectedDb).filter((sql) => !newest.includes(sql));
   } finally {
     expectedDb.close();
   }
+  const found = allFound.filter((sql) => !added.includes(sql));
   const ours = applicationId === mark.applicationId;
   if (!ours && applicationId !== 0) {
     throw new StoreProblem(

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { ConfigError, readConfig } from '../config';
 import { DATABASE_FILE } from '../db';
+import { runLibraryCommand } from '../library';
 import { POSTGRES_SCAN_DIR } from '../store/postgresScan';
 import { writeFixtureLibrary } from './fixture';
 import { runScan } from './runScan';
@@ -21,6 +22,13 @@ const COMMANDS: Record<string, { usage: string; run: (args: string[]) => Promise
     run: status,
   },
   fixture: { usage: 'fixture <folder>  write the small test library into <folder>', run: fixture },
+  publish: {
+    usage: 'publish <title number>  sample catalogue: the next chapter, and its followers told',
+    run: async (args) => {
+      console.log(runLibraryCommand(['publish', ...args], process.env));
+      return 0;
+    },
+  },
 };
 
 function libraryConfig() {

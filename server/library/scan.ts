@@ -395,7 +395,13 @@ export async function scanLibrary(
         return { c, error: reasonOf(error) };
       }
     });
-    const added: { chapterNo: number; titleNo: number; label: string; path: string }[] = [];
+    const added: {
+      chapterNo: number;
+      titleNo: number;
+      label: string;
+      heading: string;
+      path: string;
+    }[] = [];
     db.transaction(() => {
       const touched = new Map<number, string | undefined>();
       for (const r of read) {
@@ -423,11 +429,12 @@ export async function scanLibrary(
         if (before && before.title_no !== titleNo) touched.set(before.title_no, undefined);
         touched.set(titleNo, series.key);
         const label = info?.number ? `Chapter ${info.number}` : baseName;
+        const heading = info?.title ?? baseName;
         s.putChapter.run({
           no: chapterNo,
           title_no: titleNo,
           label,
-          heading: info?.title ?? baseName,
+          heading,
           pages: r.contents.pages.length,
           source: r.c.path,
           kind: r.c.kind,
@@ -439,24 +446,23 @@ export async function scanLibrary(
         if (before) report.changed++;
         else {
           report.added++;
-          added.push({ chapterNo, titleNo, label, path: r.c.path });
+          added.push({ chapterNo, titleNo, label, heading, path: r.c.path });
         }
       }
       for (const [no, key] of touched) rebuildTitle(s, no, key);
       s.dropUnusedGenres.run();
       rerank(s);
       bumpGeneration(db);
-      // Taken as a writer from the start, so that the busy timeout waits for the server's writes.
-    }).immediate();
-    for (const a of added) {
-      const title = s.titleOf.get(a.titleNo);
-      if (title) {
+      // In the same transaction: a chapter is never there without its notification, nor after.
+      for (const a of added) {
+        const title = s.titleOf.get(a.titleNo)!;
         chapterAdded(
           { ...a, titleName: title.name, titleIdx: title.idx, initialScan },
           { db, additions: report.additions },
         );
       }
-    }
+      // Taken as a writer from the start, so that the busy timeout waits for the server's writes.
+    }).immediate();
   }
 
   Object.assign(report, s.counts.get());

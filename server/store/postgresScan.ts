@@ -70,9 +70,9 @@ export async function scanIntoPostgres(
             await pull(session, copy.db);
             setMeta(copy.db, MATCHED_GENERATION, current?.value ?? '0');
           }
-          const before = copy.generation();
+          const before = getMeta(copy.db, 'catalogue_generation');
           const { additions, ...report } = await scanLibrary(copy.db, libraryDir, { log });
-          const changed = copy.generation() !== before;
+          const changed = getMeta(copy.db, 'catalogue_generation') !== before;
           const generation = await session.transaction().execute(async (trx) => {
             if (changed) {
               await clearCatalogue(trx);

@@ -53,7 +53,7 @@ export class QueryStore implements CatalogueStore {
 
   private generationRead: { value: Promise<string>; at: number } | undefined;
 
-  generation(): Promise<string> {
+  catalogueGeneration(): Promise<string> {
     const now = performance.now();
     const kept = this.generationRead;
     if (kept && now - kept.at < this.dialect.generationTtlMs) return kept.value;

@@ -8,8 +8,8 @@ export type Answer<T> = T | Promise<T>;
  * catalogue answers at once; PostgreSQL over the network.
  */
 export interface CatalogueStore {
-  /** Changes whenever a scan changed the catalogue. */
-  generation(): Answer<string>;
+  /** Changes whenever a scan or a published chapter changed the catalogue. */
+  catalogueGeneration(): Answer<string>;
   recommendations(page: number, pageSize: number): Answer<TitleRow[]>;
   /** Undefined when there is no such genre. */
   genreTitles(genreName: string, page: number, pageSize: number): Answer<TitleRow[] | undefined>;

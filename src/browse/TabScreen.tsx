@@ -1,5 +1,5 @@
-import { useCallback } from 'react';
-import { View } from 'react-native';
+import { useCallback, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { AppBar } from '../ui/AppBar';
@@ -26,6 +26,8 @@ export interface TabScreenParams<T> {
   empty: EmptyText;
   /** Pull to refresh repeats the tab's request. */
   refreshable: boolean;
+  /** Buttons of the tab's own, before the refresh button. */
+  actions?: ReactNode;
 }
 
 /**
@@ -40,6 +42,7 @@ export function TabScreen<T>({
   grid,
   empty,
   refreshable,
+  actions,
 }: TabScreenParams<T>) {
   const body = useLatestBody();
   const { send } = body;
@@ -62,8 +65,13 @@ export function TabScreen<T>({
         title={title}
         centerTitle
         actions={
-          refreshable && body.shown.status === 'ready' ? (
-            <RefreshButton refresh={refresh} />
+          actions || (refreshable && body.shown.status === 'ready') ? (
+            <View style={styles.actions}>
+              {actions}
+              {refreshable && body.shown.status === 'ready' ? (
+                <RefreshButton refresh={refresh} />
+              ) : null}
+            </View>
           ) : undefined
         }
       />
@@ -89,3 +97,7 @@ export function TabScreen<T>({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});

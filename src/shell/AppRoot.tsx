@@ -24,6 +24,7 @@ import {
   stateFromPath,
   type StackParamList,
 } from './routes';
+import { usePushOpenings } from './pushOpenings';
 import { NewVersionNote } from './NewVersionNote';
 import { createStackNavigator } from './stackNavigator';
 import { initialSafeArea } from './safeAreaMetrics';
@@ -65,6 +66,7 @@ const startMetrics = initialSafeArea();
 export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
   const navigation = useNavigationContainerRef<StackParamList>();
   const shownStack = useRef<string[] | undefined>(undefined);
+  const pushOpenings = usePushOpenings(navigation);
 
   const reportScreenViews = useCallback(() => {
     const state = navigation.getRootState();
@@ -93,7 +95,10 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
           theme={theme}
           linking={linking}
           documentTitle={{ formatter: () => APP_TITLE }}
-          onReady={reportScreenViews}
+          onReady={() => {
+            reportScreenViews();
+            pushOpenings.onReady();
+          }}
           onStateChange={reportScreenViews}
         >
           <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
@@ -107,6 +112,7 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
       </RoutesProvider>
       <DisclaimerHost />
       <NewVersionNote />
+      {pushOpenings.note}
     </SafeAreaProvider>
   );
 }

@@ -90,6 +90,14 @@ export const ROUTES = {
     what: 'The downloads',
     title: () => 'Downloads',
   }),
+  '/updates': page<never, 'Updates'>({
+    screen: 'Updates',
+    path: 'updates',
+    keys: [],
+    body: () => import('../browse/UpdatesScreen').then((m) => m.UpdatesScreen),
+    what: 'The updates',
+    title: () => 'Updates',
+  }),
 } as const satisfies Record<string, ShellRoute | PageRoute<string>>;
 
 type Routes = typeof ROUTES;
