@@ -492,7 +492,8 @@ export function buildAppConfig(env: Env, projectRoot: string): ExpoConfig {
     slug: 'pustavo',
     version,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    // The app follows the system's light or dark setting unless the user picks one in Settings.
+    userInterfaceStyle: 'automatic',
     backgroundColor: '#FFFFFF',
     primaryColor: THEME_COLOUR,
     scheme: 'pustavo',

@@ -5,7 +5,8 @@ import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { AppBar } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { LoadError } from '../ui/LoadError';
-import { screenStyles, useTileCell } from './cells';
+import { OpenDownloadsButton, ShellLinks } from '../shell/ShellLinks';
+import { useScreenStyles, useTileCell } from './cells';
 import { BodyView, useLatestBody } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
 import { RefreshButton, useRefresh } from './refresh';
@@ -44,6 +45,7 @@ export function TabScreen<T>({
   refreshable,
   actions,
 }: TabScreenParams<T>) {
+  const screenStyles = useScreenStyles();
   const body = useLatestBody();
   const { send } = body;
   const wait = usePushTokenWait({
@@ -65,19 +67,18 @@ export function TabScreen<T>({
         title={title}
         centerTitle
         actions={
-          actions || (refreshable && body.shown.status === 'ready') ? (
-            <View style={styles.actions}>
-              {actions}
-              {refreshable && body.shown.status === 'ready' ? (
-                <RefreshButton refresh={refresh} />
-              ) : null}
-            </View>
-          ) : undefined
+          <View style={styles.actions}>
+            {actions}
+            {refreshable && body.shown.status === 'ready' ? (
+              <RefreshButton refresh={refresh} />
+            ) : null}
+            <ShellLinks />
+          </View>
         }
       />
       <View style={screenStyles.body}>
         {wait.late ? (
-          <LoadError message={PUSH_SILENT} onRetry={wait.retry} />
+          <LoadError message={PUSH_SILENT} onRetry={wait.retry} also={<OpenDownloadsButton />} />
         ) : (
           <BodyView
             shown={body.shown}

@@ -16,7 +16,7 @@ import { CoverImage } from '../ui/CoverImage';
 import { EmptyState, type EmptyText } from '../ui/EmptyState';
 import { MIN_TOUCH } from '../ui/layout';
 import { LoadError } from '../ui/LoadError';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 import { comicRoute } from './Tile';
 import { PUSH_SILENT } from './TabScreen';
 
@@ -74,6 +74,7 @@ function useSeen(): [string, (at: string) => void] {
  * for by the followed titles whose badge has changed since they were last opened.
  */
 export function UpdatesScreen() {
+  const styles = useStyles();
   const closePage = useClosePage();
   const push = usePush();
   const [shown, setShown] = useState<Shown>({ status: 'waiting' });
@@ -219,6 +220,7 @@ function UpdateRow({
   unread: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="button"
@@ -242,7 +244,7 @@ function UpdateRow({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, backgroundColor: colors.background },
   body: { flex: 1 },
   tools: { paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
@@ -255,7 +257,7 @@ const styles = StyleSheet.create({
   label: { color: colors.text, fontSize: 14, flexShrink: 1 },
   message: { color: colors.errorText, fontSize: 13 },
   markAll: { alignSelf: 'flex-end', minHeight: MIN_TOUCH, justifyContent: 'center' },
-  markAllText: { color: colors.primaryDark, fontSize: 14, fontWeight: '500' },
+  markAllText: { color: colors.accent, fontSize: 14, fontWeight: '500' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -273,5 +275,5 @@ const styles = StyleSheet.create({
   unreadText: { fontWeight: '700' },
   detail: { color: colors.textSecondary, fontSize: 13 },
   when: { color: colors.textSecondary, fontSize: 12 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.lightBlue },
-});
+  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: colors.accent },
+}));

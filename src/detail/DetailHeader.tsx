@@ -1,18 +1,10 @@
 import { Image } from 'expo-image';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Switch,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { Platform, Pressable, Switch, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { colors, shadows } from '../ui/theme';
+import { themedStyles, useColors, shadows } from '../ui/theme';
 import { ContinueButton } from './ContinueButton';
 import { ShrinkingText } from './ShrinkingText';
 import { useFollowQueue } from './useFollowQueue';
@@ -35,6 +27,8 @@ export function DetailHeader({
   /** The title's name: the cover's text alternative. */
   title?: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const first = records[0];
   const screenHeight = useWindowDimensions().height;
 
@@ -92,7 +86,7 @@ export function DetailHeader({
             <Icon
               name="favorite"
               size={24}
-              color={canFollow ? HEART_OFF : colors.red}
+              color={canFollow ? colors.notFollowed : colors.followed}
               testID="follow-heart"
             />
             <Text style={styles.buttonLabel}>Favorite</Text>
@@ -150,9 +144,7 @@ export function DetailHeader({
   );
 }
 
-const HEART_OFF = colors.black;
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   header: { alignSelf: 'stretch' },
   backdrop: { position: 'absolute', left: 0, top: 0, right: 0 },
   panel: {
@@ -180,7 +172,7 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.pill,
     borderRadius: 30,
     borderWidth: 0,
     minHeight: MIN_TOUCH,
@@ -190,14 +182,14 @@ const styles = StyleSheet.create({
     elevation: 2,
     boxShadow: shadows.button,
   },
-  buttonLabel: { color: colors.text, fontSize: 14, fontWeight: '500' },
+  buttonLabel: { color: colors.onPill, fontSize: 14, fontWeight: '500' },
   notifyBox: {
     marginHorizontal: 20,
     marginTop: 10,
     padding: 12,
     gap: 10,
     borderRadius: 8,
-    backgroundColor: colors.white,
+    backgroundColor: colors.surface,
     boxShadow: shadows.button,
   },
   notifyRow: {
@@ -212,5 +204,5 @@ const styles = StyleSheet.create({
   notifyText: { color: colors.text, fontSize: 14, flexShrink: 1 },
   notifyMessage: { marginHorizontal: 20, marginTop: 6 },
   notifyYes: { backgroundColor: colors.green },
-  onGreen: { color: colors.white },
-});
+  onGreen: { color: colors.onDark },
+}));

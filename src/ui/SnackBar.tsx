@@ -1,7 +1,11 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Pressable, Text, View } from 'react-native';
 
 import { MIN_TOUCH } from './layout';
-import { APP_BAR_HEIGHT, colors } from './theme';
+import { APP_BAR_HEIGHT, themedStyles } from './theme';
+
+/** How long a note with an undo stays before it goes by itself. */
+export const SNACKBAR_MS = 8000;
 
 export interface SnackAction {
   label: string;
@@ -10,18 +14,35 @@ export interface SnackAction {
   onPress(): void;
 }
 
-/** A bar under the app bar (its actions stay usable) that tells of something, with its actions. */
+/**
+ * A bar that tells of something, with its actions: under the app bar (its actions stay usable),
+ * or at the bottom of the page. With `onTimeout` it goes by itself after a while.
+ */
 export function SnackBar({
   text,
   actions,
   testID,
+  bottom = false,
+  onTimeout,
 }: {
   text: string;
   actions: readonly SnackAction[];
   testID?: string;
+  bottom?: boolean;
+  onTimeout?: () => void;
 }) {
+  const styles = useStyles();
+  useEffect(() => {
+    if (!onTimeout) return;
+    const timer = setTimeout(onTimeout, SNACKBAR_MS);
+    return () => clearTimeout(timer);
+  }, [onTimeout, text]);
   return (
-    <View style={styles.bar} accessibilityRole="alert" testID={testID}>
+    <View
+      style={[styles.bar, bottom ? styles.bottom : styles.top]}
+      accessibilityRole="alert"
+      testID={testID}
+    >
       <Text style={styles.text} numberOfLines={2}>
         {text}
       </Text>
@@ -41,10 +62,9 @@ export function SnackBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     position: 'absolute',
-    top: APP_BAR_HEIGHT + 8,
     left: 8,
     right: 8,
     zIndex: 10,
@@ -56,7 +76,9 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     backgroundColor: colors.snackbar,
   },
-  text: { flex: 1, color: colors.onDark, fontSize: 14 },
+  top: { top: APP_BAR_HEIGHT + 8 },
+  bottom: { bottom: 8, maxWidth: 560, alignSelf: 'center' },
+  text: { flex: 1, color: colors.onSnackbar, fontSize: 14 },
   button: {
     minHeight: MIN_TOUCH,
     minWidth: MIN_TOUCH,
@@ -65,4 +87,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.snackbarAction, fontSize: 14, fontWeight: '500' },
-});
+}));
