@@ -101,3 +101,28 @@ test('the home page shows the library, and a title reads from a CBZ into a folde
     await phone.context.close();
   }
 });
+
+test('a right-to-left title opens its chapters in right-to-left mode', async () => {
+  const phone = await openPhonePage(browser, `${app.baseUrl}/`);
+  const { page } = phone;
+  try {
+    await withScreenshot('library right to left', page, async () => {
+      await closeDisclaimer(page);
+      const no = await titleNo(FIXTURE.rightToLeft.name);
+      const [first] = await chaptersOf(app.baseUrl, no);
+      await tile(page, FIXTURE.rightToLeft.name).first().click();
+      await page.getByTestId('detail-view').waitFor();
+      await page.getByRole('button', { name: first!.cName, exact: true }).click();
+      await page.waitForURL((url) => url.pathname === '/screen2');
+      await page.getByTestId('paged-spread').waitFor();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('reader-overlay').waitFor();
+      await expect(
+        page.getByRole('radio', { name: 'Right to left', exact: true }).isChecked(),
+      ).resolves.toBe(true);
+      phone.expectNoCspViolations();
+    });
+  } finally {
+    await phone.context.close();
+  }
+});

@@ -332,8 +332,9 @@ export async function catalogueRoutes(
         no: String(c.no),
         cName: c.label,
       })),
-      // Our own key, which other clients ignore: the reader's default direction.
-      ...(title.direction === null ? {} : { direction: title.direction }),
+      // Our own key, which other clients ignore: the reader's default direction ("1": right
+      // to left). The sample says nothing.
+      ...(title.direction === null ? {} : { rtl: title.direction === 'rtl' ? '1' : '0' }),
     };
     return json(request, reply, JSON.stringify([record]));
   });

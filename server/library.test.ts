@@ -109,7 +109,7 @@ describe('what a library folder holds', () => {
   test('ComicInfo gives series, numbers, titles, summary, writer, genres and the direction', async () => {
     const rtl = await titleNamed(FIXTURE.rightToLeft.name);
     const detail = await detailOf(rtl.no!);
-    expect(detail).toMatchObject({ direction: 'rtl', genres: 'Drama' });
+    expect(detail).toMatchObject({ rtl: '1', genres: 'Drama' });
     // Chapter numbers from ComicInfo, in number order: 1, 2, 10 (a folder in the middle).
     expect(detail.chs.map((c: { cName: string }) => c.cName)).toEqual([
       'Chapter 1',
@@ -120,7 +120,7 @@ describe('what a library folder holds', () => {
       SAMPLE.titles.shortChapters.no === '' ? '' : (await titleNamed('Tiny Tales')).no!,
     );
     expect(tiny).toMatchObject({
-      direction: 'ltr',
+      rtl: '0',
       author: expect.any(String),
       intro: expect.any(String),
     });

@@ -16,12 +16,18 @@ import type { ScanReport } from './scan';
 import { SCAN_LOCK_FILE } from './scanLock';
 
 const COMMANDS: Record<string, { usage: string; run: (args: string[]) => Promise<number> }> = {
-  scan: { usage: 'scan              scan LIBRARY_DIR now (only what changed is read)', run: scan },
+  scan: {
+    usage: 'scan                    scan LIBRARY_DIR now (only what changed is read)',
+    run: scan,
+  },
   status: {
-    usage: 'status            what the last scan found and what it could not read',
+    usage: 'status                  what the last scan found and what it could not read',
     run: status,
   },
-  fixture: { usage: 'fixture <folder>  write the small test library into <folder>', run: fixture },
+  fixture: {
+    usage: 'fixture <folder>        write the small test library into <folder>',
+    run: fixture,
+  },
   publish: {
     usage: 'publish <title number>  sample catalogue: the next chapter, and its followers told',
     run: async (args) => {
