@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -11,7 +12,7 @@ import {
   type CatalogueUnderTest,
 } from './catalogueContract';
 import { DATABASE_FILE } from './db';
-import { fixtureFacts, writeFixtureLibrary } from './library/fixture';
+import { fixtureFacts, writeChapter, writeFixtureLibrary } from './library/fixture';
 import { SAMPLE } from './sample';
 import { POSTGRES_MIGRATIONS, SCAN_LOCK } from './store/postgres';
 import { POSTGRES_SCAN_DIR } from './store/postgresScan';
@@ -233,6 +234,51 @@ describePostgres('PostgreSQL', () => {
       }
     });
   });
+
+  test('a library that changes is seen by both servers; ids and the follows of others stay', async () => {
+    const database = await freshDatabase();
+    const dir = tempFolder('live');
+    const chapter = (series: string, n: number) => ({
+      path: `${series}/Chapter ${n}.cbz`,
+      kind: 'zip' as const,
+      pages: 1,
+    });
+    await writeChapter(dir, chapter('Alpha', 1));
+    await writeChapter(dir, chapter('Beta', 1));
+    const { a, b, inTurn } = await twoServers(database.url, {
+      libraryDir: dir,
+      libraryLog: () => {},
+    });
+    try {
+      await Promise.all([a.app.ready(), b.app.ready()]);
+      await Promise.all([a.app.library!.idle(), b.app.library!.idle()]);
+      const onA = catalogueClient(() => a);
+      const onB = catalogueClient(() => b);
+      const titleOf = async (client: typeof onA, name: string) =>
+        (await client.comics(`/search.php?id=${q(name)}`))[0];
+      const alpha = (await titleOf(onA, 'Alpha'))!;
+      const beta = (await titleOf(onB, 'Beta'))!;
+      await onA.follow('fan', (await onA.detail(beta.no!, 'fan')).idx!, '1');
+
+      await writeChapter(dir, chapter('Alpha', 2));
+      for (const client of [onA, onB]) {
+        await until(
+          'both list the new chapter',
+          async () => (await client.detail(alpha.no!, 't')).chapter.length === 2,
+        );
+      }
+      await rm(path.join(dir, 'Alpha'), { recursive: true });
+      await until('Alpha is gone from B', async () => (await titleOf(onB, 'Alpha')) === undefined);
+      expect(onB.numbers(await onB.comics('/subs.php?id=fan'))).toEqual([beta.no]);
+      // Whichever server scans it back, the title keeps its number.
+      await writeChapter(dir, chapter('Alpha', 1));
+      await until('Alpha is back on A', async () => (await titleOf(onA, 'Alpha')) !== undefined);
+      expect((await titleOf(onB, 'Alpha'))?.no).toBe(alpha.no);
+    } finally {
+      await inTurn.close();
+      await database.drop();
+    }
+  }, 120_000);
 
   test('only one server scans the library at a time; the other waits its turn', async () => {
     const database = await freshDatabase();
