@@ -177,7 +177,7 @@ describePostgres('PostgreSQL', () => {
     });
   });
 
-  describe('a database that is not the catalogue is refused before anything changes', () => {
+  describe('a database that is not the catalogue, or is not there, is refused before anything changes', () => {
     /** Every table's columns and rows: what must be the same after a refused start. */
     const contents = (url: string) =>
       withClient(url, async (c) => {
@@ -213,6 +213,11 @@ describePostgres('PostgreSQL', () => {
         /does not have the catalogue's schema \(unknown: titles\.rating real YES\)/,
       ],
       [
+        'no server at the address',
+        undefined,
+        /cannot be opened \(connect ECONNREFUSED[^)]*\)\. Check that PostgreSQL runs at that address/,
+      ],
+      [
         'a missing index',
         'DROP INDEX follows_by_seq',
         /missing: CREATE INDEX follows_by_seq ON follows/,
@@ -220,14 +225,22 @@ describePostgres('PostgreSQL', () => {
     ])('%s', async (_, change, message) => {
       const database = await freshDatabase();
       try {
-        if (!change!.startsWith('CREATE')) {
+        if (change === undefined) {
+          // A closed port, with a password that must not be shown.
+          const closed = new URL(database.url);
+          [closed.port, closed.password] = ['1', 'secret'];
+          const started = startTestServer({ databaseUrl: closed.href });
+          await expect(started).rejects.toThrow(message);
+          await expect(started).rejects.not.toThrow(/secret/);
+          return;
+        }
+        if (!change.startsWith('CREATE')) {
           await (await startTestServer({ databaseUrl: database.url })).close();
         }
-        await withClient(database.url, (c) => c.query(change!));
+        await withClient(database.url, (c) => c.query(change));
         const before = await contents(database.url);
         const started = startTestServer({ databaseUrl: database.url });
         await expect(started).rejects.toThrow(message);
-        await expect(started).rejects.not.toThrow(/password|secret/);
         expect(await contents(database.url)).toEqual(before);
       } finally {
         await database.drop();

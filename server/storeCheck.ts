@@ -305,7 +305,10 @@ export function openStore<T>(file: string, open: () => T): T {
   }
 }
 
-/** `openStore` for a database reached over the network: the same one failure, later. */
+/**
+ * `openStore` for a database reached over the network: the same one failure, later; `whatToDo`
+ * for a failure that is not a finding of the checks (it could not be reached).
+ */
 export async function openStoreLater<T>(
   name: string,
   open: () => Promise<T>,
@@ -314,10 +317,10 @@ export async function openStoreLater<T>(
   try {
     return await open();
   } catch (error) {
-    const problem =
-      error instanceof StoreProblem ? error.message : `cannot be opened (${reasonOf(error)})`;
+    const finding = error instanceof StoreProblem;
+    const problem = finding ? error.message : `cannot be opened (${reasonOf(error)})`;
     throw new StoreError(
-      `The catalogue database ${name} ${problem}. ${error instanceof StoreProblem && error.whatToDo !== WHAT_TO_DO ? error.whatToDo : whatToDo}`,
+      `The catalogue database ${name} ${problem}. ${finding ? error.whatToDo : whatToDo}`,
     );
   }
 }

@@ -137,6 +137,7 @@ async function checkSchema(trx: Transaction<CatalogueTables>): Promise<number> {
     throw new StoreProblem(
       `has schema version ${version}, made by another version of the server (this one reads ` +
         `version ${POSTGRES_MIGRATIONS.length})`,
+      WHAT_TO_DO,
     );
   }
   const expected = (await expectedSchemas(trx))[version - 1]!;
@@ -272,7 +273,8 @@ export async function openPostgresStore(
           await setMeta(trx, 'catalogue_source', source);
           await bumpGeneration(trx);
         }),
-      WHAT_TO_DO,
+      'Check that PostgreSQL runs at that address and lets this user in (DATABASE_URL), or ' +
+        'leave DATABASE_URL unset for the embedded database in DATA_DIR.',
     );
   } catch (error) {
     await db.destroy();
