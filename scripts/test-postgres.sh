@@ -3,6 +3,8 @@
 # Usage: eval "$(bash scripts/test-postgres.sh start <folder>)"  ...  bash scripts/test-postgres.sh stop <folder>
 # PostgreSQL refuses to run as root, so as root the cluster belongs to the "postgres" user.
 set -euo pipefail
+# runuser lives in sbin, which a plain user's PATH (and a clean CI shell) may lack.
+export PATH="$PATH:/usr/sbin:/sbin"
 action="${1:?start or stop}"
 dir="${2:?a folder for the cluster}"
 bin="${PG_BIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)}"
