@@ -81,7 +81,7 @@ test('with the server stopped a reload shows the app, on any of its paths', asyn
       // A page whose code is loaded only when first opened comes from the kept files too.
       await phone.page.goto(`${app.baseUrl}/komik?no=1&title=Kept`);
       await phone.page.getByRole('button', { name: 'Retry' }).first().waitFor();
-      expect(await phone.page.title()).toBe('Pustavo');
+      expect(await phone.page.title()).toBe('Kept \u00b7 Pustavo');
     });
   } finally {
     await browser.close();
@@ -165,10 +165,9 @@ test('a downloaded chapter opens with the server stopped, every page in order, m
       const used = page.getByTestId('downloads-used');
       await used.waitFor();
       expect(await used.innerText()).not.toBe('Space used: 0 B');
-      await page
-        .getByRole('button', { name: /^Delete / })
-        .first()
-        .click();
+      // Delete all asks first.
+      await page.getByRole('button', { name: 'Delete all', exact: true }).click();
+      await page.getByTestId('confirm-action').click();
       await page.getByText('Space used: 0 B').waitFor();
       expect(
         await page.evaluate(

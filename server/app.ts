@@ -13,6 +13,9 @@ import {
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
+import { loadOrMakePushKeys } from './push/keys';
+import { PUSH_GET_PATHS, PUSH_POST_PATHS, pushRoutes } from './push/routes';
+import { PushStore } from './push/store';
 import { answerClientError, HardenedResponse } from './securityHeaders';
 import { serveWebApp, type WebApp } from './webApp';
 
@@ -28,6 +31,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** The catalogue address the web build was made with; default: the page's own origin. */
   appCatalogueUrl?: string;
+  /** Plain-http origins that browser push subscriptions may name; none by default. */
+  plainHttpPushOrigins?: string[];
   /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
   acceptWalLoss?: boolean;
   /** How long a client may take; shorter ones for tests. */
@@ -110,7 +115,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = new CatalogueDb(options.dataDir, { acceptWalLoss: options.acceptWalLoss });
   app.addHook('onClose', async () => db.close());
 
-  app.options('*', (request, reply) => cors.preflight(request, reply));
+  const posted = new Set<string>(PUSH_POST_PATHS);
+  app.options('*', (request, reply) =>
+    cors.preflight(request, reply, posted.has(pathOf(request.url)) ? 'POST' : 'GET, HEAD'),
+  );
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: unknown }).statusCode;
@@ -137,6 +145,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(catalogueRoutes, { db, cors, publicUrl: options.publicUrl });
+  const pushKeys = loadOrMakePushKeys(options.dataDir);
+  await app.register(pushRoutes, {
+    db,
+    store: new PushStore(db.db, pushKeys.sealKey),
+    cors,
+    vapidPublicKey: pushKeys.vapidPublicKey,
+    publicUrl: options.publicUrl,
+    plainHttpOrigins: options.plainHttpPushOrigins ?? [],
+  });
 
   const webRoot = options.webRoot;
   let web: WebApp | undefined;
@@ -147,13 +164,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  const catalogue = new Set<string>(CATALOGUE_PATHS);
+  const catalogue = new Set<string>([...CATALOGUE_PATHS, ...PUSH_GET_PATHS]);
   app.setNotFoundHandler(async (request, reply) => {
     const p = pathOf(request.url);
     const ours = catalogue.has(p) || p.startsWith(`${IMAGE_PREFIX}/`);
     if (ours && request.method !== 'GET' && request.method !== 'HEAD') {
       reply.header('Allow', 'GET, HEAD');
       return sendError(cors, request, reply, 405, `${p} answers GET only, not ${request.method}.`);
+    }
+    if (posted.has(p) && request.method !== 'POST') {
+      reply.header('Allow', 'POST');
+      return sendError(cors, request, reply, 405, `${p} answers POST only, not ${request.method}.`);
     }
     // The app's own paths (/komik?..., /genre?...) are routes of the web build.
     const accept = request.headers.accept ?? '';

@@ -158,6 +158,22 @@ function pathNumber(segment: string, suffix: '.svg' | '', what: string): number 
   return Number(match[1]);
 }
 
+/**
+ * The base of picture addresses: a phone loads pictures straight from them, so they must name
+ * this server as the phone reaches it.
+ */
+export function pictureBase(request: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl;
+  const host = request.headers.host;
+  if (!host || host.length > 255 || !HOST_PATTERN.test(host)) {
+    throw new RequestError(
+      400,
+      'The Host header is missing or is not a host name, so no picture address can be made.',
+    );
+  }
+  return `${request.protocol}://${host}`;
+}
+
 export async function catalogueRoutes(
   app: FastifyInstance,
   options: CatalogueOptions,
@@ -195,19 +211,7 @@ export async function catalogueRoutes(
     });
   };
 
-  // A phone loads pictures straight from these addresses, so they must name this server as
-  // the phone reaches it.
-  const baseUrl = (request: FastifyRequest): string => {
-    if (publicUrl) return publicUrl;
-    const host = request.headers.host;
-    if (!host || host.length > 255 || !HOST_PATTERN.test(host)) {
-      throw new RequestError(
-        400,
-        'The Host header is missing or is not a host name, so no picture address can be made.',
-      );
-    }
-    return `${request.protocol}://${host}`;
-  };
+  const baseUrl = (request: FastifyRequest): string => pictureBase(request, publicUrl);
 
   const comicRecords = (base: string, rows: TitleRow[]): string =>
     JSON.stringify(
@@ -224,8 +228,8 @@ export async function catalogueRoutes(
     const page = numberParam(request.query, PAGE);
     const genre = optionalParam(request.query, GENRE);
     const base = baseUrl(request);
-    // The catalogue never changes while the server runs, so a page's bytes can be kept.
-    const key = `${base}\n${page}\n${genre ?? ''}`;
+    // A page's bytes are kept until a chapter is published.
+    const key = `${db.catalogueGeneration()}\n${base}\n${page}\n${genre ?? ''}`;
     let bytes = pages.get(key);
     if (bytes === undefined) {
       const rows =

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Chapter } from '../catalogue/records';
 import { readerSettings, type ChapterOrder } from '../state/readerSettings';
 import { useReading } from '../state/readingHistory';
-import { pillStyles } from './ContinueButton';
+import { usePillStyles } from './ContinueButton';
 import { continueTarget, listedNewestFirst } from './readingState';
 
 /**
@@ -20,6 +20,7 @@ export function ChapterListTools({
   order: ChapterOrder;
   onShow: (chapter: Chapter) => void;
 }) {
+  const pillStyles = usePillStyles();
   const key = useReading((log) => {
     const target = continueTarget(chapters, (no) => log.chapter(no));
     return target && target.label !== 'Start reading'

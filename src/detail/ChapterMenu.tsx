@@ -5,7 +5,7 @@ import type { Chapter } from '../catalogue/records';
 import { readingLog, useReading } from '../state/readingHistory';
 import { useEscapeKey } from '../ui/escapeKey';
 import { MIN_TOUCH } from '../ui/layout';
-import { colors, shadows } from '../ui/theme';
+import { themedStyles, shadows } from '../ui/theme';
 import { chaptersBefore } from './readingState';
 
 /**
@@ -22,6 +22,7 @@ export function ChapterMenu({
   chapters: readonly Chapter[];
   onClose: () => void;
 }) {
+  const styles = useStyles();
   const no = chapter.no;
   const read = useReading((log) => (no === undefined ? false : (log.chapter(no)?.read ?? false)));
   const first = useRef<ComponentRef<typeof Pressable>>(null);
@@ -74,6 +75,7 @@ function Item({
   onPress: () => void;
   ref?: React.Ref<ComponentRef<typeof Pressable>>;
 }) {
+  const styles = useStyles();
   return (
     <Pressable ref={ref} role="menuitem" onPress={onPress} style={styles.item}>
       <Text style={styles.itemLabel}>{label}</Text>
@@ -81,7 +83,7 @@ function Item({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   scrim: { backgroundColor: colors.scrim },
   panel: {
     position: 'absolute',
@@ -105,4 +107,4 @@ const styles = StyleSheet.create({
   },
   item: { minHeight: MIN_TOUCH, justifyContent: 'center', paddingHorizontal: 16 },
   itemLabel: { fontSize: 15, color: colors.text },
-});
+}));

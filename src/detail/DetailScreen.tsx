@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DetailPost } from '../catalogue/records';
@@ -9,13 +9,13 @@ import { AppBar } from '../ui/AppBar';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
+import { OpenDownloadsButton } from '../shell/ShellLinks';
 import { useClosePage, type RouteArgs } from '../shell/navigation';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 import { useRequest, type RequestState } from '../ui/useRequest';
 import { DetailView } from './DetailView';
 import { KeepTitleContext } from './KeepButton';
 import { keptDetail, useKeptChapters } from '../catalogue/keptChapters';
-import { OfflineNote } from '../ui/OfflineNote';
 
 export const NOT_FOUND = 'This title could not be found.';
 
@@ -23,6 +23,7 @@ type Outcome = RequestState<readonly DetailPost[]>;
 
 /** The detail page's body: loads the title's detail, then shows the detail view. */
 export function DetailScreen({ routeArgs }: { routeArgs: RouteArgs }) {
+  const styles = useStyles();
   const { no } = routeArgs;
   // An absent title stays absent: the title bar is left empty rather than naming it "null".
   const title = routeArgs.title ?? '';
@@ -65,14 +66,17 @@ function DetailBody({
       if (kept?.length) {
         return (
           <KeepTitleContext.Provider value={{ titleNo: no, title, detail: kept }}>
-            <DetailView posts={kept} title={title} titleNo={no} />
-            <OfflineNote />
+            <DetailView posts={kept} title={title} titleNo={no} offline />
           </KeepTitleContext.Provider>
         );
       }
       return (
         <WithTitleBar title={title}>
-          <LoadError message={failureMessage(outcome.error)} onRetry={onRetry} />
+          <LoadError
+            message={failureMessage(outcome.error)}
+            onRetry={onRetry}
+            also={<OpenDownloadsButton />}
+          />
         </WithTitleBar>
       );
     }
@@ -88,6 +92,7 @@ function DetailBody({
 
 /** No such title: an empty answer, or a page opened without a title number. */
 function NotFound({ title }: { title: string }) {
+  const styles = useStyles();
   return (
     <WithTitleBar title={title}>
       <View style={styles.centre} accessibilityRole="alert">
@@ -99,6 +104,7 @@ function NotFound({ title }: { title: string }) {
 
 /** The way back when there is no detail view to carry the title bar. */
 function WithTitleBar({ title, children }: { title: string; children: ReactNode }) {
+  const styles = useStyles();
   const closePage = useClosePage();
   return (
     <View style={styles.page}>
@@ -108,8 +114,8 @@ function WithTitleBar({ title, children }: { title: string; children: ReactNode 
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, alignSelf: 'stretch' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 16, color: colors.text, textAlign: 'center' },
-});
+}));

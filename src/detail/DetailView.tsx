@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  StyleSheet,
+  ScrollView,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
@@ -17,6 +17,8 @@ import { useReaderSettings } from '../state/readerSettings';
 import { readingLog } from '../state/readingHistory';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
+import { OfflineNote } from '../ui/OfflineNote';
+import { themedStyles } from '../ui/theme';
 import { readingColumnWidth } from '../ui/layout';
 import { useClosePage, usePush } from '../shell/navigation';
 import { DetailHeader } from './DetailHeader';
@@ -48,6 +50,9 @@ function textForm(records: readonly DetailPost[]): string {
 }
 
 const BAND_HEIGHT = 76;
+/** From this width the page has two columns: the information, and the chapters beside it. */
+export const TWO_COLUMNS_FROM = 1024;
+const INFO_COLUMN_WIDTH = 440;
 
 /**
  * The loaded detail view: one lazy vertical list whose header is the title bar and the detail
@@ -57,12 +62,16 @@ export function DetailView({
   posts,
   title,
   titleNo,
+  offline = false,
 }: {
   posts: readonly DetailPost[];
   title: string;
   /** The title's number ("no" of the route), which the reading history files the title under. */
   titleNo?: string;
+  /** Shown from what was kept, as the catalogue did not answer. */
+  offline?: boolean;
 }) {
+  const styles = useStyles();
   const [records] = useState(posts);
   const closePage = useClosePage();
   const push = usePush();
@@ -94,9 +103,15 @@ export function DetailView({
     },
     [],
   );
-  // On a wide window the page is a centred column, so the header keeps a phone's proportions
-  // roughly and the chapters' cards their size.
-  const column = width === undefined ? undefined : readingColumnWidth(width);
+  // A wide window shows the cover and the information beside the chapters; a narrower one a
+  // centred column, so the header keeps a phone's proportions roughly and the cards their size.
+  const twoColumns = width !== undefined && width >= TWO_COLUMNS_FROM;
+  const column =
+    width === undefined
+      ? undefined
+      : twoColumns
+        ? width - INFO_COLUMN_WIDTH
+        : readingColumnWidth(width);
   const columns = chapterColumns(column);
   const { chapterOrder } = useReaderSettings();
   const listed = chaptersOf(records);
@@ -116,9 +131,9 @@ export function DetailView({
     },
     [chapters, columns],
   );
-  const header = useMemo(
+  const bar = useMemo(
     () => (
-      <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
+      <>
         <AppBar
           title={title}
           onBack={closePage}
@@ -130,6 +145,14 @@ export function DetailView({
             />
           }
         />
+        {offline ? <OfflineNote band /> : null}
+      </>
+    ),
+    [title, closePage, push, offline],
+  );
+  const information = useMemo(
+    () => (
+      <>
         <DetailHeader records={records} title={title} />
         {/* Its own row: beside Favorite and Continue it does not fit a phone's width. */}
         <View style={styles.chapterTools}>
@@ -137,9 +160,19 @@ export function DetailView({
           <KeepNextButton records={records} />
         </View>
         <DownloadFailureNote />
+      </>
+    ),
+    [title, records, listed, chapterOrder, showChapter, styles.chapterTools],
+  );
+  // Two columns: the list holds the chapters alone, the bar and the information stand beside it.
+  const header = useMemo(
+    () => (
+      <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
+        {twoColumns ? null : bar}
+        {twoColumns ? null : information}
       </View>
     ),
-    [title, closePage, push, records, listed, chapterOrder, showChapter],
+    [twoColumns, bar, information],
   );
   const renderRow = useCallback(
     ({ item }: { item: number }) => (
@@ -154,25 +187,42 @@ export function DetailView({
     [chapters, columns],
   );
 
+  const chapterList = (
+    <FlatList
+      ref={list}
+      style={styles.list}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      ListHeaderComponent={header}
+      ListEmptyComponent={noChapters}
+      ListFooterComponent={band}
+      contentContainerStyle={
+        column === undefined || twoColumns ? undefined : [styles.column, { width: column }]
+      }
+      onScroll={reportNearEnd}
+      scrollEventThrottle={16}
+      initialNumToRender={12}
+      testID="detail-list"
+    />
+  );
+
   return (
     <View style={styles.page} testID="detail-view" onLayout={onLayout}>
-      <FlatList
-        ref={list}
-        style={styles.list}
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        ListHeaderComponent={header}
-        ListEmptyComponent={noChapters}
-        ListFooterComponent={band}
-        contentContainerStyle={
-          column === undefined ? undefined : [styles.column, { width: column }]
-        }
-        onScroll={reportNearEnd}
-        scrollEventThrottle={16}
-        initialNumToRender={12}
-        testID="detail-list"
-      />
+      {twoColumns ? (
+        <>
+          {bar}
+          <View style={styles.columns}>
+            <ScrollView style={styles.information} testID="detail-information">
+              {information}
+              <View style={{ height: BAND_HEIGHT }} />
+            </ScrollView>
+            {chapterList}
+          </View>
+        </>
+      ) : (
+        chapterList
+      )}
       <FloatingBanner />
       {menuFor ? (
         <ChapterMenu chapter={menuFor} chapters={listed} onClose={() => setMenuFor(undefined)} />
@@ -208,7 +258,7 @@ const noChapters = <EmptyState {...NO_CHAPTERS} />;
 
 const band = <View style={{ height: BAND_HEIGHT }} testID="detail-band" />;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   chapterTools: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -220,4 +270,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch' },
   list: { flex: 1 },
   column: { alignSelf: 'center' },
-});
+  columns: { flex: 1, flexDirection: 'row' },
+  information: {
+    width: INFO_COLUMN_WIDTH,
+    flexGrow: 0,
+    borderRightWidth: 1,
+    borderRightColor: colors.divider,
+  },
+}));

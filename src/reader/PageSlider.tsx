@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
-  StyleSheet,
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
@@ -8,7 +7,7 @@ import {
 } from 'react-native';
 
 import { MIN_TOUCH } from '../ui/layout';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 import { pageAfterKey } from './readerKeys';
 import { readerInput } from './readerInput';
 
@@ -38,6 +37,7 @@ export function PageSlider({
   onSeek: (page: number) => void;
   mirrored?: boolean;
 }) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const left = useRef(0);
@@ -125,7 +125,7 @@ export function PageSlider({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // A finger's height: the whole band answers a touch, the rail inside it is thin.
   touch: { height: MIN_TOUCH, justifyContent: 'center', flex: 1 },
   rail: {
@@ -141,13 +141,13 @@ const styles = StyleSheet.create({
     left: 0,
     height: 4,
     borderRadius: 2,
-    backgroundColor: colors.white,
+    backgroundColor: colors.sliderFilled,
   },
   thumb: {
     position: 'absolute',
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,
-    backgroundColor: colors.white,
+    backgroundColor: colors.sliderFilled,
   },
-});
+}));

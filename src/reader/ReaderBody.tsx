@@ -1,12 +1,12 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { PagePost } from '../catalogue/records';
 import { BANNER_SIZE } from '../ui/EmptyBanner';
 import { readingColumnWidth } from '../ui/layout';
 import { OfflineNote } from '../ui/OfflineNote';
 import type { RouteArgs } from '../shell/navigation';
-import { colors } from '../ui/theme';
+import { lightPalette, PaletteContext, paletteFor, themedStyles } from '../ui/theme';
 import { PagedView, pagedFirstView } from './PagedView';
 import { showsSpreads } from './pagedLayout';
 import { PageSizes } from './pageSizes';
@@ -48,6 +48,7 @@ export function ReaderBody({
   offline?: boolean;
   onClose: () => void;
 }) {
+  const styles = useStyles();
   useScratchFolder();
   const [offset, setOffset] = useState(false);
   const [autoScrolling, setAutoScrolling] = useState(false);
@@ -110,67 +111,70 @@ export function ReaderBody({
     : undefined;
 
   return (
-    <View
-      ref={boxView}
-      style={[styles.box, look.dark ? styles.dark : null]}
-      onLayout={onLayout}
-      testID="reader-pages"
-      {...taps}
-    >
-      {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
+    // What is drawn on the strip (the Next Chapter item, its messages) takes the strip's scheme.
+    <PaletteContext.Provider value={paletteFor(look.dark ? 'dark' : 'light')}>
       <View
-        ref={pagesView}
-        style={[
-          styles.strip,
-          paged ? styles.paged : null,
-          look.dark ? styles.dark : null,
-          { width: modeWidth },
-        ]}
-        testID="reader-strip"
+        ref={boxView}
+        style={[styles.box, look.dark ? styles.dark : null]}
+        onLayout={onLayout}
+        testID="reader-pages"
+        {...taps}
       >
-        {/* Made once the pages and the history are known, so it opens at the right place. */}
-        {modeProps && paged ? (
-          <PagedView
-            key={mode}
-            {...modeProps}
-            height={pagedHeight}
-            options={{ rightToLeft, fit: reading.settings.fit, twoUp, offset }}
-          />
-        ) : null}
-        {modeProps && !paged ? (
-          <PageStrip
-            key={chapter.generation}
-            {...modeProps}
-            height={box.height}
-            autoScroll={autoScrolling ? reading.settings.autoScrollSpeed : undefined}
-            onAutoScrollEnd={stopAutoScroll}
+        {/* On a wide window the strip keeps a reading width, centred between dark sides. */}
+        <View
+          ref={pagesView}
+          style={[
+            styles.strip,
+            paged ? styles.paged : null,
+            look.dark ? styles.dark : null,
+            { width: modeWidth },
+          ]}
+          testID="reader-strip"
+        >
+          {/* Made once the pages and the history are known, so it opens at the right place. */}
+          {modeProps && paged ? (
+            <PagedView
+              key={mode}
+              {...modeProps}
+              height={pagedHeight}
+              options={{ rightToLeft, fit: reading.settings.fit, twoUp, offset }}
+            />
+          ) : null}
+          {modeProps && !paged ? (
+            <PageStrip
+              key={chapter.generation}
+              {...modeProps}
+              height={box.height}
+              autoScroll={autoScrolling ? reading.settings.autoScrollSpeed : undefined}
+              onAutoScrollEnd={stopAutoScroll}
+            />
+          ) : null}
+        </View>
+        {chapter.offline ? <OfflineNote /> : null}
+        {overlayPage !== undefined ? (
+          <ReaderOverlay
+            ref={overlay}
+            chapter={{
+              title: sequence.titleName ?? '',
+              chapterName: chapter.name ?? '',
+              page: overlayPage,
+              pages: pages.length,
+            }}
+            onBack={onClose}
+            onSeek={onSeek}
+            onPrevious={sequence.goPrevious}
+            onNext={sequence.nextRef ? sequence.goNext : undefined}
+            background={look.background}
+            onBackground={(choice) => void look.choose(choice)}
+            settings={settingsChoices(reading, {
+              offset: twoUp ? { on: offset, toggle: () => setOffset((on) => !on) } : undefined,
+              autoScrolling,
+              toggleAutoScroll: () => setAutoScrolling((on) => !on),
+            })}
           />
         ) : null}
       </View>
-      {chapter.offline ? <OfflineNote /> : null}
-      {overlayPage !== undefined ? (
-        <ReaderOverlay
-          ref={overlay}
-          chapter={{
-            title: sequence.titleName ?? '',
-            chapterName: chapter.name ?? '',
-            page: overlayPage,
-            pages: pages.length,
-          }}
-          onBack={onClose}
-          onSeek={onSeek}
-          onPrevious={sequence.goPrevious}
-          onNext={sequence.nextRef ? sequence.goNext : undefined}
-          background={look.background}
-          onBackground={(choice) => void look.choose(choice)}
-          settings={settingsChoices(reading, {
-            offset: twoUp ? { on: offset, toggle: () => setOffset((on) => !on) } : undefined,
-            autoScrolling,
-            toggleAutoScroll: () => setAutoScrolling((on) => !on),
-          })}
-        />
-      ) : null}
-    </View>
+    </PaletteContext.Provider>
   );
 }
 
@@ -201,10 +205,10 @@ function settingsChoices(
   };
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   box: { flex: 1, alignSelf: 'stretch', alignItems: 'center', backgroundColor: colors.readerSides },
-  strip: { flex: 1, backgroundColor: colors.background },
+  strip: { flex: 1, backgroundColor: lightPalette.background },
   paged: { backgroundColor: colors.readerSides, paddingBottom: PAGED_BOTTOM },
   // The dark reader: gaps and sides alike, so that nothing but the pages is lit.
   dark: { backgroundColor: colors.readerDark },
-});
+}));

@@ -1,20 +1,20 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANNER_SIZE } from '../ui/EmptyBanner';
 import { IconButton } from '../ui/AppBar';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/theme';
 import type { ComponentRef, Ref } from 'react';
 
 import { PageSlider } from './PageSlider';
 import { ReaderSettingsBar, type SettingsChoices } from './ReaderSettingsBar';
-import { offeredBackgrounds, type ReaderBackground } from '../state/readerBackground';
+import { READER_BACKGROUNDS, type ReaderBackground } from '../state/readerBackground';
 
 const BACKGROUND_NAMES: Record<ReaderBackground, string> = {
   light: 'light',
   dark: 'dark',
-  system: 'as the system',
+  system: 'as the app',
 };
 const BACKGROUND_ICONS = {
   light: 'light-mode',
@@ -56,7 +56,8 @@ export function ReaderOverlay({
   settings: SettingsChoices;
   ref?: Ref<ComponentRef<typeof View>>;
 }) {
-  const choices = offeredBackgrounds(Platform.OS);
+  const styles = useStyles();
+  const choices = READER_BACKGROUNDS;
   // A choice not offered here (one made in another build) moves on to the first.
   const next = choices[(choices.indexOf(background) + 1) % choices.length]!;
   const { title, chapterName, page, pages } = chapter;
@@ -112,6 +113,8 @@ function ChapterButton({
   label: string;
   onPress?: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -126,7 +129,7 @@ function ChapterButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   top: {
     position: 'absolute',
     top: 0,
@@ -161,4 +164,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

@@ -7,6 +7,7 @@ import { sendAnalyticsEvent } from '../device/analytics/analytics';
 import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
+import { AppBar } from '../ui/AppBar';
 import { LoadError } from '../ui/LoadError';
 import { useClosePageIfAny, type RouteArgs } from '../shell/navigation';
 import { useRequest } from '../ui/useRequest';
@@ -68,6 +69,9 @@ export function ReaderScreen({
   }, [token, chapterNo, send]);
 
   let body;
+  // The reader's pages bring their own controls with Back; every other state has a title bar for
+  // the way out.
+  let withBar = true;
   if (!chapterNo) body = <LoadError message={NO_CHAPTER} />;
   else if (!token)
     body = tokenLate ? (
@@ -80,7 +84,8 @@ export function ReaderScreen({
     body = <LoadError message={`${failureMessage(shown.error)} ${NOT_KEPT}`} onRetry={retryLoad} />;
   else if (shown.value.records.length === 0)
     body = <LoadError message={EMPTY_CHAPTER} onRetry={retryLoad} />;
-  else
+  else {
+    withBar = false;
     body = (
       <>
         <ReaderBody
@@ -96,9 +101,13 @@ export function ReaderScreen({
         {shown.value.offline ? null : <FloatingBanner />}
       </>
     );
+  }
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="reader-screen">
+      {withBar ? (
+        <AppBar title={routeArgs.chapter ?? 'Reader'} onBack={onClose ?? closePage} />
+      ) : null}
       <View style={styles.body}>{body}</View>
     </SafeAreaView>
   );

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import {
   AUTO_SCROLL_SPEEDS,
@@ -8,7 +8,7 @@ import {
   type ReadingMode,
 } from '../state/readerSettings';
 import { MIN_TOUCH } from '../ui/layout';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 
 export const MODE_NAMES: Record<ReadingMode, string> = {
   strip: 'Strip',
@@ -38,6 +38,7 @@ export interface SettingsChoices {
 
 /** The reader's own settings, in its controls: the mode, the fit, spreads' offset, auto-scroll. */
 export function ReaderSettingsBar({ choices }: { choices: SettingsChoices }) {
+  const styles = useStyles();
   const { mode, fit, offset, autoScroll } = choices;
   const paged = mode !== 'strip';
   return (
@@ -81,6 +82,7 @@ export function ReaderSettingsBar({ choices }: { choices: SettingsChoices }) {
 }
 
 function Group({ label, children }: { label: string; children: React.ReactNode }) {
+  const styles = useStyles();
   return (
     <View role="radiogroup" aria-label={label} style={styles.group}>
       {children}
@@ -103,6 +105,7 @@ function Chip({
   toggle?: boolean;
   onPress: () => void;
 }) {
+  const styles = useStyles();
   const role = on === undefined ? 'button' : toggle ? 'switch' : 'radio';
   return (
     <Pressable
@@ -117,7 +120,7 @@ function Chip({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
   group: { flexDirection: 'row', gap: 4 },
   chip: {
@@ -133,4 +136,4 @@ const styles = StyleSheet.create({
   chipOn: { backgroundColor: colors.onDark, borderColor: colors.onDark },
   label: { color: colors.onDark, fontSize: 14 },
   labelOn: { color: colors.text, fontWeight: '500' },
-});
+}));

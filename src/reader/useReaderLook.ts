@@ -1,11 +1,9 @@
-import { useColorScheme } from 'react-native';
-
-import { readerBackground, useReaderBackground } from '../state/readerBackground';
+import { readerBackground, readerIsDark, useReaderBackground } from '../state/readerBackground';
+import { useColors } from '../ui/theme';
 
 /** The reader's background as chosen in its controls, and whether it is dark now. */
 export function useReaderLook() {
   const background = useReaderBackground();
-  const scheme = useColorScheme();
-  const dark = background === 'dark' || (background === 'system' && scheme === 'dark');
+  const dark = readerIsDark(background, useColors().scheme);
   return { background, dark, choose: readerBackground.set.bind(readerBackground) };
 }
