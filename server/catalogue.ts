@@ -1,12 +1,22 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { Cors } from './cors';
 import type { CatalogueDb, ChapterRow, TitleRow } from './db';
 import { coverSvg, genreSvg, pageSvg } from './images';
+import { ChapterError, openPage, type SourceKind } from './library/archive';
+import {
+  PictureCache,
+  pictureWidth,
+  resizePicture,
+  SIZED_TYPES,
+  sizedFormat,
+} from './library/pictures';
 import {
   choiceParam,
   numberParam,
@@ -21,6 +31,8 @@ import { PAGE_SIZE } from './sample';
 export const JSON_TYPE = 'application/json; charset=utf-8';
 /** The version in the address lets pictures be cached forever: a new drawing gets a new one. */
 export const IMAGE_PREFIX = '/img/v1';
+/** Pages and covers of a library: chapter number, the file's version, page number. */
+export const LIBRARY_PREFIX = `${IMAGE_PREFIX}/lib`;
 export const CATALOGUE_PATHS = [
   '/rec.php',
   '/search.php',
@@ -78,6 +90,10 @@ export interface CatalogueOptions {
   cors: Cors;
   /** Base of the picture addresses; otherwise taken from each request's own Host. */
   publicUrl?: string;
+  /** The library folder whose pages the catalogue's library chapters point into. */
+  libraryDir?: string;
+  /** Where pages sized for a screen are kept. */
+  pictureCache: PictureCache;
 }
 
 type Request = FastifyRequest<{ Querystring: Query }>;
@@ -88,6 +104,9 @@ class BoundedCache<V> {
   constructor(private readonly size: number) {}
   get(key: string): V | undefined {
     return this.map.get(key);
+  }
+  clear(): void {
+    this.map.clear();
   }
   set(key: string, value: V): void {
     if (this.map.size >= this.size) this.map.delete(this.map.keys().next().value!);
@@ -178,11 +197,22 @@ export async function catalogueRoutes(
   app: FastifyInstance,
   options: CatalogueOptions,
 ): Promise<void> {
-  const { db, cors } = options;
+  const { db, cors, pictureCache } = options;
   const publicUrl = options.publicUrl;
   const pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
   /** Compressed forms of the kept pages, by encoding and page key. */
   const packedPages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
+  let generation = db.catalogueGeneration();
+  /** Kept answers hold until a scan or a published chapter changes the catalogue. */
+  const keptPages = (): BoundedCache<Buffer> => {
+    const now = db.catalogueGeneration();
+    if (now !== generation) {
+      generation = now;
+      pages.clear();
+      packedPages.clear();
+    }
+    return pages;
+  };
 
   /**
    * Sends a JSON answer; a large one compressed when the client accepts that, the same bytes as
@@ -213,10 +243,15 @@ export async function catalogueRoutes(
 
   const baseUrl = (request: FastifyRequest): string => pictureBase(request, publicUrl);
 
+  const coverUrl = (base: string, row: TitleRow): string =>
+    row.cover_ref === null
+      ? `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`
+      : `${base}${LIBRARY_PREFIX}/${row.cover_ref}`;
+
   const comicRecords = (base: string, rows: TitleRow[]): string =>
     JSON.stringify(
       rows.map((row) => ({
-        cover: `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`,
+        cover: coverUrl(base, row),
         name: row.name,
         latest: row.chapter_count ? `Ch ${row.chapter_count}` : 'Soon',
         rn: row.latest_chapter === null ? '' : String(row.latest_chapter),
@@ -228,16 +263,17 @@ export async function catalogueRoutes(
     const page = numberParam(request.query, PAGE);
     const genre = optionalParam(request.query, GENRE);
     const base = baseUrl(request);
-    // A page's bytes are kept until a chapter is published.
-    const key = `${db.catalogueGeneration()}\n${base}\n${page}\n${genre ?? ''}`;
-    let bytes = pages.get(key);
+    // The catalogue changes only by a scan, so a page's bytes can be kept until then.
+    const kept = keptPages();
+    const key = `${generation}\n${base}\n${page}\n${genre ?? ''}`;
+    let bytes = kept.get(key);
     if (bytes === undefined) {
       const rows =
         genre === undefined
           ? db.recommendations(page, PAGE_SIZE)
           : (db.genreTitles(genre, page, PAGE_SIZE) ?? []);
       bytes = Buffer.from(comicRecords(base, rows), 'utf8');
-      pages.set(key, bytes);
+      kept.set(key, bytes);
     }
     return json(request, reply, bytes, key);
   });
@@ -276,7 +312,7 @@ export async function catalogueRoutes(
     const record = {
       // A title without an author has no "author" key at all.
       ...(title.author === null ? {} : { author: title.author }),
-      cover: `${base}${IMAGE_PREFIX}/cover/${title.no}.svg`,
+      cover: coverUrl(base, title),
       genres: db.titleGenres(title.no).join(', '),
       intro: title.intro,
       idx: title.idx,
@@ -286,6 +322,9 @@ export async function catalogueRoutes(
         no: String(c.no),
         cName: c.label,
       })),
+      // Our own key, which other clients ignore: the reader's default direction ("1": right
+      // to left). The sample says nothing.
+      ...(title.direction === null ? {} : { rtl: title.direction === 'rtl' ? '1' : '0' }),
     };
     return json(request, reply, JSON.stringify([record]));
   });
@@ -299,12 +338,18 @@ export async function catalogueRoutes(
     const next = db.nextChapter(chapter);
     // HEAD asks about the answer only; it must not change what the token has read.
     if (request.method === 'GET') db.recordRead(token, chapter.title_no);
+    const pRef = next === undefined ? '' : String(next);
+    const names =
+      chapter.page_names === null ? undefined : (JSON.parse(chapter.page_names) as string[]);
     const records = Array.from({ length: chapter.pages }, (_, i) => {
-      const file = `${i + 1}.svg`;
+      if (names === undefined || chapter.version === null) {
+        const file = `${i + 1}.svg`;
+        return { pUrl: `${base}${IMAGE_PREFIX}/page/${chapter.no}/${file}`, pRef, file };
+      }
       return {
-        pUrl: `${base}${IMAGE_PREFIX}/page/${chapter.no}/${file}`,
-        pRef: next === undefined ? '' : String(next),
-        file,
+        pUrl: `${base}${LIBRARY_PREFIX}/${chapter.no}/${chapter.version}/${i + 1}`,
+        pRef,
+        file: names[i]!.split('/').at(-1)!,
       };
     });
     return json(request, reply, JSON.stringify(records));
@@ -325,7 +370,9 @@ export async function catalogueRoutes(
   app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/cover/:file`, (request, reply) => {
     const no = pathNumber(request.params.file, '.svg', 'cover');
     const title = db.title(no);
-    if (!title) throw new RequestError(404, `There is no cover of title number ${no}.`);
+    if (!title || title.cover_ref !== null) {
+      throw new RequestError(404, `There is no cover of title number ${no}.`);
+    }
     return sendSvg(cors, request, reply, coverSvg(title));
   });
 
@@ -343,7 +390,7 @@ export async function catalogueRoutes(
       const page = pathNumber(request.params.file, '.svg', 'page');
       const chapter: ChapterRow | undefined = db.chapter(chapterNo);
       const title = chapter && db.title(chapter.title_no);
-      if (!chapter || !title || page > chapter.pages) {
+      if (!chapter || !title || chapter.version !== null || page > chapter.pages) {
         throw new RequestError(404, `There is no page ${page} of chapter number ${chapterNo}.`);
       }
       return sendSvg(
@@ -359,6 +406,70 @@ export async function catalogueRoutes(
           pages: chapter.pages,
         }),
       );
+    },
+  );
+
+  app.get<{ Params: { chapter: string; version: string; page: string }; Querystring: Query }>(
+    `${LIBRARY_PREFIX}/:chapter/:version/:page`,
+    async (request, reply) => {
+      cors.apply(request, reply);
+      const chapterNo = pathNumber(request.params.chapter, '', 'chapter');
+      const page = pathNumber(request.params.page, '', 'page');
+      const width = pictureWidth(request.query.w);
+      const chapter = db.chapter(chapterNo);
+      const names =
+        chapter?.page_names == null ? undefined : (JSON.parse(chapter.page_names) as string[]);
+      const name = names?.[page - 1];
+      if (!chapter || !name || !options.libraryDir || chapter.source === null) {
+        throw new RequestError(404, `There is no page ${page} of chapter number ${chapterNo}.`);
+      }
+      if (chapter.version !== request.params.version) {
+        // The file changed since this address was made: the page as it is now.
+        const query = width === undefined ? '' : `?w=${width}`;
+        return reply
+          .code(302)
+          .header('Cache-Control', 'no-cache')
+          .redirect(`${LIBRARY_PREFIX}/${chapterNo}/${chapter.version}/${page}${query}`);
+      }
+      const kind = chapter.kind as SourceKind;
+      const source = path.join(options.libraryDir, chapter.source);
+      const open = () =>
+        openPage(kind, source, name).catch((error: unknown) => {
+          if (
+            !(error instanceof ChapterError) &&
+            (error as NodeJS.ErrnoException).code !== 'ENOENT'
+          ) {
+            throw error;
+          }
+          throw new RequestError(
+            404,
+            `Page ${page} of chapter number ${chapterNo} cannot be read from the library (${(error as Error).message}).`,
+          );
+        });
+      const tag = `${chapterNo}-${chapter.version}-${page}`;
+      reply.header('Cache-Control', IMAGE_CACHE_CONTROL);
+      if (width === undefined) {
+        reply.header('ETag', `"${tag}"`);
+        if (etagMatches(request.headers['if-none-match'], `"${tag}"`))
+          return reply.code(304).send();
+        const original = await open();
+        reply.type(original.type);
+        if (original.size !== undefined) reply.header('content-length', original.size);
+        return reply.send(original.stream);
+      }
+      const format = sizedFormat(request.headers.accept);
+      const etag = `"${tag}-${width}-${format}"`;
+      addVary(reply, 'Accept');
+      reply.header('ETag', etag);
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const kept = await pictureCache.get(
+        PictureCache.keyOf([chapterNo, chapter.version, page, width, format]),
+        async () => resizePicture((await open()).stream, width, format),
+      );
+      return reply
+        .type(SIZED_TYPES[format])
+        .header('content-length', kept.size)
+        .send(createReadStream(kept.file));
     },
   );
 }

@@ -15,6 +15,9 @@ async function start(): Promise<void> {
     publicUrl: config.publicUrl,
     corsOrigins: config.corsOrigins,
     appCatalogueUrl: config.appCatalogueUrl,
+    libraryDir: config.libraryDir,
+    libraryRescanMs: config.libraryRescanMs,
+    pictureCacheBytes: config.pictureCacheBytes,
     acceptWalLoss: config.acceptWalLoss,
     plainHttpPushOrigins: pushConfig.plainHttpOrigins,
     logger: false,
@@ -48,6 +51,8 @@ async function start(): Promise<void> {
     for (const lan of lanAddresses()) console.log(`On the same network: http://${lan}:${port}`);
   }
   console.log(`Catalogue data: ${config.dataDir}`);
+  if (config.libraryDir)
+    console.log(`Library: ${config.libraryDir} (scanned now and on every change)`);
   if (config.publicUrl) console.log(`Picture addresses start with ${config.publicUrl}`);
 }
 
