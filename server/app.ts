@@ -12,13 +12,14 @@ import {
 } from './catalogue';
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
-import { CatalogueDb } from './db';
 import { PictureCache } from './library/pictures';
 import { LibraryScanner } from './library/scanner';
 import { loadOrMakePushKeys } from './push/keys';
 import { PUSH_GET_PATHS, PUSH_POST_PATHS, pushRoutes } from './push/routes';
 import { PushStore } from './push/store';
 import { answerClientError, HardenedResponse } from './securityHeaders';
+import { CatalogueDb } from './db';
+import { openCatalogueStore, type StoreOptions } from './store/open';
 import { serveWebApp, type WebApp } from './webApp';
 
 export interface ServerOptions {
@@ -45,6 +46,10 @@ export interface ServerOptions {
   plainHttpPushOrigins?: string[];
   /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
   acceptWalLoss?: boolean;
+  /** postgres://…: the catalogue, follows and history in PostgreSQL instead of the data folder. */
+  databaseUrl?: string;
+  /** How the embedded database is asked (measured by the server benchmark). */
+  sqliteQueries?: StoreOptions['sqliteQueries'];
   /** How long a client may take; shorter ones for tests. */
   timeouts?: Partial<Timeouts>;
 }
@@ -133,7 +138,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ),
   });
 
-  const db = new CatalogueDb(options.dataDir, {
+  const db = await openCatalogueStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    sqliteQueries: options.sqliteQueries,
     acceptWalLoss: options.acceptWalLoss,
     libraryDir: options.libraryDir,
   });
@@ -146,6 +154,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
           libraryDir: options.libraryDir,
           rescanMs: options.libraryRescanMs,
           log: options.libraryLog,
+          databaseUrl: options.databaseUrl,
         });
   app.decorate('library', library);
   // Closed before the database: a scan's last write is awaited.
@@ -192,15 +201,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     libraryDir: options.libraryDir,
     pictureCache,
   });
-  const pushKeys = loadOrMakePushKeys(options.dataDir);
-  await app.register(pushRoutes, {
-    db,
-    store: new PushStore(db.db, pushKeys.sealKey),
-    cors,
-    vapidPublicKey: pushKeys.vapidPublicKey,
-    publicUrl: options.publicUrl,
-    plainHttpOrigins: options.plainHttpPushOrigins ?? [],
-  });
+  // Push subscriptions and their outbox live beside the follows in SQLite; not on PostgreSQL yet.
+  if (db instanceof CatalogueDb) {
+    const pushKeys = loadOrMakePushKeys(options.dataDir);
+    await app.register(pushRoutes, {
+      db,
+      store: new PushStore(db.db, pushKeys.sealKey),
+      cors,
+      vapidPublicKey: pushKeys.vapidPublicKey,
+      publicUrl: options.publicUrl,
+      plainHttpOrigins: options.plainHttpPushOrigins ?? [],
+    });
+  }
 
   const webRoot = options.webRoot;
   let web: WebApp | undefined;

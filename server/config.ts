@@ -20,6 +20,8 @@ export interface ServerConfig {
   pictureCacheBytes: number;
   /** The operator's decision to go on past a damaged write-ahead log. */
   acceptWalLoss: boolean;
+  /** postgres://…: the catalogue, follows and history in PostgreSQL instead of DATA_DIR. */
+  databaseUrl?: string;
 }
 
 export class ConfigError extends Error {
@@ -117,8 +119,17 @@ export function readConfig(
       );
     }
   }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // Never repeated in a message: the address may hold the database's password.
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database ' +
+        '(leave it unset for the embedded database in DATA_DIR).',
+    );
+  }
   return {
     port,
+    databaseUrl,
     libraryDir,
     libraryRescanMs: wholeNumber(env, 'LIBRARY_RESCAN_MINUTES', 60) * 60_000,
     pictureCacheBytes: wholeNumber(env, 'PICTURE_CACHE_MB', 1024) * 1024 * 1024,

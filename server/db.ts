@@ -11,6 +11,7 @@ import {
   searchKey,
   type SampleCatalogue,
 } from './sample';
+import { sampleRows } from './store/sampleRows';
 import {
   checkMark,
   checkStore,
@@ -161,44 +162,23 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
 }
 
+/** Inserts rows that all have the same columns; table and column names are the schema's own. */
+export function insertRows(db: Database.Database, table: string, rows: readonly object[]): void {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]!);
+  const statement = db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  for (const row of rows) statement.run(row);
+}
+
 function fillCatalogue(db: Database.Database, catalogue: SampleCatalogue): void {
   clearCatalogue(db);
-  const genre = db.prepare('INSERT INTO genres (id, name, name_key, hue) VALUES (?, ?, ?, ?)');
-  const genreIds = new Map<string, number>();
-  for (const g of catalogue.genres) {
-    genre.run(g.id, g.name, searchKey(g.name), g.hue);
-    genreIds.set(g.name, g.id);
-  }
-  const title = db.prepare(
-    `INSERT INTO titles (no, idx, name, name_key, author, author_key, intro, hue, rank,
-       chapter_count, latest_chapter) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const titleGenre = db.prepare(
-    'INSERT INTO title_genres (title_no, genre_id, position) VALUES (?, ?, ?)',
-  );
-  const chapter = db.prepare(
-    'INSERT INTO chapters (no, title_no, position, label, heading, pages) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const t of catalogue.titles) {
-    const latest = t.chapters.at(-1)?.no ?? null;
-    title.run(
-      t.no,
-      t.idx,
-      t.name,
-      searchKey(t.name),
-      t.author,
-      t.author === null ? null : searchKey(t.author),
-      t.intro,
-      t.hue,
-      t.rank,
-      t.chapters.length,
-      latest,
-    );
-    t.genres.forEach((name, position) => titleGenre.run(t.no, genreIds.get(name)!, position));
-    t.chapters.forEach((c, position) =>
-      chapter.run(c.no, t.no, position, c.label, c.heading, c.pages),
-    );
-  }
+  const rows = sampleRows(catalogue);
+  insertRows(db, 'genres', rows.genres);
+  insertRows(db, 'titles', rows.titles);
+  insertRows(db, 'title_genres', rows.titleGenres);
+  insertRows(db, 'chapters', rows.chapters);
   dropOrphanState(db);
 }
 
@@ -354,7 +334,8 @@ export class CatalogueDb {
     this.stmts = opened.stmts;
   }
 
-  private nextSeq(): number {
+  /** The next number of the order that follows and history are listed in. */
+  nextSeq(): number {
     this.seq += 1;
     return this.seq;
   }

@@ -3,6 +3,7 @@ import { lanAddresses, portTakenMessage, readConfig } from './config';
 import { readPushConfig } from './push/config';
 import { readServiceAccount } from './push/fcm';
 import { startSenderProcess } from './push/senderProcess';
+import { shownUrl } from './store/postgres';
 
 async function start(): Promise<void> {
   const config = readConfig(process.env);
@@ -19,12 +20,15 @@ async function start(): Promise<void> {
     libraryRescanMs: config.libraryRescanMs,
     pictureCacheBytes: config.pictureCacheBytes,
     acceptWalLoss: config.acceptWalLoss,
+    databaseUrl: config.databaseUrl,
     plainHttpPushOrigins: pushConfig.plainHttpOrigins,
     logger: false,
   });
   // After the server has made the database and the push keys, which the sender opens.
-  const sender = startSenderProcess(pushConfig);
-  app.addHook('onClose', () => sender.stop());
+  if (config.databaseUrl === undefined) {
+    const sender = startSenderProcess(pushConfig);
+    app.addHook('onClose', () => sender.stop());
+  }
   // Closing lets SQLite fold its write-ahead log back into the database file.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -50,7 +54,17 @@ async function start(): Promise<void> {
   if (everywhere) {
     for (const lan of lanAddresses()) console.log(`On the same network: http://${lan}:${port}`);
   }
-  console.log(`Catalogue data: ${config.dataDir}`);
+  console.log(
+    config.databaseUrl === undefined
+      ? `Catalogue data: ${config.dataDir}`
+      : `Catalogue data: PostgreSQL at ${shownUrl(config.databaseUrl)}`,
+  );
+  if (config.databaseUrl !== undefined) {
+    console.log(
+      'Push notifications are off with DATABASE_URL: their subscriptions are kept beside the ' +
+        'follows in the embedded database only, for now.',
+    );
+  }
   if (config.libraryDir)
     console.log(`Library: ${config.libraryDir} (scanned now and on every change)`);
   if (config.publicUrl) console.log(`Picture addresses start with ${config.publicUrl}`);

@@ -20,7 +20,7 @@ export class StoreError extends Error {
 }
 
 /** A finding of the start-up checks, in words that follow the file's name. */
-class StoreProblem extends Error {
+export class StoreProblem extends Error {
   constructor(
     problem: string,
     readonly whatToDo = WHAT_TO_DO,
@@ -302,5 +302,25 @@ export function openStore<T>(file: string, open: () => T): T {
       error instanceof StoreProblem ? error.message : `cannot be opened (${reasonOf(error)})`;
     const whatToDo = error instanceof StoreProblem ? error.whatToDo : WHAT_TO_DO;
     throw new StoreError(`The catalogue database ${file} ${problem}. ${whatToDo}`);
+  }
+}
+
+/**
+ * `openStore` for a database reached over the network: the same one failure, later; `whatToDo`
+ * for a failure that is not a finding of the checks (it could not be reached).
+ */
+export async function openStoreLater<T>(
+  name: string,
+  open: () => Promise<T>,
+  whatToDo: string,
+): Promise<T> {
+  try {
+    return await open();
+  } catch (error) {
+    const finding = error instanceof StoreProblem;
+    const problem = finding ? error.message : `cannot be opened (${reasonOf(error)})`;
+    throw new StoreError(
+      `The catalogue database ${name} ${problem}. ${finding ? error.whatToDo : whatToDo}`,
+    );
   }
 }

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { ConfigError, readConfig } from '../config';
 import { DATABASE_FILE } from '../db';
 import { runLibraryCommand } from '../library';
+import { POSTGRES_SCAN_DIR } from '../store/postgresScan';
 import { writeFixtureLibrary } from './fixture';
 import { runScan } from './runScan';
 import type { ScanReport } from './scan';
@@ -39,12 +40,16 @@ const COMMANDS: Record<string, { usage: string; run: (args: string[]) => Promise
 function libraryConfig() {
   const config = readConfig(process.env);
   if (!config.libraryDir) throw new ConfigError('Set LIBRARY_DIR to the folder of comics first.');
-  return { dataDir: config.dataDir, libraryDir: config.libraryDir };
+  return {
+    dataDir: config.dataDir,
+    libraryDir: config.libraryDir,
+    databaseUrl: config.databaseUrl,
+  };
 }
 
 async function scan(): Promise<number> {
-  const { dataDir, libraryDir } = libraryConfig();
-  const outcome = await runScan(dataDir, libraryDir, (line) => console.log(line));
+  const { dataDir, libraryDir, databaseUrl } = libraryConfig();
+  const outcome = await runScan(dataDir, libraryDir, (line) => console.log(line), databaseUrl);
   if (!outcome.ran) {
     console.log(`A scan is already running (process ${outcome.holder}); its result is in status.`);
   }
@@ -52,7 +57,13 @@ async function scan(): Promise<number> {
 }
 
 async function status(): Promise<number> {
-  const { dataDir, libraryDir } = libraryConfig();
+  const config = libraryConfig();
+  const { libraryDir } = config;
+  // With PostgreSQL, this machine's scans keep their report in their working copy.
+  const dataDir =
+    config.databaseUrl === undefined
+      ? config.dataDir
+      : path.join(config.dataDir, POSTGRES_SCAN_DIR);
   const file = path.join(dataDir, DATABASE_FILE);
   if (!existsSync(file)) {
     console.log(`Nothing scanned yet: ${file} does not exist. Run: npm run library -- scan`);

@@ -1,4 +1,5 @@
 /** A scan in a process of its own, so the server's answers never wait for one. */
+import { SCAN_DATABASE_URL } from '../store/postgresScan';
 import { runScan } from './runScan';
 
 export type ScanMessage =
@@ -10,7 +11,12 @@ const send = (message: ScanMessage) =>
   new Promise<void>((resolve) => process.send!(message, undefined, {}, () => resolve()));
 const [dataDir, libraryDir] = process.argv.slice(2);
 
-runScan(dataDir!, libraryDir!, (line) => void send({ type: 'log', line }))
+runScan(
+  dataDir!,
+  libraryDir!,
+  (line) => void send({ type: 'log', line }),
+  process.env[SCAN_DATABASE_URL] || undefined,
+)
   .then((outcome) =>
     send({ type: 'done', outcome, peakRssBytes: process.resourceUsage().maxRSS * 1024 }),
   )

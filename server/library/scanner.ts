@@ -4,6 +4,7 @@ import { setPriority } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
+import { SCAN_DATABASE_URL } from '../store/postgresScan';
 import type { AddedChapter } from './chapterAdded';
 import type { ScanReport } from './scan';
 import type { ScanMessage } from './scanProcess';
@@ -21,6 +22,8 @@ export interface ScannerOptions {
   rescanMs?: number;
   /** Watch the folder for changes (default true). */
   watch?: boolean;
+  /** The PostgreSQL database the catalogue is in, when it is not in the data folder. */
+  databaseUrl?: string;
 }
 
 /**
@@ -107,6 +110,10 @@ export class LibraryScanner {
         {
           execArgv: ['--import', pathToFileURL(require.resolve('tsx')).href],
           stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+          env:
+            this.options.databaseUrl === undefined
+              ? process.env
+              : { ...process.env, [SCAN_DATABASE_URL]: this.options.databaseUrl },
         },
       );
       this.child = child;
