@@ -74,7 +74,8 @@ module.exports = defineConfig([
   ]),
   {
     files: ['server/**'],
-    ignores: ['server/**/*.test.ts'],
+    // The contract suite decodes answers as the app does; only tests run it.
+    ignores: ['server/**/*.test.ts', 'server/catalogueContract.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -131,7 +131,7 @@ function startServers(dataDir: string): Promise<{ child: ChildProcess; ports: Po
   });
 }
 
-interface Case {
+export interface Case {
   name: string;
   /** The n-th request's path: each differs, so no answer can come from a cache. */
   path(n: number): string;
@@ -142,7 +142,7 @@ const catalogue = generateCatalogue();
 const titleNos = catalogue.titles.map((t) => t.no);
 const chapterNos = catalogue.titles.flatMap((t) => t.chapters.map((c) => c.no));
 
-const CASES: Case[] = [
+export const CASES: Case[] = [
   // A different text each time: a word and a number that rotates the text's case.
   {
     name: 'search',
@@ -159,7 +159,7 @@ const CASES: Case[] = [
   { name: 'recent', path: (n) => `/recentread.php?id=${TOKEN}${n % 97}` },
 ];
 
-async function load(port: number, c: Case, seconds: number): Promise<number> {
+export async function load(port: number, c: Case, seconds: number): Promise<number> {
   let n = 0;
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,

@@ -423,3 +423,44 @@ phoneTest(
   },
   sixtyPath,
 );
+
+/** A quick one-finger swipe across the page, through the browser's input protocol. */
+async function swipe(page: Page, from: number, to: number) {
+  const box = (await page.getByTestId('reader-pages').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  const at = (x: number) => [{ x: box.x + box.width * x, y, id: 0 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let step = 1; step <= 5; step++) {
+    const x = from + ((to - from) * step) / 5;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+phoneTest(
+  session,
+  'a swipe turns the page the way the finger goes: on to the left in left-to-right, to the right in right-to-left',
+  async ({ page }) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').locator('img').waitFor();
+    await chooseMode(page, 'Left to right');
+    const numbers = async () => (await shownSpread(page)).map((p) => p.number);
+    expect(await numbers()).toEqual([1]);
+    await swipe(page, 0.8, 0.2);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="paged-spread"] [data-testid="page-2"]'),
+    );
+    await swipe(page, 0.2, 0.8);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="paged-spread"] [data-testid="page-1"]'),
+    );
+    await chooseMode(page, 'Right to left');
+    await swipe(page, 0.2, 0.8);
+    await page.waitForFunction(() =>
+      document.querySelector('[data-testid="paged-spread"] [data-testid="page-2"]'),
+    );
+    expect(await numbers()).toEqual([2]);
+  },
+  sixtyPath,
+);

@@ -12,11 +12,14 @@ import {
 } from './catalogue';
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
-import { CatalogueDb } from './db';
+import { PictureCache } from './library/pictures';
+import { LibraryScanner } from './library/scanner';
 import { loadOrMakePushKeys } from './push/keys';
 import { PUSH_GET_PATHS, PUSH_POST_PATHS, pushRoutes } from './push/routes';
 import { PushStore } from './push/store';
 import { answerClientError, HardenedResponse } from './securityHeaders';
+import { CatalogueDb } from './db';
+import { openCatalogueStore, type StoreOptions } from './store/open';
 import { serveWebApp, type WebApp } from './webApp';
 
 export interface ServerOptions {
@@ -31,13 +34,36 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** The catalogue address the web build was made with; default: the page's own origin. */
   appCatalogueUrl?: string;
+  /** A folder of comics to serve instead of the sample catalogue. */
+  libraryDir?: string;
+  /** Bound of the sized pictures kept under the data folder, in bytes. */
+  pictureCacheBytes?: number;
+  /** How often the library is scanned behind the file watcher; 0: only on changes and at start. */
+  libraryRescanMs?: number;
+  /** Console lines of library scans; default: the console. */
+  libraryLog?: (line: string) => void;
   /** Plain-http origins that browser push subscriptions may name; none by default. */
   plainHttpPushOrigins?: string[];
   /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
   acceptWalLoss?: boolean;
+  /** postgres://…: the catalogue, follows and history in PostgreSQL instead of the data folder. */
+  databaseUrl?: string;
+  /** How the embedded database is asked (measured by the server benchmark). */
+  sqliteQueries?: StoreOptions['sqliteQueries'];
   /** How long a client may take; shorter ones for tests. */
   timeouts?: Partial<Timeouts>;
 }
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Present when the catalogue is a library folder. */
+    library: LibraryScanner | undefined;
+  }
+}
+
+/** Under the data folder: pages sized for screens. */
+export const PICTURE_CACHE_DIR = 'picture-cache';
+export const DEFAULT_PICTURE_CACHE_BYTES = 1024 * 1024 * 1024;
 
 export interface Timeouts {
   /** From the connection or the previous request to the end of a request's headers. */
@@ -112,8 +138,32 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ),
   });
 
-  const db = new CatalogueDb(options.dataDir, { acceptWalLoss: options.acceptWalLoss });
+  const db = await openCatalogueStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    sqliteQueries: options.sqliteQueries,
+    acceptWalLoss: options.acceptWalLoss,
+    libraryDir: options.libraryDir,
+  });
   app.addHook('onClose', async () => db.close());
+  const library =
+    options.libraryDir === undefined
+      ? undefined
+      : new LibraryScanner({
+          dataDir: options.dataDir,
+          libraryDir: options.libraryDir,
+          rescanMs: options.libraryRescanMs,
+          log: options.libraryLog,
+          databaseUrl: options.databaseUrl,
+        });
+  app.decorate('library', library);
+  // Closed before the database: a scan's last write is awaited.
+  app.addHook('onClose', async () => library?.close());
+  app.addHook('onReady', async () => library?.start());
+  const pictureCache = new PictureCache(
+    path.join(options.dataDir, PICTURE_CACHE_DIR),
+    options.pictureCacheBytes ?? DEFAULT_PICTURE_CACHE_BYTES,
+  );
 
   const posted = new Set<string>(PUSH_POST_PATHS);
   app.options('*', (request, reply) =>
@@ -144,16 +194,25 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
-  await app.register(catalogueRoutes, { db, cors, publicUrl: options.publicUrl });
-  const pushKeys = loadOrMakePushKeys(options.dataDir);
-  await app.register(pushRoutes, {
+  await app.register(catalogueRoutes, {
     db,
-    store: new PushStore(db.db, pushKeys.sealKey),
     cors,
-    vapidPublicKey: pushKeys.vapidPublicKey,
     publicUrl: options.publicUrl,
-    plainHttpOrigins: options.plainHttpPushOrigins ?? [],
+    libraryDir: options.libraryDir,
+    pictureCache,
   });
+  // Push subscriptions and their outbox live beside the follows in SQLite; not on PostgreSQL yet.
+  if (db instanceof CatalogueDb) {
+    const pushKeys = loadOrMakePushKeys(options.dataDir);
+    await app.register(pushRoutes, {
+      db,
+      store: new PushStore(db.db, pushKeys.sealKey),
+      cors,
+      vapidPublicKey: pushKeys.vapidPublicKey,
+      publicUrl: options.publicUrl,
+      plainHttpOrigins: options.plainHttpPushOrigins ?? [],
+    });
+  }
 
   const webRoot = options.webRoot;
   let web: WebApp | undefined;

@@ -1,12 +1,22 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { Cors } from './cors';
-import type { CatalogueDb, ChapterRow, TitleRow } from './db';
+import type { ChapterRow, TitleRow } from './db';
 import { coverSvg, genreSvg, pageSvg } from './images';
+import { ChapterError, openPage, type SourceKind } from './library/archive';
+import {
+  PictureCache,
+  pictureWidth,
+  resizePicture,
+  SIZED_TYPES,
+  sizedFormat,
+} from './library/pictures';
 import {
   choiceParam,
   numberParam,
@@ -17,10 +27,13 @@ import {
   type Query,
 } from './params';
 import { PAGE_SIZE } from './sample';
+import type { CatalogueStore } from './store/types';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 /** The version in the address lets pictures be cached forever: a new drawing gets a new one. */
 export const IMAGE_PREFIX = '/img/v1';
+/** Pages and covers of a library: chapter number, the file's version, page number. */
+export const LIBRARY_PREFIX = `${IMAGE_PREFIX}/lib`;
 export const CATALOGUE_PATHS = [
   '/rec.php',
   '/search.php',
@@ -74,10 +87,14 @@ const HOST_PATTERN =
   /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.?|\[[0-9A-Fa-f:.]+\])(?::[0-9]{1,5})?$/;
 
 export interface CatalogueOptions {
-  db: CatalogueDb;
+  db: CatalogueStore;
   cors: Cors;
   /** Base of the picture addresses; otherwise taken from each request's own Host. */
   publicUrl?: string;
+  /** The library folder whose pages the catalogue's library chapters point into. */
+  libraryDir?: string;
+  /** Where pages sized for a screen are kept. */
+  pictureCache: PictureCache;
 }
 
 type Request = FastifyRequest<{ Querystring: Query }>;
@@ -88,6 +105,9 @@ class BoundedCache<V> {
   constructor(private readonly size: number) {}
   get(key: string): V | undefined {
     return this.map.get(key);
+  }
+  clear(): void {
+    this.map.clear();
   }
   set(key: string, value: V): void {
     if (this.map.size >= this.size) this.map.delete(this.map.keys().next().value!);
@@ -178,11 +198,22 @@ export async function catalogueRoutes(
   app: FastifyInstance,
   options: CatalogueOptions,
 ): Promise<void> {
-  const { db, cors } = options;
+  const { db, cors, pictureCache } = options;
   const publicUrl = options.publicUrl;
   const pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
   /** Compressed forms of the kept pages, by encoding and page key. */
   const packedPages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
+  let generation = await db.catalogueGeneration();
+  /** Kept answers hold until a scan or a published chapter changes the catalogue. */
+  const keptPages = async (): Promise<BoundedCache<Buffer>> => {
+    const now = await db.catalogueGeneration();
+    if (now !== generation) {
+      generation = now;
+      pages.clear();
+      packedPages.clear();
+    }
+    return pages;
+  };
 
   /**
    * Sends a JSON answer; a large one compressed when the client accepts that, the same bytes as
@@ -213,10 +244,15 @@ export async function catalogueRoutes(
 
   const baseUrl = (request: FastifyRequest): string => pictureBase(request, publicUrl);
 
+  const coverUrl = (base: string, row: TitleRow): string =>
+    row.cover_ref === null
+      ? `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`
+      : `${base}${LIBRARY_PREFIX}/${row.cover_ref}`;
+
   const comicRecords = (base: string, rows: TitleRow[]): string =>
     JSON.stringify(
       rows.map((row) => ({
-        cover: `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`,
+        cover: coverUrl(base, row),
         name: row.name,
         latest: row.chapter_count ? `Ch ${row.chapter_count}` : 'Soon',
         rn: row.latest_chapter === null ? '' : String(row.latest_chapter),
@@ -224,126 +260,147 @@ export async function catalogueRoutes(
       })),
     );
 
-  app.get('/rec.php', (request: Request, reply) => {
+  app.get('/rec.php', async (request: Request, reply) => {
     const page = numberParam(request.query, PAGE);
     const genre = optionalParam(request.query, GENRE);
     const base = baseUrl(request);
-    // A page's bytes are kept until a chapter is published.
-    const key = `${db.catalogueGeneration()}\n${base}\n${page}\n${genre ?? ''}`;
-    let bytes = pages.get(key);
+    // The catalogue changes only by a scan, so a page's bytes can be kept until then.
+    const kept = await keptPages();
+    const key = `${generation}\n${base}\n${page}\n${genre ?? ''}`;
+    let bytes = kept.get(key);
     if (bytes === undefined) {
       const rows =
         genre === undefined
-          ? db.recommendations(page, PAGE_SIZE)
-          : (db.genreTitles(genre, page, PAGE_SIZE) ?? []);
+          ? await db.recommendations(page, PAGE_SIZE)
+          : ((await db.genreTitles(genre, page, PAGE_SIZE)) ?? []);
       bytes = Buffer.from(comicRecords(base, rows), 'utf8');
-      pages.set(key, bytes);
+      kept.set(key, bytes);
     }
     return json(request, reply, bytes, key);
   });
 
-  app.get('/search.php', (request: Request, reply) => {
+  app.get('/search.php', async (request: Request, reply) => {
     const text = requiredParam(request.query, SEARCH_TEXT);
-    return json(request, reply, comicRecords(baseUrl(request), db.search(text, SEARCH_LIMIT)));
+    return json(
+      request,
+      reply,
+      comicRecords(baseUrl(request), await db.search(text, SEARCH_LIMIT)),
+    );
   });
 
-  app.get('/subs.php', (request: Request, reply) => {
+  app.get('/subs.php', async (request: Request, reply) => {
     const token = requiredParam(request.query, TOKEN_AS_ID);
-    return json(request, reply, comicRecords(baseUrl(request), db.followed(token)));
+    return json(request, reply, comicRecords(baseUrl(request), await db.followed(token)));
   });
 
-  app.get('/recentread.php', (request: Request, reply) => {
+  app.get('/recentread.php', async (request: Request, reply) => {
     const token = requiredParam(request.query, TOKEN_AS_ID);
-    return json(request, reply, comicRecords(baseUrl(request), db.recent(token)));
+    return json(request, reply, comicRecords(baseUrl(request), await db.recent(token)));
   });
 
-  app.get('/genreread.php', (request: Request, reply) => {
+  app.get('/genreread.php', async (request: Request, reply) => {
     requiredParam(request.query, TOKEN_AS_ID);
     const base = baseUrl(request);
-    const genres = db.genres().map((g) => ({
+    const genres = (await db.genres()).map((g) => ({
       cover: `${base}${IMAGE_PREFIX}/genre/${g.id}.svg`,
       name: g.name,
     }));
     return json(request, reply, JSON.stringify(genres));
   });
 
-  app.get('/detail.php', (request: Request, reply) => {
+  app.get('/detail.php', async (request: Request, reply) => {
     const no = numberParam(request.query, TITLE_NO);
     const token = requiredParam(request.query, TOKEN);
     const base = baseUrl(request);
-    const title = db.title(no);
+    const title = await db.title(no);
     if (!title) throw new RequestError(404, `There is no title number ${no}.`);
+    const [genres, followed, chapters] = await Promise.all([
+      db.titleGenres(title.no),
+      db.isFollowed(token, title.no),
+      db.chapters(title.no),
+    ]);
     const record = {
       // A title without an author has no "author" key at all.
       ...(title.author === null ? {} : { author: title.author }),
-      cover: `${base}${IMAGE_PREFIX}/cover/${title.no}.svg`,
-      genres: db.titleGenres(title.no).join(', '),
+      cover: coverUrl(base, title),
+      genres: genres.join(', '),
       intro: title.intro,
       idx: title.idx,
-      fbase: db.isFollowed(token, title.no) ? '1' : '0',
-      chs: db.chapters(title.no).map((c) => ({
+      fbase: followed ? '1' : '0',
+      chs: chapters.map((c) => ({
         cTitle: c.heading,
         no: String(c.no),
         cName: c.label,
       })),
+      // Our own key, which other clients ignore: the reader's default direction ("1": right
+      // to left). The sample says nothing.
+      ...(title.direction === null ? {} : { rtl: title.direction === 'rtl' ? '1' : '0' }),
     };
     return json(request, reply, JSON.stringify([record]));
   });
 
-  app.get('/reads.php', (request: Request, reply) => {
+  app.get('/reads.php', async (request: Request, reply) => {
     const no = numberParam(request.query, CHAPTER_NO);
     const token = requiredParam(request.query, TOKEN);
     const base = baseUrl(request);
-    const chapter = db.chapter(no);
+    const chapter = await db.chapter(no);
     if (!chapter) throw new RequestError(404, `There is no chapter number ${no}.`);
-    const next = db.nextChapter(chapter);
+    const next = await db.nextChapter(chapter);
     // HEAD asks about the answer only; it must not change what the token has read.
-    if (request.method === 'GET') db.recordRead(token, chapter.title_no);
+    if (request.method === 'GET') await db.recordRead(token, chapter.title_no);
+    const pRef = next === undefined ? '' : String(next);
+    const names =
+      chapter.page_names === null ? undefined : (JSON.parse(chapter.page_names) as string[]);
     const records = Array.from({ length: chapter.pages }, (_, i) => {
-      const file = `${i + 1}.svg`;
+      if (names === undefined || chapter.version === null) {
+        const file = `${i + 1}.svg`;
+        return { pUrl: `${base}${IMAGE_PREFIX}/page/${chapter.no}/${file}`, pRef, file };
+      }
       return {
-        pUrl: `${base}${IMAGE_PREFIX}/page/${chapter.no}/${file}`,
-        pRef: next === undefined ? '' : String(next),
-        file,
+        pUrl: `${base}${LIBRARY_PREFIX}/${chapter.no}/${chapter.version}/${i + 1}`,
+        pRef,
+        file: names[i]!.split('/').at(-1)!,
       };
     });
     return json(request, reply, JSON.stringify(records));
   });
 
-  app.get('/fbase.php', (request: Request, reply) => {
+  app.get('/fbase.php', async (request: Request, reply) => {
     const flag = choiceParam(request.query, FOLLOW_FLAG, ['1', '0'] as const);
     const token = requiredParam(request.query, TOKEN);
     const idx = requiredParam(request.query, TITLE_IDX);
-    const title = db.titleByIdx(idx);
+    const title = await db.titleByIdx(idx);
     if (!title)
       throw new RequestError(404, `There is no title with identifier ${JSON.stringify(idx)}.`);
-    if (request.method === 'GET') db.setFollowed(token, title.no, flag === '1');
+    if (request.method === 'GET') await db.setFollowed(token, title.no, flag === '1');
     // The app writes this answer to its console, so it never repeats the token.
     return json(request, reply, JSON.stringify({ manga: idx, fbase: flag }));
   });
 
-  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/cover/:file`, (request, reply) => {
+  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/cover/:file`, async (request, reply) => {
     const no = pathNumber(request.params.file, '.svg', 'cover');
-    const title = db.title(no);
-    if (!title) throw new RequestError(404, `There is no cover of title number ${no}.`);
+    const title = await db.title(no);
+    if (!title || title.cover_ref !== null) {
+      throw new RequestError(404, `There is no cover of title number ${no}.`);
+    }
     return sendSvg(cors, request, reply, coverSvg(title));
   });
 
-  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/genre/:file`, (request, reply) => {
+  app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/genre/:file`, async (request, reply) => {
     const id = pathNumber(request.params.file, '.svg', 'genre picture');
-    const genre = db.genre(id);
+    const genre = await db.genre(id);
     if (!genre) throw new RequestError(404, `There is no genre picture number ${id}.`);
     return sendSvg(cors, request, reply, genreSvg(genre));
   });
 
   app.get<{ Params: { chapter: string; file: string } }>(
     `${IMAGE_PREFIX}/page/:chapter/:file`,
-    (request, reply) => {
+    async (request, reply) => {
       const chapterNo = pathNumber(request.params.chapter, '', 'chapter');
       const page = pathNumber(request.params.file, '.svg', 'page');
-      const chapter: ChapterRow | undefined = db.chapter(chapterNo);
-      const title = chapter && db.title(chapter.title_no);
-      if (!chapter || !title || page > chapter.pages) {
+      const chapter: ChapterRow | undefined = await db.chapter(chapterNo);
+      const title = chapter && (await db.title(chapter.title_no));
+      if (!chapter || !title || chapter.version !== null || page > chapter.pages) {
         throw new RequestError(404, `There is no page ${page} of chapter number ${chapterNo}.`);
       }
       return sendSvg(
@@ -359,6 +416,70 @@ export async function catalogueRoutes(
           pages: chapter.pages,
         }),
       );
+    },
+  );
+
+  app.get<{ Params: { chapter: string; version: string; page: string }; Querystring: Query }>(
+    `${LIBRARY_PREFIX}/:chapter/:version/:page`,
+    async (request, reply) => {
+      cors.apply(request, reply);
+      const chapterNo = pathNumber(request.params.chapter, '', 'chapter');
+      const page = pathNumber(request.params.page, '', 'page');
+      const width = pictureWidth(request.query.w);
+      const chapter = await db.chapter(chapterNo);
+      const names =
+        chapter?.page_names == null ? undefined : (JSON.parse(chapter.page_names) as string[]);
+      const name = names?.[page - 1];
+      if (!chapter || !name || !options.libraryDir || chapter.source === null) {
+        throw new RequestError(404, `There is no page ${page} of chapter number ${chapterNo}.`);
+      }
+      if (chapter.version !== request.params.version) {
+        // The file changed since this address was made: the page as it is now.
+        const query = width === undefined ? '' : `?w=${width}`;
+        return reply
+          .code(302)
+          .header('Cache-Control', 'no-cache')
+          .redirect(`${LIBRARY_PREFIX}/${chapterNo}/${chapter.version}/${page}${query}`);
+      }
+      const kind = chapter.kind as SourceKind;
+      const source = path.join(options.libraryDir, chapter.source);
+      const open = () =>
+        openPage(kind, source, name).catch((error: unknown) => {
+          if (
+            !(error instanceof ChapterError) &&
+            (error as NodeJS.ErrnoException).code !== 'ENOENT'
+          ) {
+            throw error;
+          }
+          throw new RequestError(
+            404,
+            `Page ${page} of chapter number ${chapterNo} cannot be read from the library (${(error as Error).message}).`,
+          );
+        });
+      const tag = `${chapterNo}-${chapter.version}-${page}`;
+      reply.header('Cache-Control', IMAGE_CACHE_CONTROL);
+      if (width === undefined) {
+        reply.header('ETag', `"${tag}"`);
+        if (etagMatches(request.headers['if-none-match'], `"${tag}"`))
+          return reply.code(304).send();
+        const original = await open();
+        reply.type(original.type);
+        if (original.size !== undefined) reply.header('content-length', original.size);
+        return reply.send(original.stream);
+      }
+      const format = sizedFormat(request.headers.accept);
+      const etag = `"${tag}-${width}-${format}"`;
+      addVary(reply, 'Accept');
+      reply.header('ETag', etag);
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      const kept = await pictureCache.get(
+        PictureCache.keyOf([chapterNo, chapter.version, page, width, format]),
+        async () => resizePicture((await open()).stream, width, format),
+      );
+      return reply
+        .type(SIZED_TYPES[format])
+        .header('content-length', kept.size)
+        .send(createReadStream(kept.file));
     },
   );
 }

@@ -29,6 +29,7 @@ describe('server settings from the environment', () => {
         CORS_ORIGINS: ' http://192.168.1.20:8081 ,http://localhost:19006/',
         EXPO_PUBLIC_CATALOGUE_URL: 'http://comics.example:9000/',
         ACCEPT_WAL_LOSS: '1',
+        DATABASE_URL: 'postgres://reader:secret@db.example:5432/pustavo',
       },
       '/repo',
     );
@@ -40,6 +41,7 @@ describe('server settings from the environment', () => {
       corsOrigins: ['http://192.168.1.20:8081', 'http://localhost:19006'],
       appCatalogueUrl: 'http://comics.example:9000',
       acceptWalLoss: true,
+      databaseUrl: 'postgres://reader:secret@db.example:5432/pustavo',
     });
   });
 
@@ -51,8 +53,11 @@ describe('server settings from the environment', () => {
     [{ CORS_ORIGINS: 'http://ok:8081,ftp://x' }, /CORS_ORIGINS "ftp:\/\/x"/],
     [{ EXPO_PUBLIC_CATALOGUE_URL: 'comics:9000' }, /EXPO_PUBLIC_CATALOGUE_URL "comics:9000" must/],
     [{ ACCEPT_WAL_LOSS: 'yes' }, /ACCEPT_WAL_LOSS "yes" must be 1 or unset/],
+    [{ DATABASE_URL: 'mysql://u:secret@h/d' }, /DATABASE_URL must be a PostgreSQL address/],
   ])('%j is refused with a message', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);
+    // The database's password never appears in a message.
+    expect(() => readConfig(env)).not.toThrow(/secret/);
   });
 });

@@ -1,3 +1,4 @@
+import { statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 
@@ -13,8 +14,14 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** The web build's catalogue address: `npm start` bundles and serves in one environment. */
   appCatalogueUrl?: string;
+  /** A folder of comics served instead of the sample catalogue. */
+  libraryDir?: string;
+  libraryRescanMs: number;
+  pictureCacheBytes: number;
   /** The operator's decision to go on past a damaged write-ahead log. */
   acceptWalLoss: boolean;
+  /** postgres://…: the catalogue, follows and history in PostgreSQL instead of DATA_DIR. */
+  databaseUrl?: string;
 }
 
 export class ConfigError extends Error {
@@ -47,6 +54,17 @@ function parseAddress(name: string, value: string): URL {
     throw new ConfigError(`${name} "${value}" must start with http:// or https://.`);
   }
   return url;
+}
+
+function wholeNumber(
+  env: Record<string, string | undefined>,
+  name: string,
+  fallback: number,
+): number {
+  const text = env[name];
+  if (!text) return fallback;
+  if (!/^[0-9]{1,9}$/.test(text)) throw new ConfigError(`${name} "${text}" is not a whole number.`);
+  return Number(text);
 }
 
 /** Reads the server's settings from the environment; throws a ConfigError saying what is wrong. */
@@ -86,8 +104,35 @@ export function readConfig(
   if (acceptText !== '' && acceptText !== '1') {
     throw new ConfigError(`ACCEPT_WAL_LOSS "${acceptText}" must be 1 or unset.`);
   }
+  let libraryDir: string | undefined;
+  if (env.LIBRARY_DIR) {
+    libraryDir = path.resolve(cwd, env.LIBRARY_DIR);
+    let isFolder = false;
+    try {
+      isFolder = statSync(libraryDir).isDirectory();
+    } catch {
+      // Named below, with what to do.
+    }
+    if (!isFolder) {
+      throw new ConfigError(
+        `LIBRARY_DIR "${env.LIBRARY_DIR}" is not a folder (looked at ${libraryDir}).`,
+      );
+    }
+  }
+  const databaseUrl = env.DATABASE_URL || undefined;
+  // Never repeated in a message: the address may hold the database's password.
+  if (databaseUrl !== undefined && !/^postgres(?:ql)?:\/\/[^\s]+$/.test(databaseUrl)) {
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database ' +
+        '(leave it unset for the embedded database in DATA_DIR).',
+    );
+  }
   return {
     port,
+    databaseUrl,
+    libraryDir,
+    libraryRescanMs: wholeNumber(env, 'LIBRARY_RESCAN_MINUTES', 60) * 60_000,
+    pictureCacheBytes: wholeNumber(env, 'PICTURE_CACHE_MB', 1024) * 1024 * 1024,
     // Loopback unless told otherwise: the demo server is for this machine and its dev phone.
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(cwd, env.DATA_DIR || 'data'),

@@ -11,6 +11,7 @@ import {
   searchKey,
   type SampleCatalogue,
 } from './sample';
+import { sampleRows } from './store/sampleRows';
 import {
   checkMark,
   checkStore,
@@ -31,6 +32,10 @@ export interface TitleRow {
   hue: number;
   chapter_count: number;
   latest_chapter: number | null;
+  /** "rtl" for a title read right to left; null when nothing says. */
+  direction: string | null;
+  /** A library title's cover: "<chapter no>/<version>/<page>"; null for a drawn cover. */
+  cover_ref: string | null;
 }
 
 export interface ChapterRow {
@@ -40,6 +45,13 @@ export interface ChapterRow {
   label: string;
   heading: string;
   pages: number;
+  /** A library chapter: its file or folder under the library, how it is read, its pages. */
+  source: string | null;
+  kind: string | null;
+  /** JSON array of page names in reading order. */
+  page_names: string | null;
+  /** Changes whenever the file does, so picture addresses can be cached for good. */
+  version: string | null;
 }
 
 export interface GenreRow {
@@ -48,7 +60,7 @@ export interface GenreRow {
   hue: number;
 }
 
-const SCHEMA = `
+const BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS genres (
   id INTEGER PRIMARY KEY, name TEXT NOT NULL, name_key TEXT NOT NULL UNIQUE, hue INTEGER NOT NULL);
@@ -74,11 +86,34 @@ CREATE INDEX IF NOT EXISTS follows_by_seq ON follows (token_hash, seq);
 CREATE INDEX IF NOT EXISTS title_genres_by_title ON title_genres (title_no, position);
 `;
 
+const LIBRARY_SCHEMA = `
+ALTER TABLE titles ADD COLUMN author_key TEXT;
+ALTER TABLE titles ADD COLUMN direction TEXT;
+ALTER TABLE titles ADD COLUMN cover_ref TEXT;
+ALTER TABLE titles ADD COLUMN updated_ms INTEGER;
+ALTER TABLE chapters ADD COLUMN source TEXT;
+ALTER TABLE chapters ADD COLUMN kind TEXT;
+ALTER TABLE chapters ADD COLUMN page_names TEXT;
+ALTER TABLE chapters ADD COLUMN version TEXT;
+ALTER TABLE chapters ADD COLUMN info TEXT;
+CREATE TABLE library_files (
+  path TEXT PRIMARY KEY, kind TEXT NOT NULL, size INTEGER NOT NULL, mtime_ms INTEGER NOT NULL,
+  chapter_no INTEGER, error TEXT);
+CREATE TABLE library_ids (
+  kind TEXT NOT NULL, key TEXT NOT NULL, no INTEGER NOT NULL, PRIMARY KEY (kind, key),
+  UNIQUE (kind, no)) WITHOUT ROWID;
+CREATE INDEX chapters_by_title ON chapters (title_no, position);
+`;
+
+/** Each step once, in order; the database's user_version counts the steps it has had. */
+const MIGRATIONS = [BASE_SCHEMA, LIBRARY_SCHEMA];
+
 /** "PSTV": the catalogue's files say whose they are, so another application's are left alone. */
 export const STORE_MARK: StoreMark = {
   applicationId: 0x50535456,
-  schemaVersion: 1,
-  schema: SCHEMA,
+  schemaVersion: MIGRATIONS.length,
+  schema: MIGRATIONS.join('\n'),
+  migrations: MIGRATIONS,
   additions: PUSH_SCHEMA,
 };
 
@@ -87,6 +122,39 @@ export interface CatalogueDbOptions {
   acceptWalLoss?: boolean;
   /** Where a loss that was accepted is reported. */
   report?: (line: string) => void;
+  /** A folder of comics whose scans fill the catalogue, instead of the sample. */
+  libraryDir?: string;
+}
+
+/** Brings a checked file of schema version `from` up to the newest, one step a transaction. */
+function migrate(db: Database.Database, from: number): void {
+  for (let step = from; step < MIGRATIONS.length; step++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+}
+
+/** What the catalogue tables hold: the sample of this version, or one library folder. */
+export function catalogueSource(libraryDir: string | undefined): string {
+  return libraryDir === undefined
+    ? `sample:${CATALOGUE_VERSION}`
+    : `library:${path.resolve(libraryDir)}`;
+}
+
+function clearCatalogue(db: Database.Database): void {
+  db.exec(
+    `DELETE FROM title_genres; DELETE FROM chapters; DELETE FROM titles; DELETE FROM genres;
+     DELETE FROM library_files; DELETE FROM library_ids;`,
+  );
+}
+
+function dropOrphanState(db: Database.Database): void {
+  // State of titles that a new catalogue no longer has would point nowhere.
+  db.exec(`DELETE FROM follows WHERE title_no NOT IN (SELECT no FROM titles);
+    DELETE FROM history WHERE title_no NOT IN (SELECT no FROM titles);
+    DELETE FROM push_outbox WHERE chapter_no NOT IN (SELECT no FROM chapters);`);
 }
 
 /** Push tokens are credentials: the database keeps only a digest of each. */
@@ -94,57 +162,32 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
 }
 
+/** Inserts rows that all have the same columns; table and column names are the schema's own. */
+export function insertRows(db: Database.Database, table: string, rows: readonly object[]): void {
+  if (rows.length === 0) return;
+  const columns = Object.keys(rows[0]!);
+  const statement = db.prepare(
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  );
+  for (const row of rows) statement.run(row);
+}
+
 function fillCatalogue(db: Database.Database, catalogue: SampleCatalogue): void {
-  db.exec(
-    'DELETE FROM title_genres; DELETE FROM chapters; DELETE FROM titles; DELETE FROM genres;',
-  );
-  const genre = db.prepare('INSERT INTO genres (id, name, name_key, hue) VALUES (?, ?, ?, ?)');
-  const genreIds = new Map<string, number>();
-  for (const g of catalogue.genres) {
-    genre.run(g.id, g.name, searchKey(g.name), g.hue);
-    genreIds.set(g.name, g.id);
-  }
-  const title = db.prepare(
-    `INSERT INTO titles (no, idx, name, name_key, author, intro, hue, rank, chapter_count,
-       latest_chapter) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const titleGenre = db.prepare(
-    'INSERT INTO title_genres (title_no, genre_id, position) VALUES (?, ?, ?)',
-  );
-  const chapter = db.prepare(
-    'INSERT INTO chapters (no, title_no, position, label, heading, pages) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  for (const t of catalogue.titles) {
-    const latest = t.chapters.at(-1)?.no ?? null;
-    title.run(
-      t.no,
-      t.idx,
-      t.name,
-      searchKey(t.name),
-      t.author,
-      t.intro,
-      t.hue,
-      t.rank,
-      t.chapters.length,
-      latest,
-    );
-    t.genres.forEach((name, position) => titleGenre.run(t.no, genreIds.get(name)!, position));
-    t.chapters.forEach((c, position) =>
-      chapter.run(c.no, t.no, position, c.label, c.heading, c.pages),
-    );
-  }
-  // State of titles that a new catalogue no longer has would point nowhere.
-  db.exec(`DELETE FROM follows WHERE title_no NOT IN (SELECT no FROM titles);
-    DELETE FROM history WHERE title_no NOT IN (SELECT no FROM titles);
-    DELETE FROM push_outbox WHERE chapter_no NOT IN (SELECT no FROM chapters);`);
-  db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('catalogue_version', ?)").run(
-    CATALOGUE_VERSION,
-  );
+  clearCatalogue(db);
+  const rows = sampleRows(catalogue);
+  insertRows(db, 'genres', rows.genres);
+  insertRows(db, 'titles', rows.titles);
+  insertRows(db, 'title_genres', rows.titleGenres);
+  insertRows(db, 'chapters', rows.chapters);
+  dropOrphanState(db);
 }
 
 function prepareStatements(db: Database.Database) {
   const titleColumns =
-    't.no, t.idx, t.name, t.author, t.intro, t.hue, t.chapter_count, t.latest_chapter';
+    't.no, t.idx, t.name, t.author, t.intro, t.hue, t.chapter_count, t.latest_chapter, ' +
+    't.direction, t.cover_ref';
+  const chapterColumns =
+    'no, title_no, position, label, heading, pages, source, kind, page_names, version';
   return {
     recPage: db.prepare<[number, number], TitleRow>(
       `SELECT ${titleColumns} FROM titles t ORDER BY t.rank LIMIT ? OFFSET ?`,
@@ -156,9 +199,9 @@ function prepareStatements(db: Database.Database) {
       `SELECT ${titleColumns} FROM title_genres tg JOIN titles t ON t.no = tg.title_no
        WHERE tg.genre_id = ? ORDER BY t.rank LIMIT ? OFFSET ?`,
     ),
-    search: db.prepare<[string, number], TitleRow>(
-      `SELECT ${titleColumns} FROM titles t WHERE instr(t.name_key, ?) > 0
-       ORDER BY t.rank LIMIT ?`,
+    search: db.prepare<[string, string, number], TitleRow>(
+      `SELECT ${titleColumns} FROM titles t
+       WHERE instr(t.name_key, ?) > 0 OR instr(t.author_key, ?) > 0 ORDER BY t.rank LIMIT ?`,
     ),
     follows: db.prepare<[string], TitleRow>(
       `SELECT ${titleColumns} FROM follows f JOIN titles t ON t.no = f.title_no
@@ -179,9 +222,11 @@ function prepareStatements(db: Database.Database) {
        WHERE tg.title_no = ? ORDER BY tg.position`,
     ),
     chapters: db.prepare<[number], ChapterRow>(
-      'SELECT * FROM chapters WHERE title_no = ? ORDER BY position',
+      `SELECT ${chapterColumns} FROM chapters WHERE title_no = ? ORDER BY position`,
     ),
-    chapter: db.prepare<[number], ChapterRow>('SELECT * FROM chapters WHERE no = ?'),
+    chapter: db.prepare<[number], ChapterRow>(
+      `SELECT ${chapterColumns} FROM chapters WHERE no = ?`,
+    ),
     nextChapter: db.prepare<[number, number], { no: number }>(
       'SELECT no FROM chapters WHERE title_no = ? AND position = ?',
     ),
@@ -201,7 +246,24 @@ function prepareStatements(db: Database.Database) {
   };
 }
 
-/** The catalogue database in `dataDir`, made and filled with the sample on first use. */
+export function setMeta(db: Database.Database, key: string, value: string): void {
+  db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(key, value);
+}
+
+export function getMeta(db: Database.Database, key: string): string | undefined {
+  return db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
+    ?.value;
+}
+
+/** Tells readers that the catalogue tables changed, so kept answers must be made again. */
+export function bumpGeneration(db: Database.Database): void {
+  setMeta(db, 'catalogue_generation', String(Number(getMeta(db, 'catalogue_generation') ?? 0) + 1));
+}
+
+/**
+ * The catalogue database in `dataDir`: the sample catalogue, filled on first use, or, with
+ * `libraryDir`, the tables a library scan fills (empty until the first scan).
+ */
 export class CatalogueDb {
   readonly db: Database.Database;
   private seq: number;
@@ -211,13 +273,14 @@ export class CatalogueDb {
   private generation = '';
 
   constructor(dataDir: string, options: CatalogueDbOptions = {}) {
+    const { libraryDir } = options;
     const file = path.join(dataDir, DATABASE_FILE);
     const opened = openStore(file, () => {
       mkdirSync(dataDir, { recursive: true });
       checkWal(file, options.acceptWalLoss ?? false, options.report ?? console.error);
       // Read through a connection that cannot write: closing a writing one folds a log into the
       // file, and a damaged or foreign file is to be refused as it is.
-      let found: ReturnType<typeof checkMark> = 'new';
+      let found: ReturnType<typeof checkMark> = { kind: 'new', version: 0 };
       if (existsSync(file) && statSync(file).size > 0) {
         const reader = new Database(file, { readonly: true });
         try {
@@ -234,20 +297,25 @@ export class CatalogueDb {
         checkWritable(db);
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
+        // A file made before files were marked gets its mark; its schema was checked above.
+        if (found.kind === 'unmarked') {
+          db.pragma(`application_id = ${STORE_MARK.applicationId}`);
+          db.pragma(`user_version = ${found.version}`);
+        } else if (found.kind === 'new') {
+          db.pragma(`application_id = ${STORE_MARK.applicationId}`);
+        }
+        migrate(db, found.version);
+        db.exec(PUSH_SCHEMA);
+        const source = catalogueSource(libraryDir);
         db.transaction(() => {
-          if (found === 'new') db.exec(SCHEMA);
-          db.exec(PUSH_SCHEMA);
-          // A file made before files were marked gets its mark; its schema was checked above.
-          if (found !== 'marked') {
-            db.pragma(`application_id = ${STORE_MARK.applicationId}`);
-            db.pragma(`user_version = ${STORE_MARK.schemaVersion}`);
+          if (getMeta(db, 'catalogue_source') === source) return;
+          if (libraryDir === undefined) fillCatalogue(db, generateCatalogue());
+          else {
+            clearCatalogue(db);
+            dropOrphanState(db);
           }
-          const version = db
-            .prepare<[], { value: string }>(
-              "SELECT value FROM meta WHERE key = 'catalogue_version'",
-            )
-            .get();
-          if (version?.value !== CATALOGUE_VERSION) fillCatalogue(db, generateCatalogue());
+          setMeta(db, 'catalogue_source', source);
+          bumpGeneration(db);
         })();
         const seq =
           db
@@ -266,7 +334,8 @@ export class CatalogueDb {
     this.stmts = opened.stmts;
   }
 
-  private nextSeq(): number {
+  /** The next number of the order that follows and history are listed in. */
+  nextSeq(): number {
     this.seq += 1;
     return this.seq;
   }
@@ -307,6 +376,10 @@ export class CatalogueDb {
         title_no: titleNo,
         position,
         ...publishedChapter(titleNo, position),
+        source: null,
+        kind: null,
+        page_names: null,
+        version: null,
       };
       this.db
         .prepare(
@@ -353,7 +426,8 @@ export class CatalogueDb {
   }
 
   search(text: string, limit: number): TitleRow[] {
-    return this.stmts.search.all(searchKey(text), limit);
+    const key = searchKey(text);
+    return this.stmts.search.all(key, key, limit);
   }
 
   followed(token: string): TitleRow[] {

@@ -3,6 +3,7 @@ import { lanAddresses, portTakenMessage, readConfig } from './config';
 import { readPushConfig } from './push/config';
 import { readServiceAccount } from './push/fcm';
 import { startSenderProcess } from './push/senderProcess';
+import { shownUrl } from './store/postgres';
 
 async function start(): Promise<void> {
   const config = readConfig(process.env);
@@ -15,13 +16,19 @@ async function start(): Promise<void> {
     publicUrl: config.publicUrl,
     corsOrigins: config.corsOrigins,
     appCatalogueUrl: config.appCatalogueUrl,
+    libraryDir: config.libraryDir,
+    libraryRescanMs: config.libraryRescanMs,
+    pictureCacheBytes: config.pictureCacheBytes,
     acceptWalLoss: config.acceptWalLoss,
+    databaseUrl: config.databaseUrl,
     plainHttpPushOrigins: pushConfig.plainHttpOrigins,
     logger: false,
   });
   // After the server has made the database and the push keys, which the sender opens.
-  const sender = startSenderProcess(pushConfig);
-  app.addHook('onClose', () => sender.stop());
+  if (config.databaseUrl === undefined) {
+    const sender = startSenderProcess(pushConfig);
+    app.addHook('onClose', () => sender.stop());
+  }
   // Closing lets SQLite fold its write-ahead log back into the database file.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -47,7 +54,19 @@ async function start(): Promise<void> {
   if (everywhere) {
     for (const lan of lanAddresses()) console.log(`On the same network: http://${lan}:${port}`);
   }
-  console.log(`Catalogue data: ${config.dataDir}`);
+  console.log(
+    config.databaseUrl === undefined
+      ? `Catalogue data: ${config.dataDir}`
+      : `Catalogue data: PostgreSQL at ${shownUrl(config.databaseUrl)}`,
+  );
+  if (config.databaseUrl !== undefined) {
+    console.log(
+      'Push notifications are off with DATABASE_URL: their subscriptions are kept beside the ' +
+        'follows in the embedded database only, for now.',
+    );
+  }
+  if (config.libraryDir)
+    console.log(`Library: ${config.libraryDir} (scanned now and on every change)`);
   if (config.publicUrl) console.log(`Picture addresses start with ${config.publicUrl}`);
 }
 

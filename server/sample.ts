@@ -228,7 +228,7 @@ function shuffle<T>(random: () => number, items: T[]): T[] {
   return items;
 }
 
-function topicName(name: string, no: number): string {
+export function topicName(name: string, no: number): string {
   const slug = searchKey(name)
     .replace(/[^a-z0-9]+/g, '-')
     .replace(/^-+|-+$/g, '')

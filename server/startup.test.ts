@@ -225,7 +225,7 @@ describe('start-up refuses a catalogue database it cannot trust', () => {
         db.close();
       },
       problem:
-        'has schema version 7, made by another version of the server (this one reads version 1)',
+        'has schema version 7, made by another version of the server (this one reads version 2)',
       whatToDo: RESTORE,
     },
     {
@@ -291,6 +291,18 @@ describe('start-up refuses a catalogue database it cannot trust', () => {
         db.pragma('user_version = 0');
         db.close();
       },
+      follows: 0,
+    },
+    {
+      // Made before library folders: brought up to the newest schema, its follows kept.
+      name: 'a catalogue database of the first schema version',
+      spoil: () =>
+        replaceWith(file, (db) => {
+          db.pragma(`application_id = ${STORE_MARK.applicationId}`);
+          db.pragma('user_version = 1');
+          db.exec(STORE_MARK.migrations[0]!);
+          db.prepare("INSERT INTO follows VALUES ('x', 1, 1)").run();
+        }),
       follows: 0,
     },
   ])('$name starts as usual, with every follow', async ({ spoil, follows }) => {

@@ -20,7 +20,7 @@ export class StoreError extends Error {
 }
 
 /** A finding of the start-up checks, in words that follow the file's name. */
-class StoreProblem extends Error {
+export class StoreProblem extends Error {
   constructor(
     problem: string,
     readonly whatToDo = WHAT_TO_DO,
@@ -38,6 +38,8 @@ export interface StoreMark {
   schemaVersion: number;
   /** The statements that make the schema, as run on a new file. */
   schema: string;
+  /** The steps from one schema version to the next: step i makes version i + 1. */
+  migrations: readonly string[];
   /**
    * Tables added since (IF NOT EXISTS), made at each open when missing: a file may hold them or
    * not, but what it holds of them must be exactly these.
@@ -66,22 +68,32 @@ const hex = (n: number) => `0x${(n >>> 0).toString(16).padStart(8, '0')}`;
 
 /**
  * Reads, and only reads, what marks the file: a new file (nothing in it) is to be made; the
- * catalogue's own file, or one made before files were marked, matches the schema exactly;
+ * catalogue's own file, or one made before files were marked, matches the schema of a version exactly
+ * (an older version is then brought up to date);
  * anything else is refused before a byte of it changes.
  */
-export function checkMark(db: Database.Database, mark: StoreMark): 'new' | 'unmarked' | 'marked' {
+export function checkMark(
+  db: Database.Database,
+  mark: StoreMark,
+): { kind: 'new' | 'unmarked' | 'marked'; version: number } {
   const applicationId = db.pragma('application_id', { simple: true }) as number;
   const schemaVersion = db.pragma('user_version', { simple: true }) as number;
   const allFound = schemaOf(db);
-  if (allFound.length === 0 && applicationId === 0 && schemaVersion === 0) return 'new';
-  const expectedDb = new Database(':memory:');
-  let expected: string[];
+  if (allFound.length === 0 && applicationId === 0 && schemaVersion === 0) {
+    return { kind: 'new', version: 0 };
+  }
+  /** The schema of each version, from 1: what its steps make of a new file. */
+  const versions: string[][] = [];
   let added: string[];
+  const expectedDb = new Database(':memory:');
   try {
-    expectedDb.exec(mark.schema);
-    expected = schemaOf(expectedDb);
+    for (const step of mark.migrations) {
+      expectedDb.exec(step);
+      versions.push(schemaOf(expectedDb));
+    }
+    const newest = versions.at(-1) ?? [];
     expectedDb.exec(mark.additions ?? '');
-    added = schemaOf(expectedDb).filter((sql) => !expected.includes(sql));
+    added = schemaOf(expectedDb).filter((sql) => !newest.includes(sql));
   } finally {
     expectedDb.close();
   }
@@ -94,15 +106,22 @@ export function checkMark(db: Database.Database, mark: StoreMark): 'new' | 'unma
       NOT_OURS_WHAT_TO_DO,
     );
   }
-  const sameSchema =
-    found.length === expected.length && found.every((sql, i) => sql === expected[i]);
-  if (ours && schemaVersion !== mark.schemaVersion) {
+  if (ours && (schemaVersion < 1 || schemaVersion > mark.schemaVersion)) {
     throw new StoreProblem(
       `has schema version ${schemaVersion}, made by another version of the server (this one ` +
         `reads version ${mark.schemaVersion})`,
     );
   }
-  if (!sameSchema) {
+  const same = (expected: string[]) =>
+    found.length === expected.length && found.every((sql, i) => sql === expected[i]);
+  // A file made before files were marked may be of any version; a marked one says its own.
+  const version = ours
+    ? same(versions[schemaVersion - 1]!)
+      ? schemaVersion
+      : 0
+    : versions.findIndex(same) + 1;
+  if (version === 0) {
+    const expected = versions[(ours ? schemaVersion : mark.schemaVersion) - 1]!;
     const missing = expected.filter((sql) => !found.includes(sql));
     const unknown = found.filter((sql) => !expected.includes(sql));
     const differences = [
@@ -119,7 +138,7 @@ export function checkMark(db: Database.Database, mark: StoreMark): 'new' | 'unma
           NOT_OURS_WHAT_TO_DO,
         );
   }
-  return ours ? 'marked' : 'unmarked';
+  return { kind: ours ? 'marked' : 'unmarked', version };
 }
 
 const WAL_HEADER_BYTES = 32;
@@ -283,5 +302,25 @@ export function openStore<T>(file: string, open: () => T): T {
       error instanceof StoreProblem ? error.message : `cannot be opened (${reasonOf(error)})`;
     const whatToDo = error instanceof StoreProblem ? error.whatToDo : WHAT_TO_DO;
     throw new StoreError(`The catalogue database ${file} ${problem}. ${whatToDo}`);
+  }
+}
+
+/**
+ * `openStore` for a database reached over the network: the same one failure, later; `whatToDo`
+ * for a failure that is not a finding of the checks (it could not be reached).
+ */
+export async function openStoreLater<T>(
+  name: string,
+  open: () => Promise<T>,
+  whatToDo: string,
+): Promise<T> {
+  try {
+    return await open();
+  } catch (error) {
+    const finding = error instanceof StoreProblem;
+    const problem = finding ? error.message : `cannot be opened (${reasonOf(error)})`;
+    throw new StoreError(
+      `The catalogue database ${name} ${problem}. ${finding ? error.whatToDo : whatToDo}`,
+    );
   }
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   ScrollView,
@@ -9,11 +9,10 @@ import {
 } from 'react-native';
 
 import { chapterRefs, rememberChapterNames } from '../catalogue/chapterNames';
-import { readsRightToLeft, type Chapter, type DetailPost } from '../catalogue/records';
+import { readsRightToLeft, type DetailPost } from '../catalogue/records';
 import { FloatingBanner } from '../ui/FloatingBanner';
 import { sendAnalyticsEvent } from '../device/analytics/analytics';
 import { log } from '../device/console/log';
-import { useReaderSettings } from '../state/readerSettings';
 import { readingLog } from '../state/readingHistory';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
@@ -22,10 +21,10 @@ import { themedStyles } from '../ui/theme';
 import { readingColumnWidth } from '../ui/layout';
 import { useClosePage, usePush } from '../shell/navigation';
 import { DetailHeader } from './DetailHeader';
-import { chapterColumns, chapterRows, chaptersOf, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
+import { chapterColumns, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
 import { ChapterListTools } from './ChapterListTools';
 import { ChapterMenu } from './ChapterMenu';
-import { orderedChapters } from './readingState';
+import { useChapterList } from './useChapterList';
 import { DownloadFailureNote, KeepNextButton } from './KeepButton';
 
 /** Scroll updates this close to the end are reported. */
@@ -76,23 +75,7 @@ export function DetailView({
   const closePage = useClosePage();
   const push = usePush();
 
-  // The reader finds the title's name and its chapter list (for previous / next) here.
-  useEffect(() => {
-    if (titleNo === undefined) return;
-    readingLog.setChapterList(titleNo, chapterRefs(records));
-    readingLog.openTitle(titleNo, { name: title || undefined });
-    readingLog.setRightToLeft(titleNo, readsRightToLeft(records[0]));
-  }, [titleNo, title, records]);
-
-  // A layout effect, so the event goes out before the header's registration starts.
-  useLayoutEffect(() => {
-    sendAnalyticsEvent('Manga_Detail');
-    log(textForm(records));
-    rememberChapterNames(records[0]?.chapter ?? []);
-    return () => log('BANNER DI CHILD APUS');
-    // Once per loaded view: the records never change while it lives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useTitleOpened(records, title, titleNo);
 
   const [width, setWidth] = useState<number | undefined>(undefined);
   const onLayout = useCallback(
@@ -113,24 +96,9 @@ export function DetailView({
         ? width - INFO_COLUMN_WIDTH
         : readingColumnWidth(width);
   const columns = chapterColumns(column);
-  const { chapterOrder } = useReaderSettings();
-  const listed = chaptersOf(records);
-  const chapters = useMemo(() => orderedChapters(listed, chapterOrder), [listed, chapterOrder]);
-  const rows = useMemo(() => chapterRows(chapters, columns), [chapters, columns]);
-  const [menuFor, setMenuFor] = useState<Chapter | undefined>(undefined);
-  const list = useRef<FlatList<number>>(null);
-  const headerHeight = useRef(0);
-  // Rows are all alike, so a row far down lies a number of rows' heights below the header.
-  const rowHeight = useRef(0);
-  const showChapter = useCallback(
-    (chapter: Chapter) => {
-      const at = chapters.indexOf(chapter);
-      if (at < 0) return;
-      const offset = headerHeight.current + Math.floor(at / columns) * rowHeight.current;
-      revealCard(at, () => list.current?.scrollToOffset({ offset, animated: false }));
-    },
-    [chapters, columns],
-  );
+  const listState = useChapterList(records, columns);
+  const { listed, chapters, rows, chapterOrder, menuFor, setMenuFor, showChapter } = listState;
+  const { list, onHeaderLayout, onRowHeight } = listState;
   const bar = useMemo(
     () => (
       <>
@@ -167,12 +135,12 @@ export function DetailView({
   // Two columns: the list holds the chapters alone, the bar and the information stand beside it.
   const header = useMemo(
     () => (
-      <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
+      <View onLayout={onHeaderLayout}>
         {twoColumns ? null : bar}
         {twoColumns ? null : information}
       </View>
     ),
-    [twoColumns, bar, information],
+    [twoColumns, bar, information, onHeaderLayout],
   );
   const renderRow = useCallback(
     ({ item }: { item: number }) => (
@@ -181,10 +149,10 @@ export function DetailView({
         row={item}
         columns={columns}
         onMenu={setMenuFor}
-        onHeight={item === 0 ? (height) => (rowHeight.current = height) : undefined}
+        onHeight={item === 0 ? onRowHeight : undefined}
       />
     ),
-    [chapters, columns],
+    [chapters, columns, setMenuFor, onRowHeight],
   );
 
   const chapterList = (
@@ -231,25 +199,6 @@ export function DetailView({
   );
 }
 
-/** Frames a jump to a card far down the list may take while the rows on the way are drawn. */
-const REVEAL_FRAMES = 10;
-
-/**
- * Scrolls to a card: the list grows as its rows are drawn, so the scroll is made again each frame
- * until the card is there. On the web the keyboard then goes on from that card.
- */
-function revealCard(index: number, scroll: () => void, frames = REVEAL_FRAMES): void {
-  scroll();
-  if (typeof document === 'undefined') return;
-  requestAnimationFrame(() => {
-    const card = document.querySelector<HTMLElement>(`[data-testid="chapter-${index}"]`);
-    const box = card?.getBoundingClientRect();
-    if (card && box && box.top >= 0 && box.bottom <= window.innerHeight) {
-      card.focus({ preventScroll: true });
-    } else if (frames > 0) revealCard(index, scroll, frames - 1);
-  });
-}
-
 function rowKey(row: number): string {
   return String(row);
 }
@@ -278,3 +227,27 @@ const useStyles = themedStyles((colors) => ({
     borderRightColor: colors.divider,
   },
 }));
+
+/**
+ * What a title's page does once it shows: the reading history learns the title's name, chapter
+ * list (the reader's previous and next) and direction; the view's event and console lines.
+ */
+function useTitleOpened(records: readonly DetailPost[], title: string, titleNo?: string): void {
+  // The reader finds the title's name and its chapter list (for previous / next) here.
+  useEffect(() => {
+    if (titleNo === undefined) return;
+    readingLog.setChapterList(titleNo, chapterRefs(records));
+    readingLog.openTitle(titleNo, { name: title || undefined });
+    readingLog.setRightToLeft(titleNo, readsRightToLeft(records[0]));
+  }, [titleNo, title, records]);
+
+  // A layout effect, so the event goes out before the header's registration starts.
+  useLayoutEffect(() => {
+    sendAnalyticsEvent('Manga_Detail');
+    log(textForm(records));
+    rememberChapterNames(records[0]?.chapter ?? []);
+    return () => log('BANNER DI CHILD APUS');
+    // Once per loaded view: the records never change while it lives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}

@@ -23,16 +23,19 @@ const THUMB = 20;
 /**
  * A track for jumping to any page: a tap or a drag picks the page under the finger; screen
  * readers and arrow keys move it a page at a time (Home, End, PageUp and PageDown as sliders
- * do). `page` is 0-based; `onSeek` gets the page released on.
+ * do). `page` is 0-based; `onSeek` gets the page released on. `mirrored` (right-to-left
+ * reading): the first page at the right end, and the arrow keys mirrored with it.
  */
 export function PageSlider({
   page,
   count,
   onSeek,
+  mirrored = false,
 }: {
   page: number;
   count: number;
   onSeek: (page: number) => void;
+  mirrored?: boolean;
 }) {
   const styles = useStyles();
   const [width, setWidth] = useState(0);
@@ -43,17 +46,26 @@ export function PageSlider({
   useEffect(
     () =>
       readerInput.onKey(track.current, (event) => {
-        const target = pageAfterKey(event.key, page, count);
+        const key = !mirrored
+          ? event.key
+          : event.key === 'ArrowLeft'
+            ? 'ArrowRight'
+            : event.key === 'ArrowRight'
+              ? 'ArrowLeft'
+              : event.key;
+        const target = pageAfterKey(key, page, count);
         if (target === undefined) return;
         event.preventDefault();
         if (target !== page) onSeek(target);
       }),
-    [page, count, onSeek],
+    [page, count, onSeek, mirrored],
   );
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
-  const at = (event: GestureResponderEvent) =>
-    pageAtPoint(event.nativeEvent.pageX - left.current, width, count);
+  const at = (event: GestureResponderEvent) => {
+    const x = event.nativeEvent.pageX - left.current;
+    return pageAtPoint(mirrored ? width - x : x, width, count);
+  };
   const onGrant = (event: GestureResponderEvent) => {
     const { pageX, locationX } = event.nativeEvent;
     // The track's left edge on the page, so that moves far from the grant are measured alike.
@@ -70,7 +82,8 @@ export function PageSlider({
     const target = Math.max(0, Math.min(count - 1, page + step));
     if (target !== page) onSeek(target);
   };
-  const thumbLeft = count > 1 ? (shown / (count - 1)) * Math.max(0, width - THUMB) : 0;
+  const along = count > 1 ? (shown / (count - 1)) * Math.max(0, width - THUMB) : 0;
+  const thumbLeft = mirrored ? Math.max(0, width - THUMB) - along : along;
 
   return (
     <View
@@ -98,7 +111,15 @@ export function PageSlider({
       testID="page-slider"
     >
       <View style={styles.rail} pointerEvents="none" />
-      <View style={[styles.filled, { width: thumbLeft + THUMB / 2 }]} pointerEvents="none" />
+      <View
+        style={[
+          styles.filled,
+          mirrored
+            ? { left: undefined, right: 0, width: along + THUMB / 2 }
+            : { width: along + THUMB / 2 },
+        ]}
+        pointerEvents="none"
+      />
       <View style={[styles.thumb, { left: thumbLeft }]} pointerEvents="none" />
     </View>
   );

@@ -110,6 +110,11 @@ export function PagedView({
     [at, spreads, nextRef, goNext, onUserMove, setPage],
   );
   const area = useRef<ComponentRef<typeof View>>(null);
+  // A finger on a zoomed page pans it; a swipe turns only a page seen whole.
+  const zoomed = useRef(false);
+  const onZoomChange = useCallback((on: boolean) => {
+    zoomed.current = on;
+  }, []);
   // The pages take the keys from the start, as the strip does.
   useEffect(() => readerInput.focus(area.current), []);
   useImperativeHandle(
@@ -120,6 +125,9 @@ export function PagedView({
       seek: (to: number) => setPage(Math.max(0, Math.min(pages.length - 1, to))),
       currentPage: () => first,
       turn,
+      swipe: (to: 'next' | 'previous') => {
+        if (!zoomed.current) turn(to);
+      },
     }),
     [pages.length, first, turn, setPage],
   );
@@ -157,7 +165,7 @@ export function PagedView({
   }
   const keys = new Set<string>();
   return (
-    <ZoomView panVertical resetKey={`${generation}:${first}`}>
+    <ZoomView panVertical resetKey={`${generation}:${first}`} onZoomChange={onZoomChange}>
       <View ref={area} style={styles.area} aria-label="Pages">
         {drawn.map((spread, i) => {
           // By address: the next chapter's spread drawn ahead is the same view once it opens.
@@ -211,11 +219,18 @@ function Spread({
       aria-hidden={!shown}
       testID={shown ? 'paged-spread' : undefined}
     >
+      {/* Only a fit that can overflow the screen scrolls: a swipe on a page that fits turns it
+          (and on the web never reaches the browser's own swipe back). */}
       <ScrollView
         style={StyleSheet.absoluteFill}
         contentContainerStyle={[styles.column, { minHeight: box.height }]}
+        scrollEnabled={fit === 'width' || fit === 'original'}
       >
-        <ScrollView horizontal contentContainerStyle={[styles.row, { minWidth: box.width }]}>
+        <ScrollView
+          horizontal
+          contentContainerStyle={[styles.row, { minWidth: box.width }]}
+          scrollEnabled={fit === 'height' || fit === 'original'}
+        >
           {onScreen.map((index, i) => (
             <SpreadPage
               key={`${index}:${urls[index]}`}

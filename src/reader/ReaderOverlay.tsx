@@ -61,6 +61,7 @@ export function ReaderOverlay({
   // A choice not offered here (one made in another build) moves on to the first.
   const next = choices[(choices.indexOf(background) + 1) % choices.length]!;
   const { title, chapterName, page, pages } = chapter;
+  const mirrored = settings.mode === 'pagedRightToLeft';
   return (
     <View
       ref={ref}
@@ -92,9 +93,10 @@ export function ReaderOverlay({
         <Text style={styles.count} testID="reader-page-count">
           page {Math.min(page + 1, pages)} of {pages}
         </Text>
-        <View style={styles.row}>
+        {/* Right to left, the row reads as the pages do: the next chapter on the left. */}
+        <View style={[styles.row, mirrored ? styles.reversed : null]}>
           <ChapterButton icon="skip-previous" label="Previous chapter" onPress={onPrevious} />
-          <PageSlider page={page} count={pages} onSeek={onSeek} />
+          <PageSlider page={page} count={pages} onSeek={onSeek} mirrored={mirrored} />
           <ChapterButton icon="skip-next" label="Next chapter" onPress={onNext} />
         </View>
       </View>
@@ -154,6 +156,7 @@ const useStyles = themedStyles((colors) => ({
   },
   count: { color: colors.onDark, fontSize: 14, textAlign: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  reversed: { flexDirection: 'row-reverse' },
   chapterButton: {
     minWidth: MIN_TOUCH,
     minHeight: MIN_TOUCH,

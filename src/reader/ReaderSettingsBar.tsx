@@ -15,7 +15,7 @@ export const MODE_NAMES: Record<ReadingMode, string> = {
   pagedLeftToRight: 'Left to right',
   pagedRightToLeft: 'Right to left',
 };
-const FIT_NAMES: Record<PageFit, string> = {
+export const FIT_NAMES: Record<PageFit, string> = {
   screen: 'Fit screen',
   width: 'Fit width',
   height: 'Fit height',

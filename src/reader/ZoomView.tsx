@@ -83,10 +83,13 @@ export function ZoomView({
   children,
   panVertical = false,
   resetKey,
+  onZoomChange,
 }: {
   children: ReactNode;
   panVertical?: boolean;
   resetKey?: string | number;
+  /** Told when the view zooms in from fitted, or back. */
+  onZoomChange?: (zoomed: boolean) => void;
 }) {
   const [zoom, setZoom] = useState<Zoom>(FITTED);
   const box = useRef<ComponentRef<typeof View>>(null);
@@ -133,6 +136,9 @@ export function ZoomView({
   const touches = useTouchZoom(view, apply, panVertical);
 
   const zoomed = isZoomed(zoom);
+  useEffect(() => {
+    onZoomChange?.(zoomed);
+  }, [zoomed, onZoomChange]);
   return (
     <View
       ref={box}

@@ -15,6 +15,8 @@ export interface ModeHandle {
   focus(): void;
   /** A key's turn, where the mode turns pages itself (the strip leaves keys to the browser). */
   turn?(to: 'next' | 'previous' | 'first' | 'last'): void;
+  /** A swipe's turn, where the mode turns pages (not while a zoomed page is being panned). */
+  swipe?(to: 'next' | 'previous'): void;
 }
 
 /** What every mode is given: the pages and what it reports to, and the chapter sequence. */

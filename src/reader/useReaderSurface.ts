@@ -11,7 +11,7 @@ import { useReaderTaps, type TapZone } from './useReaderTaps';
 
 /**
  * The reader's page area and its controls: its size, taps by third (the middle shows the
- * controls, the sides turn pages page by page, mirrored right to left), the keys, Tab into the
+ * controls, the sides turn pages page by page, mirrored right to left) and swipes, the keys, Tab into the
  * controls rather than into the pages, and Escape out of them. `shownMode` is the mode drawn.
  */
 export function useReaderSurface({
@@ -64,11 +64,19 @@ export function useReaderSurface({
     },
     [paged, rightToLeft],
   );
+  const onSwipe = useCallback(
+    (toward: 'start' | 'end') => {
+      const forward = (toward === 'end') !== rightToLeft;
+      shownMode.current?.swipe?.(forward ? 'next' : 'previous');
+    },
+    [rightToLeft],
+  );
   const taps = useReaderTaps({
     axis: paged ? 'x' : 'y',
     size: box,
     origin,
     onTap,
+    onSwipe,
     onTouch: onUserInput,
   });
   const onSeek = useCallback((page: number) => {

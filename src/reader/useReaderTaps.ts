@@ -9,6 +9,9 @@ export type { TapZone } from './pagedLayout';
 /** A touch that moves less than this and ends within TAP_MS is a tap. */
 const TAP_SLOP = 10;
 const TAP_MS = 500;
+/** A quick sideways drag this long, mostly sideways, is a swipe. */
+const SWIPE_MIN = 50;
+const SWIPE_MS = 600;
 
 /**
  * Taps on the reader's page area, by third of the view: `axis` "y" for the strip (top, middle,
@@ -20,6 +23,7 @@ export function useReaderTaps({
   size,
   origin,
   onTap,
+  onSwipe,
   onTouch,
 }: {
   axis: 'x' | 'y';
@@ -27,6 +31,8 @@ export function useReaderTaps({
   /** The area's top left corner in the window. */
   origin: RefObject<{ x: number; y: number }>;
   onTap: (zone: TapZone) => void;
+  /** A swipe along `axis` "x": toward the start (a finger moving right) or the end. */
+  onSwipe?: (toward: 'start' | 'end') => void;
   /** Any touch on the area, tap or not. */
   onTouch?: () => void;
 }) {
@@ -44,7 +50,21 @@ export function useReaderTaps({
     touch.current = undefined;
     if (!start) return;
     const { pageX, pageY } = event.nativeEvent;
-    const moved = Math.hypot(pageX - start.x, pageY - start.y);
+    const dx = pageX - start.x;
+    const dy = pageY - start.y;
+    const quick = Date.now() - start.at <= SWIPE_MS;
+    if (
+      onSwipe &&
+      axis === 'x' &&
+      quick &&
+      Math.abs(dx) >= SWIPE_MIN &&
+      Math.abs(dx) > 2 * Math.abs(dy)
+    ) {
+      // The page follows the finger: moving it left brings the page on the right.
+      onSwipe(dx < 0 ? 'end' : 'start');
+      return;
+    }
+    const moved = Math.hypot(dx, dy);
     if (moved > TAP_SLOP || Date.now() - start.at > TAP_MS) return;
     // A second tap soon after is a double tap, which zooms: the first one is dropped.
     if (pending.current !== undefined) {

@@ -17,7 +17,8 @@ import { MIN_TOUCH, readableColumn } from '../ui/layout';
 import { useClosePage, usePush } from '../shell/navigation';
 import { themedStyles, useColors } from '../ui/theme';
 import { exportBackup, importBackupFile } from './appBackup';
-import { APPEARANCE, READER, type ChoiceEntry } from './appSettings';
+import { APPEARANCE, PAGE_FIT, READER, READER_MODES, type ChoiceEntry } from './appSettings';
+import { readerSettings, useReaderSettings } from '../state/readerSettings';
 
 /** The settings: theme, the reader's defaults, downloads, history and backup, privacy, about. */
 export function SettingsScreen() {
@@ -61,7 +62,7 @@ export function SettingsScreen() {
           ))}
         </Section>
         <Section title="Reader">
-          {/* The reader's own modes join READER as they come. */}
+          <ReaderChoices />
           {READER.map((entry) => (
             <ChoiceGroup key={entry.label} entry={entry} />
           ))}
@@ -165,29 +166,78 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-/** One setting's choices, one of which is on. */
+/** One remembered choice setting. */
 function ChoiceGroup({ entry }: { entry: ChoiceEntry }) {
-  const styles = useStyles();
-  const colors = useColors();
   const chosen = useChoice(entry.setting);
   return (
-    <View role="radiogroup" aria-label={entry.label} style={styles.group}>
-      <Text style={styles.groupLabel}>{entry.label}</Text>
-      {entry.setting.choices.map((choice) => {
+    <Choices
+      label={entry.label}
+      id={entry.setting.key}
+      choices={entry.setting.choices}
+      names={entry.names}
+      chosen={chosen}
+      onChoose={(choice) => void entry.setting.set(choice)}
+    />
+  );
+}
+
+/** The reader's default mode and its fit page by page, as its controls set them too. */
+function ReaderChoices() {
+  const { mode, fit } = useReaderSettings();
+  return (
+    <>
+      <Choices
+        {...READER_MODES}
+        id="readerMode"
+        chosen={mode}
+        onChoose={(choice) => void readerSettings.set({ mode: choice })}
+      />
+      <Choices
+        {...PAGE_FIT}
+        id="pageFit"
+        chosen={fit}
+        onChoose={(choice) => void readerSettings.set({ fit: choice })}
+      />
+    </>
+  );
+}
+
+/** Choices of which one is on. */
+function Choices<T extends string>({
+  label,
+  id,
+  choices,
+  names,
+  chosen,
+  onChoose,
+}: {
+  label: string;
+  id: string;
+  choices: readonly T[];
+  names: Record<string, string>;
+  chosen: T;
+  onChoose: (choice: T) => void;
+}) {
+  const styles = useStyles();
+  const colors = useColors();
+  return (
+    <View role="radiogroup" aria-label={label} style={styles.group}>
+      <Text style={styles.groupLabel}>{label}</Text>
+      {choices.map((choice) => {
         const on = choice === chosen;
         return (
           <Pressable
             key={choice}
             role="radio"
             aria-checked={on}
-            onPress={() => void entry.setting.set(choice)}
+            onPress={() => onChoose(choice)}
             style={styles.row}
-            testID={`choice-${entry.setting.key}-${choice}`}
+            testID={`choice-${id}-${choice}`}
           >
             <View style={[styles.radio, on ? { borderColor: colors.accent } : null]}>
               {on ? <View style={styles.dot} /> : null}
             </View>
-            <Text style={styles.rowText}>{entry.names[choice] ?? choice}</Text>
+            <Text style={styles.rowText}>{names[choice] ?? choice}</Text>
           </Pressable>
         );
       })}

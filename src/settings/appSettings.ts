@@ -3,8 +3,17 @@
  * Settings page shows them by section and a backup carries them all: a new setting (the reader's
  * modes, say) is one more entry here.
  */
+import type { BackedUpSetting } from '../state/backup';
 import type { ChoiceSetting } from '../state/choiceSetting';
 import { readerBackground } from '../state/readerBackground';
+import {
+  decodeReaderSettings,
+  PAGE_FITS,
+  READER_SETTINGS_KEY,
+  readerSettings,
+  READING_MODES,
+} from '../state/readerSettings';
+import { FIT_NAMES, MODE_NAMES } from '../reader/ReaderSettingsBar';
 import { theme } from '../state/themeSetting';
 
 export interface ChoiceEntry {
@@ -30,6 +39,28 @@ export const READER: readonly ChoiceEntry[] = [
   },
 ];
 
-export const ALL_SETTINGS: readonly ChoiceSetting<string>[] = [...APPEARANCE, ...READER].map(
-  (entry) => entry.setting,
-);
+/** The reader's own settings (its controls change them too): the mode and the fit. */
+export const READER_MODES = {
+  label: 'Reading mode',
+  choices: READING_MODES,
+  names: MODE_NAMES,
+};
+export const PAGE_FIT = {
+  label: 'Page fit',
+  choices: PAGE_FITS,
+  names: FIT_NAMES,
+};
+
+/** The reader's settings in a backup: their stored text, taken back only when it reads whole. */
+const readerSettingsInBackup: BackedUpSetting = {
+  key: READER_SETTINGS_KEY,
+  get: () => JSON.stringify(readerSettings.get()),
+  isChoice: (value) => decodeReaderSettings(value).bad.length === 0,
+  set: (value) => readerSettings.set(decodeReaderSettings(value).settings),
+  load: () => readerSettings.load(),
+};
+
+export const ALL_SETTINGS: readonly BackedUpSetting[] = [
+  ...[...APPEARANCE, ...READER].map((entry) => entry.setting),
+  readerSettingsInBackup,
+];

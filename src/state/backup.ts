@@ -4,7 +4,6 @@
  * the settings. Importing merges it in, the newer record winning; a file that is damaged or not a
  * backup of this app is refused whole, before anything is changed.
  */
-import type { ChoiceSetting } from './choiceSetting';
 import type { ChapterToKeep } from './downloads';
 import { chapterRecordOf, titleRecordOf, type Snapshot } from './readingHistory';
 
@@ -24,10 +23,20 @@ export interface Backup {
   downloads: ChapterToKeep[];
 }
 
+/** A setting as a backup carries it: one text under its key in the store. */
+export interface BackedUpSetting {
+  readonly key: string;
+  get(): string;
+  /** Whether the text is a value this version knows. */
+  isChoice(value: string): boolean;
+  set(value: string): Promise<void>;
+  load(): Promise<void>;
+}
+
 /** Where a backup comes from and goes to. */
 export interface BackupParts {
   reading: { snapshot(): Snapshot; merge(from: Snapshot): number };
-  settings: readonly ChoiceSetting<string>[];
+  settings: readonly BackedUpSetting[];
   downloads: {
     list(): ChapterToKeep[];
     has(no: string): boolean;

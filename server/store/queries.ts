@@ -1,0 +1,251 @@
+import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
+
+import { tokenHash, type ChapterRow, type GenreRow, type TitleRow } from '../db';
+import { searchKey } from '../sample';
+import type { CatalogueTables } from './schema';
+import type { CatalogueStore } from './types';
+
+/** What differs between the two databases in these queries, named. */
+export interface QueryDialect {
+  /** True when `key` occurs in the text of `column` (SQLite's instr, PostgreSQL's strpos). */
+  contains(column: 't.name_key' | 't.author_key', key: string): Expression<SqlBool>;
+  /** The next number of the order that follows and history are listed in, newest highest. */
+  nextSeq(): Expression<number> | number;
+  /**
+   * How long a generation read stays good: a database across the network is asked at most this
+   * often (the first page is otherwise answered from memory); 0 asks every time.
+   */
+  generationTtlMs: number;
+}
+
+const TITLE_COLUMNS = [
+  't.no',
+  't.idx',
+  't.name',
+  't.author',
+  't.intro',
+  't.hue',
+  't.chapter_count',
+  't.latest_chapter',
+  't.direction',
+  't.cover_ref',
+] as const;
+const CHAPTER_COLUMNS = [
+  'no',
+  'title_no',
+  'position',
+  'label',
+  'heading',
+  'pages',
+  'source',
+  'kind',
+  'page_names',
+  'version',
+] as const;
+
+/** The catalogue's queries, written once through the query builder for either database. */
+export class QueryStore implements CatalogueStore {
+  constructor(
+    readonly db: Kysely<CatalogueTables>,
+    private readonly dialect: QueryDialect,
+    private readonly onClose: () => Promise<void>,
+  ) {}
+
+  private generationRead: { value: Promise<string>; at: number } | undefined;
+
+  catalogueGeneration(): Promise<string> {
+    const now = performance.now();
+    const kept = this.generationRead;
+    if (kept && now - kept.at < this.dialect.generationTtlMs) return kept.value;
+    const value = this.db
+      .selectFrom('meta')
+      .select('value')
+      .where('key', '=', 'catalogue_generation')
+      .executeTakeFirst()
+      .then((row) => row?.value ?? '0');
+    // A failed read is not kept.
+    this.generationRead = { value, at: now };
+    value.catch(() => {
+      if (this.generationRead?.value === value) this.generationRead = undefined;
+    });
+    return value;
+  }
+
+  recommendations(page: number, pageSize: number): Promise<TitleRow[]> {
+    return this.db
+      .selectFrom('titles as t')
+      .select(TITLE_COLUMNS)
+      .orderBy('t.rank')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+  }
+
+  async genreTitles(
+    genreName: string,
+    page: number,
+    pageSize: number,
+  ): Promise<TitleRow[] | undefined> {
+    const genre = await this.db
+      .selectFrom('genres')
+      .select('id')
+      .where('name_key', '=', searchKey(genreName))
+      .executeTakeFirst();
+    if (!genre) return undefined;
+    return this.db
+      .selectFrom('title_genres as tg')
+      .innerJoin('titles as t', 't.no', 'tg.title_no')
+      .select(TITLE_COLUMNS)
+      .where('tg.genre_id', '=', genre.id)
+      .orderBy('t.rank')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute();
+  }
+
+  search(text: string, limit: number): Promise<TitleRow[]> {
+    const key = searchKey(text);
+    return this.db
+      .selectFrom('titles as t')
+      .select(TITLE_COLUMNS)
+      .where((eb) =>
+        eb.or([
+          this.dialect.contains('t.name_key', key),
+          this.dialect.contains('t.author_key', key),
+        ]),
+      )
+      .orderBy('t.rank')
+      .limit(limit)
+      .execute();
+  }
+
+  private stateOf(table: 'follows' | 'history', token: string): Promise<TitleRow[]> {
+    return (
+      this.db
+        // Both tables have the same columns; the builder is told of one.
+        .selectFrom(`${table} as s` as 'follows as s')
+        .innerJoin('titles as t', 't.no', 's.title_no')
+        .select(TITLE_COLUMNS)
+        .where('s.token_hash', '=', tokenHash(token))
+        .orderBy('s.seq', 'desc')
+        .execute()
+    );
+  }
+
+  followed(token: string): Promise<TitleRow[]> {
+    return this.stateOf('follows', token);
+  }
+
+  recent(token: string): Promise<TitleRow[]> {
+    return this.stateOf('history', token);
+  }
+
+  genres(): Promise<GenreRow[]> {
+    return this.db.selectFrom('genres').select(['id', 'name', 'hue']).orderBy('id').execute();
+  }
+
+  genre(id: number): Promise<GenreRow | undefined> {
+    return this.db
+      .selectFrom('genres')
+      .select(['id', 'name', 'hue'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+  }
+
+  title(no: number): Promise<TitleRow | undefined> {
+    return this.db
+      .selectFrom('titles as t')
+      .select(TITLE_COLUMNS)
+      .where('t.no', '=', no)
+      .executeTakeFirst();
+  }
+
+  titleByIdx(idx: string): Promise<TitleRow | undefined> {
+    return this.db
+      .selectFrom('titles as t')
+      .select(TITLE_COLUMNS)
+      .where('t.idx', '=', idx)
+      .executeTakeFirst();
+  }
+
+  async titleGenres(no: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('title_genres as tg')
+      .innerJoin('genres as g', 'g.id', 'tg.genre_id')
+      .select('g.name')
+      .where('tg.title_no', '=', no)
+      .orderBy('tg.position')
+      .execute();
+    return rows.map((r) => r.name);
+  }
+
+  chapters(titleNo: number): Promise<ChapterRow[]> {
+    return this.db
+      .selectFrom('chapters')
+      .select(CHAPTER_COLUMNS)
+      .where('title_no', '=', titleNo)
+      .orderBy('position')
+      .execute();
+  }
+
+  chapter(no: number): Promise<ChapterRow | undefined> {
+    return this.db
+      .selectFrom('chapters')
+      .select(CHAPTER_COLUMNS)
+      .where('no', '=', no)
+      .executeTakeFirst();
+  }
+
+  async nextChapter(chapter: ChapterRow): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('chapters')
+      .select('no')
+      .where('title_no', '=', chapter.title_no)
+      .where('position', '=', chapter.position + 1)
+      .executeTakeFirst();
+    return row?.no;
+  }
+
+  async isFollowed(token: string, titleNo: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('follows')
+      .select(sql<number>`1`.as('one'))
+      .where('token_hash', '=', tokenHash(token))
+      .where('title_no', '=', titleNo)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  async setFollowed(token: string, titleNo: number, followed: boolean): Promise<void> {
+    const hash = tokenHash(token);
+    if (!followed) {
+      await this.db
+        .deleteFrom('follows')
+        .where('token_hash', '=', hash)
+        .where('title_no', '=', titleNo)
+        .execute();
+      return;
+    }
+    await this.db
+      .insertInto('follows')
+      .values({ token_hash: hash, title_no: titleNo, seq: this.dialect.nextSeq() })
+      .onConflict((oc) => oc.columns(['token_hash', 'title_no']).doNothing())
+      .execute();
+  }
+
+  async recordRead(token: string, titleNo: number): Promise<void> {
+    await this.db
+      .insertInto('history')
+      .values({ token_hash: tokenHash(token), title_no: titleNo, seq: this.dialect.nextSeq() })
+      .onConflict((oc) =>
+        oc
+          .columns(['token_hash', 'title_no'])
+          .doUpdateSet((eb) => ({ seq: eb.ref('excluded.seq') })),
+      )
+      .execute();
+  }
+
+  close(): Promise<void> {
+    return this.onClose();
+  }
+}
