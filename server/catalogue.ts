@@ -5,7 +5,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { Cors } from './cors';
-import type { CatalogueDb, ChapterRow, TitleRow } from './db';
+import type { CatalogueDb, ChapterRow, ListRow } from './db';
 import { coverSvg, genreSvg, pageSvg } from './images';
 import {
   choiceParam,
@@ -185,7 +185,7 @@ export async function catalogueRoutes(
     return `${request.protocol}://${host}`;
   };
 
-  const comicRecords = (base: string, rows: TitleRow[]): string =>
+  const comicRecords = (base: string, rows: ListRow[]): string =>
     JSON.stringify(
       rows.map((row) => ({
         cover: `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`,
