@@ -13,7 +13,7 @@ import {
 } from './runner';
 import { prepareWebExport } from './webExport';
 
-const DEFAULT_TIMEOUT_S = 240;
+const DEFAULT_TIMEOUT_S = 480;
 
 function parseArgs(argv: readonly string[]): { filters: string[]; json?: string } {
   const filters: string[] = [];
