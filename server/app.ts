@@ -8,7 +8,7 @@ import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
 import { HardenedResponse } from './securityHeaders';
-import { serveWebApp, type WebApp } from './webApp';
+import { serveWebApp, type FirstPageSource, type WebApp } from './webApp';
 
 export interface ServerOptions {
   /** Folder of the catalogue database; made when missing. */
@@ -46,6 +46,16 @@ function sendError(
     .code(status)
     .header('content-type', JSON_TYPE)
     .send(JSON.stringify({ error: message }));
+}
+
+/** This server's own answer to the Home tab's first request, as the request's client gets it. */
+function firstPageOf(app: FastifyInstance): FirstPageSource {
+  return async (request) => {
+    const host = request.headers.host;
+    if (!host) return undefined;
+    const answer = await app.inject({ method: 'GET', url: '/rec.php?id=1', headers: { host } });
+    return answer.statusCode === 200 ? answer.body : undefined;
+  };
 }
 
 /** The demo catalogue, and the app's web build beside it on the same origin. */
@@ -99,10 +109,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webRoot = options.webRoot;
   let web: WebApp | undefined;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
-    web = await serveWebApp(app, webRoot, path.join(options.dataDir, WEB_CACHE_DIR), {
-      catalogueUrl: options.appCatalogueUrl,
-      publicUrl: options.publicUrl,
-    });
+    web = await serveWebApp(
+      app,
+      webRoot,
+      path.join(options.dataDir, WEB_CACHE_DIR),
+      { catalogueUrl: options.appCatalogueUrl, publicUrl: options.publicUrl },
+      // A build made for another catalogue gets that catalogue's answers: nothing to draw here.
+      options.appCatalogueUrl === undefined ? firstPageOf(app) : undefined,
+    );
   }
 
   const catalogue = new Set<string>(CATALOGUE_PATHS);

@@ -15,6 +15,7 @@ import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { BodyView, useLatestBody, type BodyRequest } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
+import { HOME_COLUMNS } from './gridGeometry';
 import { screenStyles, useTileCell } from './cells';
 import { COMIC_LOOK, comicCells } from './Tile';
 import { APP_TITLE } from '../ui/appTitle';
@@ -24,7 +25,7 @@ import { RefreshButton, useRefresh } from './refresh';
 export const MIN_SEARCH = 3;
 
 const HOME_GRID: GridParams<ComicPost> = {
-  columns: 3,
+  columns: HOME_COLUMNS,
   bandAfter: false,
   nextPage: (page) => homeRequests.getPage(page),
   onCreate: () => initializeAds(),

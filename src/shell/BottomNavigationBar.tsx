@@ -1,13 +1,11 @@
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '../ui/Icon';
+import { Icon } from '../ui/Icon';
+import type { NavItem } from './tabItems';
 import { BOTTOM_BAR_HEIGHT, colors } from '../ui/theme';
 
-export interface NavItem {
-  label: string;
-  icon: IconName;
-}
+export type { NavItem };
 
 /** The key that moves the focus within a list of `count` tabs from `index`, and where to. */
 function tabFocusTarget(key: string, index: number, count: number): number | undefined {

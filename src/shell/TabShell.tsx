@@ -9,15 +9,11 @@ import { HomeScreen } from '../browse/HomeScreen';
 import { FloatingBanner } from '../services/ads';
 import { log } from '../services/log';
 import { usePushRegistration } from '../services/push';
-import { BottomNavigationBar, type NavItem } from './BottomNavigationBar';
+import { BottomNavigationBar } from './BottomNavigationBar';
+import { TAB_ITEMS } from './tabItems';
 import { colors } from '../ui/theme';
 
-export const TAB_ITEMS: readonly NavItem[] = [
-  { label: 'Home', icon: 'home' },
-  { label: 'Favorites', icon: 'favorite' },
-  { label: 'Recent', icon: 'history' },
-  { label: 'Genre', icon: 'card-travel' },
-];
+export { TAB_ITEMS };
 
 /** A new screen object for the tab index. */
 export function tabScreen(index: number): ReactElement {
