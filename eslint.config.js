@@ -39,16 +39,16 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
     },
   },
-  // Layering: imports run from the screens down to catalogue and services, never back up, and
-  // production code never imports the test helpers.
+  // Layering: imports run from the screens down to catalogue, device and state, never back up,
+  // and production code never imports the test helpers.
   ...layers([
     { files: ['src/shell/**', 'src/browse/**', 'src/detail/**', 'src/reader/**'], patterns: [] },
     {
-      files: ['src/catalogue/**', 'src/services/**'],
+      files: ['src/catalogue/**', 'src/device/**', 'src/state/**'],
       patterns: [
         {
           regex: '(^|/)(shell|browse|detail|reader)(/|$)',
-          message: 'catalogue and services never import a screen folder.',
+          message: 'catalogue, device and state never import a screen folder.',
         },
       ],
     },
@@ -56,9 +56,9 @@ module.exports = defineConfig([
       files: ['src/ui/**'],
       patterns: [
         {
-          regex: '(^|/)(services|catalogue|shell|browse|detail|reader)(/|$)',
+          regex: '(^|/)(state|catalogue|shell|browse|detail|reader)(/|$)',
           message:
-            'ui holds small shared views: it imports neither services, catalogue nor a screen.',
+            'ui holds small shared views: it imports neither state, catalogue nor a screen (of the device services, only what a view shows, such as the ad banner).',
         },
       ],
     },

@@ -13,7 +13,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
-import { KEPT_CACHE } from '../src/services/keptCache';
+import { KEPT_CACHE } from '../src/device/keptPages/keptCache';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 /** Names this build; the page that came with the same build carries it too. */

@@ -20,7 +20,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { describeError, log, logError } from '../services/log';
+import { describeError, log, logError } from '../device/console/log';
 import { cellWidthFor, gridColumns } from '../ui/layout';
 import { CELL_RATIO, GRID_GAP, SCREEN_INSET, TOP_BAND } from './gridGeometry';
 import { refreshControl, type Refresh } from './refresh';

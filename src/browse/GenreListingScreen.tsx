@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { genreListingRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
-import { log } from '../services/log';
+import { log } from '../device/console/log';
 import { AppBar } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';

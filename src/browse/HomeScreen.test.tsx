@@ -31,11 +31,11 @@ jest.mock('../catalogue/requests', () => ({
     searchText: (text: string) => mockSearch.fn(text),
   },
 }));
-jest.mock('../services/analytics', () => ({
+jest.mock('../device/analytics/analytics', () => ({
   sendAnalyticsEvent: (event: string) => mockEvent(event),
 }));
-jest.mock('../services/disclaimer', () => ({ checkDisclaimer: () => mockRead() }));
-jest.mock('../services/ads', () => ({ initializeAds: () => mockInitAds() }));
+jest.mock('../device/disclaimer/disclaimer', () => ({ checkDisclaimer: () => mockRead() }));
+jest.mock('../device/ads/ads', () => ({ initializeAds: () => mockInitAds() }));
 jest.mock('../ui/navigation', () => ({
   usePushNamed: () => jest.fn(),
   useClosePage: () => jest.fn(),

@@ -3,10 +3,10 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { homeRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
-import { initializeAds } from '../services/ads';
-import { sendAnalyticsEvent } from '../services/analytics';
-import { checkDisclaimer } from '../services/disclaimer';
-import { describeError, log, logError } from '../services/log';
+import { initializeAds } from '../device/ads/ads';
+import { sendAnalyticsEvent } from '../device/analytics/analytics';
+import { checkDisclaimer } from '../device/disclaimer/disclaimer';
+import { describeError, log, logError } from '../device/console/log';
 import { AppBar, IconButton } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { useEscapeKey } from '../ui/escapeKey';

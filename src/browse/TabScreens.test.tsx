@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { RequestError } from '../catalogue/http';
-import type { RegistrationOptions } from '../services/push';
-import { TOKEN_WAIT_MS } from '../services/pushTokenWait';
+import type { RegistrationOptions } from '../device/push/push';
+import { TOKEN_WAIT_MS } from '../device/push/pushTokenWait';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { recordLog } from '../testing/logRecorder';
 import type { EmptyText } from '../ui/EmptyState';
@@ -34,7 +34,7 @@ jest.mock('../catalogue/requests', () => ({
   genreRequests: { getGenres: (t: string) => mockGenres.fn(t) },
 }));
 // The registration hands the token over when the test says; the real one is tested on its own.
-jest.mock('../services/push', () => {
+jest.mock('../device/push/push', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   return {
     usePushRegistration: (options: RegistrationOptions, round = 0) => {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import type { ComicPost } from '../catalogue/records';
-import { readingLog } from '../services/reading';
+import { readingLog } from '../state/readingHistory';
 import { recordLog } from '../testing/logRecorder';
 import {
   COMIC_LOOK,

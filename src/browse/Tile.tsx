@@ -8,8 +8,8 @@ import {
   type GenrePost,
   type RecordKind,
 } from '../catalogue/records';
-import { log } from '../services/log';
-import { readingLog, useReading } from '../services/reading';
+import { log } from '../device/console/log';
+import { readingLog, useReading } from '../state/readingHistory';
 import { CoverImage } from '../ui/CoverImage';
 import { FitText } from '../ui/FitText';
 import type { RouteArgs } from '../ui/navigation';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { DecodeError, parsePosts, type RecordKind } from '../catalogue/records';
-import { describeError, log, logError } from '../services/log';
+import { describeError, log, logError } from '../device/console/log';
 import { CentredProgress } from '../ui/CircularProgress';
 import { EmptyState, type EmptyText } from '../ui/EmptyState';
 import { FAILURE_MESSAGES, failureMessage } from '../catalogue/failureMessage';

@@ -2,7 +2,7 @@
  * The home screen's recommendation pages: where they are asked for, and the first one sent at
  * the app's start. Kept apart from the other requests so that the start loads this alone.
  */
-import { getSettings } from '../services/settings';
+import { getSettings } from '../state/settings';
 import { ACCEPT_JSON, sendEarly, type QueryValue } from './http';
 
 export const HOME_PAGES_PATH = '/rec.php';

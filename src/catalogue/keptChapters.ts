@@ -10,12 +10,12 @@ import {
   type ChapterToKeep,
   type DownloadRecords,
   type KeptRecord,
-} from '../services/downloads';
-import { keyValue } from '../services/keyValue';
-import type { KeyValueStore } from '../services/keyValue.types';
-import { keptPages } from '../services/keptPages';
-import { describeError, logError } from '../services/log';
-import { pushClient } from '../services/push';
+} from '../state/downloads';
+import { keyValue } from '../device/keyValue/keyValue';
+import type { KeyValueStore } from '../device/keyValue/keyValue.types';
+import { keptPages } from '../device/keptPages/keptPages';
+import { describeError, logError } from '../device/console/log';
+import { pushClient } from '../device/push/push';
 import { detailRecord, pageRecord, parsePosts, type DetailPost, type PagePost } from './records';
 import { readerRequests } from './requests';
 

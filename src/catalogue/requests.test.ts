@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import * as fc from 'fast-check';
 
 import { recordLog } from '../testing/logRecorder';
-import { overrideSettings } from '../services/settings';
+import { overrideSettings } from '../state/settings';
 import { DecodeError } from './records';
 import { sendFirstHomePageEarly } from './homePages';
 import {
@@ -22,7 +22,7 @@ import {
 
 // The real push module pulls in react-native, which does not load on plain Node.
 const mockGetToken = jest.fn<Promise<string | undefined>, []>();
-jest.mock('../services/push', () => ({ pushClient: { getToken: () => mockGetToken() } }));
+jest.mock('../device/push/push', () => ({ pushClient: { getToken: () => mockGetToken() } }));
 
 const TOKEN = 'fcm:tok/en+1234567890';
 const TOKEN_SENT = 'fcm%3Atok%2Fen%2B1234567890';

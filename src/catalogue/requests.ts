@@ -3,9 +3,9 @@
  * modules that look alike (the genre tab and the genre listing) are separate operations with their
  * own lines; they share only the common steps in ./http.
  */
-import { describeError, log, logError, maskToken } from '../services/log';
-import { pushClient } from '../services/push';
-import { getSettings } from '../services/settings';
+import { describeError, log, logError, maskToken } from '../device/console/log';
+import { pushClient } from '../device/push/push';
+import { getSettings } from '../state/settings';
 import { CharsetError } from './charset';
 import {
   ACCEPT_JSON,

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Chapter, DetailPost } from '../catalogue/records';
-import { useReading } from '../services/reading';
+import { useReading } from '../state/readingHistory';
 import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { usePushNamed, type RouteArgs } from '../ui/navigation';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
-import { useReading } from '../services/reading';
+import { useReading } from '../state/readingHistory';
 import { MIN_TOUCH } from '../ui/layout';
 import { usePushNamed } from '../ui/navigation';
 import { Icon } from '../ui/Icon';

@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
 import { followRequests } from '../catalogue/requests';
-import { describeError, log, logError, maskToken } from '../services/log';
-import { pushClient } from '../services/push';
-import { TOKEN_WAIT_MS, usePushTokenWait } from '../services/pushTokenWait';
+import { describeError, log, logError, maskToken } from '../device/console/log';
+import { pushClient } from '../device/push/push';
+import { TOKEN_WAIT_MS, usePushTokenWait } from '../device/push/pushTokenWait';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { colors, shadows } from '../ui/theme';
@@ -222,7 +222,9 @@ export function DetailHeader({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Favorite"
-            accessibilityState={{ checked: !canFollow }}
+            // The web has aria-pressed; react-native-web would also write aria-checked, which a
+            // button may not carry.
+            accessibilityState={Platform.OS === 'web' ? undefined : { checked: !canFollow }}
             aria-pressed={!canFollow}
             onPress={onTap}
             style={styles.button}

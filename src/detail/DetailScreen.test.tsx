@@ -8,12 +8,12 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RequestError } from '../catalogue/http';
 import type { DetailPost } from '../catalogue/records';
-import { adsJournal } from '../services/ads';
-import { analyticsJournal } from '../services/analytics';
-import { maskToken, onLog } from '../services/log';
-import { readingLog } from '../services/reading';
+import { adsJournal } from '../device/ads/ads';
+import { analyticsJournal } from '../device/analytics/analytics';
+import { maskToken, onLog } from '../device/console/log';
+import { readingLog } from '../state/readingHistory';
 import { recordLog } from '../testing/logRecorder';
-import { overrideSettings } from '../services/settings';
+import { overrideSettings } from '../state/settings';
 import { RoutesProvider, type StackParamList } from '../shell/routes';
 import { useClosePage, type RouteArgs } from '../ui/navigation';
 import { FOLLOW_FAILED, NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './DetailHeader';
@@ -36,7 +36,7 @@ jest.mock('../catalogue/requests', () => ({
 
 // The registration hands the token over when the test says so.
 const registration: { onToken?: (token: string) => void; count: number } = { count: 0 };
-jest.mock('../services/push', () => ({
+jest.mock('../device/push/push', () => ({
   pushClient: {
     subscribeToTopic: jest.fn(async (topic: string) => {
       timeline.push(`subscribe ${topic}`);

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { DetailPost } from '../catalogue/records';
 import { detailRequests } from '../catalogue/requests';
-import { describeError, logError } from '../services/log';
+import { describeError, logError } from '../device/console/log';
 import { AppBar } from '../ui/AppBar';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';

@@ -10,10 +10,10 @@ import {
 
 import { rememberChapterNames } from '../catalogue/chapterNames';
 import type { DetailPost } from '../catalogue/records';
-import { FloatingBanner } from '../services/ads';
-import { sendAnalyticsEvent } from '../services/analytics';
-import { log } from '../services/log';
-import { readingLog, type ChapterRef } from '../services/reading';
+import { FloatingBanner } from '../ui/FloatingBanner';
+import { sendAnalyticsEvent } from '../device/analytics/analytics';
+import { log } from '../device/console/log';
+import { readingLog, type ChapterRef } from '../state/readingHistory';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
 import { readingColumnWidth } from '../ui/layout';

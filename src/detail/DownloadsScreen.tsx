@@ -2,8 +2,8 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { downloads, useKeptChapters } from '../catalogue/keptChapters';
-import { formatBytes, type DownloadStatus } from '../services/downloads';
-import { describeError, logError } from '../services/log';
+import { formatBytes, type DownloadStatus } from '../state/downloads';
+import { describeError, logError } from '../device/console/log';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { useClosePage, usePushNamed } from '../ui/navigation';
 import { colors } from '../ui/theme';

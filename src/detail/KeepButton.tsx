@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { downloads, keepChapter, useKeptChapters } from '../catalogue/keptChapters';
 import type { Chapter, DetailPost } from '../catalogue/records';
-import { readingLog, useReading } from '../services/reading';
+import { readingLog, useReading } from '../state/readingHistory';
 import { Icon } from '../ui/Icon';
 import { MIN_TOUCH } from '../ui/layout';
 import { colors } from '../ui/theme';

@@ -1,5 +1,5 @@
 import type { Chapter } from '../catalogue/records';
-import type { ChapterRecord } from '../services/reading';
+import type { ChapterRecord } from '../state/readingHistory';
 import { cardLabel, cardState, continueTarget, nextUnread } from './readingState';
 
 function record(over: Partial<ChapterRecord>): ChapterRecord {

@@ -1,6 +1,6 @@
-import type { DownloadStatus } from '../services/downloads';
+import type { DownloadStatus } from '../state/downloads';
 import type { Chapter } from '../catalogue/records';
-import type { ChapterRecord } from '../services/reading';
+import type { ChapterRecord } from '../state/readingHistory';
 
 export type CardState =
   { kind: 'unread' } | { kind: 'read' } | { kind: 'progress'; percent: number };

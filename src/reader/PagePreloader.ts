@@ -1,4 +1,4 @@
-import { describeError, logError } from '../services/log';
+import { describeError, logError } from '../device/console/log';
 import type { ImageSize } from './pageLayout';
 import type { PageSizes } from './pageSizes';
 import {

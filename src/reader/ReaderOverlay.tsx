@@ -1,12 +1,12 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BANNER_SIZE } from '../services/ads';
+import { BANNER_SIZE } from '../ui/EmptyBanner';
 import { IconButton } from '../ui/AppBar';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
 import { PageSlider } from './PageSlider';
-import { offeredBackgrounds, type ReaderBackground } from '../services/readerBackground';
+import { offeredBackgrounds, type ReaderBackground } from '../state/readerBackground';
 
 const BACKGROUND_NAMES: Record<ReaderBackground, string> = {
   light: 'light',

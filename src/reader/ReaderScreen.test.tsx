@@ -5,13 +5,13 @@ import { ScrollView } from 'react-native';
 import { RequestError } from '../catalogue/http';
 import type { PagePost } from '../catalogue/records';
 import { readerRequests } from '../catalogue/requests';
-import { adsJournal } from '../services/ads';
-import { analyticsJournal } from '../services/analytics';
-import { temporary } from '../services/files';
-import { readingLog } from '../services/reading';
+import { adsJournal } from '../device/ads/ads';
+import { analyticsJournal } from '../device/analytics/analytics';
+import { temporary } from '../device/files/files';
+import { readingLog } from '../state/readingHistory';
 import { recordLog } from '../testing/logRecorder';
-import { overrideSettings } from '../services/settings';
-import { usePushRegistration, type RegistrationOptions } from '../services/push';
+import { overrideSettings } from '../state/settings';
+import { usePushRegistration, type RegistrationOptions } from '../device/push/push';
 import {
   ReaderScreen,
   EMPTY_CHAPTER,
@@ -31,11 +31,11 @@ import { keptChapterPages } from '../catalogue/keptChapters';
 jest.mock('../catalogue/requests', () => ({
   readerRequests: { getChapterPages: jest.fn() },
 }));
-jest.mock('../services/files', () => ({
+jest.mock('../device/files/files', () => ({
   temporary: { makeFolder: jest.fn(), deleteFolder: jest.fn() },
 }));
 // The registration is the push service's; here the test hands the token over when it likes.
-jest.mock('../services/push', () => ({ usePushRegistration: jest.fn() }));
+jest.mock('../device/push/push', () => ({ usePushRegistration: jest.fn() }));
 jest.mock('./prefetchPage', () => ({ prefetchPage: jest.fn() }));
 jest.mock('../catalogue/keptChapters', () => ({
   keptChapterPages: jest.fn(),

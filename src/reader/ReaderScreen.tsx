@@ -4,10 +4,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { PagePost } from '../catalogue/records';
 import { readerRequests } from '../catalogue/requests';
-import { FloatingBanner } from '../services/ads';
-import { sendAnalyticsEvent } from '../services/analytics';
-import { describeError, logError } from '../services/log';
-import { usePushTokenWait } from '../services/pushTokenWait';
+import { FloatingBanner } from '../ui/FloatingBanner';
+import { sendAnalyticsEvent } from '../device/analytics/analytics';
+import { describeError, logError } from '../device/console/log';
+import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
@@ -16,7 +16,7 @@ import { useRequest } from '../ui/useRequest';
 import { keptChapterPages, useKeptChapters } from '../catalogue/keptChapters';
 import { PageStrip } from './PageStrip';
 
-export { TOKEN_WAIT_MS } from '../services/pushTokenWait';
+export { TOKEN_WAIT_MS } from '../device/push/pushTokenWait';
 
 export const TOKEN_MISSING =
   'Reading needs the push service, which has not answered. Check your connection.';

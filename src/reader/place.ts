@@ -1,4 +1,4 @@
-import type { PagePlace } from '../services/reading';
+import type { PagePlace } from '../state/readingHistory';
 
 /** Where a page item lies in the strip's content, in logical pixels. */
 export interface PageBox {

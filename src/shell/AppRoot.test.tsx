@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import type { AnalyticsClient } from '../services/analytics';
+import type { AnalyticsClient } from '../device/analytics/analytics';
 import { recordLog } from '../testing/logRecorder';
-import { overrideSettings } from '../services/settings';
+import { overrideSettings } from '../state/settings';
 import { usePushNamed, useClosePage, type RouteArgs } from '../ui/navigation';
 import { AppRoot } from './AppRoot';
 

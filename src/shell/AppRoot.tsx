@@ -10,10 +10,10 @@ import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { AnalyticsClient } from '../services/analytics';
-import { DisclaimerHost } from '../services/disclaimer';
-import { describeError, log } from '../services/log';
-import { getSettings, SettingsError } from '../services/settings';
+import type { AnalyticsClient } from '../device/analytics/analytics';
+import { DisclaimerHost } from './DisclaimerHost';
+import { describeError, log } from '../device/console/log';
+import { getSettings, SettingsError } from '../state/settings';
 import { blue, colors } from '../ui/theme';
 import { TabShellPage } from './pages';
 import {

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { newVersionReady, onNewVersion, reloadApp } from '../services/offlineApp';
+import { newVersionReady, onNewVersion, reloadApp } from '../device/offlineApp/offlineApp';
 import { MIN_TOUCH } from '../ui/layout';
 import { APP_BAR_HEIGHT, colors } from '../ui/theme';
 

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { adsJournal } from '../services/ads';
+import { adsJournal } from '../device/ads/ads';
 import { recordLog } from '../testing/logRecorder';
 import { recordPermissionRequests, resetPush, setPlatformOs } from '../testing/push';
-import { overrideSettings } from '../services/settings';
+import { overrideSettings } from '../state/settings';
 import { TabShell } from './TabShell';
 
 // The shell is the placement under test; its tab screens are stand-ins.

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { createAnalyticsClient } from '../services/analytics';
-import { registerBackgroundMessageHandler } from '../services/push';
-import { startOfflineApp } from '../services/offlineApp';
+import { createAnalyticsClient } from '../device/analytics/analytics';
+import { registerBackgroundMessageHandler } from '../device/push/push';
+import { startOfflineApp } from '../device/offlineApp/offlineApp';
 import { startKeptChapters } from '../catalogue/keptChapters';
 import { AppRoot } from './AppRoot';
 

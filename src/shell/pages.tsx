@@ -10,7 +10,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { describeError, logError } from '../services/log';
+import { describeError, logError } from '../device/console/log';
 import { AppBar } from '../ui/AppBar';
 import { CentredProgress } from '../ui/CircularProgress';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';

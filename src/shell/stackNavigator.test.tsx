@@ -3,8 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import type { CreateStackNavigator } from './stackNavigator.types';
+
 // The web's stack, taken by its file: the app's tests otherwise resolve the phones' one.
-import { createStackNavigator } from './stackNavigator.web';
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const web = require('./stackNavigator.tsx') as { createStackNavigator: CreateStackNavigator };
+const { createStackNavigator } = web;
 
 type Params = { List: undefined; Page: { n: number } };
 const Stack = createStackNavigator<Params>();

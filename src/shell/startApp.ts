@@ -23,7 +23,7 @@ const STAGES: readonly (() => unknown)[] = [
   () => require('@react-navigation/native'),
   () => require('react-native-safe-area-context'),
   // The app's own: its services, the grid, the home screen, the other tab screens, the root.
-  () => require('../services/push'),
+  () => require('../device/push/push'),
   () => require('../catalogue/keptChapters'),
   () => require('../browse/ComicGrid'),
   () => require('../browse/HomeScreen'),

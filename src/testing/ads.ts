@@ -1,4 +1,4 @@
-import { adsJournal } from '../services/ads';
+import { adsJournal } from '../device/ads/ads';
 
 // Failures set in a test are undone after it.
 const undo: (() => void)[] = [];

@@ -1,4 +1,4 @@
-import { analyticsJournal } from '../services/analytics';
+import { analyticsJournal } from '../device/analytics/analytics';
 
 // Failures set in a test are undone after it.
 const undo: (() => void)[] = [];

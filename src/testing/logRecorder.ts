@@ -1,4 +1,4 @@
-import { onLog } from '../services/log';
+import { onLog } from '../device/console/log';
 
 /** The error lines that a running recorder took: a test that records them asserts on them. */
 const claimed: string[] = [];

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../services/keyValue.types';
+import type { KeyValueStore } from '../device/keyValue/keyValue.types';
 
 /** A key-value store in memory, with a switch that makes every call fail. */
 export function memoryKeyValue(initial: Record<string, string> = {}) {

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { localPush, LocalPushClient } from '../services/push';
-import type { NotificationSettings } from '../services/pushTypes';
+import { localPush, LocalPushClient } from '../device/push/push';
+import type { NotificationSettings } from '../device/push/push.types';
 
 // Switches set in a test are undone after it.
 const undo: (() => void)[] = [];

@@ -23,7 +23,8 @@ export function FitText({
   testID,
 }: FitTextProps) {
   const flat = StyleSheet.flatten(style) ?? {};
-  const baseSize = flat.fontSize ?? 14;
+  // react-native-web's types also allow CSS strings here; the fit works in pixels only.
+  const baseSize = typeof flat.fontSize === 'number' ? flat.fontSize : 14;
   const given =
     width !== undefined && (!fitHeight || height !== undefined)
       ? { width, height: height ?? 0 }
@@ -62,7 +63,7 @@ export function FitText({
         style={[
           style,
           { fontSize, textAlign: align },
-          scaled && flat.lineHeight
+          scaled && typeof flat.lineHeight === 'number'
             ? { lineHeight: flat.lineHeight * (fontSize / baseSize) }
             : null,
           overflows && linesAtFloor > 1 ? WRAP_AT_WORDS : null,

@@ -64,8 +64,12 @@ function naturalSize(
   const font = fontShorthand(flat, baseSize, family);
   const line = oneLineText(text, flat.textTransform);
   let width = widthOf(line, font);
-  if (flat.letterSpacing) width += flat.letterSpacing * [...line].length;
-  const height = fitHeight ? (flat.lineHeight ?? lineHeightOf(font, box?.height)) : 0;
+  if (typeof flat.letterSpacing === 'number') width += flat.letterSpacing * [...line].length;
+  const height = fitHeight
+    ? typeof flat.lineHeight === 'number'
+      ? flat.lineHeight
+      : lineHeightOf(font, box?.height)
+    : 0;
   return { width, height };
 }
 

@@ -1,24 +1,21 @@
-import { useEffect, useState } from 'react';
-import { Animated, Easing } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { useNativeDriver } from './motion';
 import type { SpinningView } from './spinningArc.types';
 
-/** Turned by the native animation driver. */
-export const SpinningArc: SpinningView = ({ style }) => {
-  const [turn] = useState(() => new Animated.Value(0));
-  useEffect(() => {
-    const loop = Animated.loop(
-      Animated.timing(turn, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver,
-      }),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [turn]);
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  return <Animated.View style={[style, { transform: [{ rotate }] }]} />;
-};
+/**
+ * Turned by a CSS animation, off the main thread. The web has no native driver: Animated would
+ * render the view again in JavaScript on every frame while the first screen is being built.
+ */
+export const SpinningArc: SpinningView = ({ style }) => <View style={[style, styles.spin]} />;
+
+const styles = StyleSheet.create({
+  // react-native-web's own CSS animation styles, which React Native's types do not know.
+  spin: {
+    animationDuration: '1s',
+    animationKeyframes: [
+      { '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } },
+    ],
+    animationTimingFunction: 'linear',
+    animationIterationCount: 'infinite',
+  } as ViewStyle,
+});

@@ -1,0 +1,64 @@
+/**
+ * Banners on AdMob through the Google Mobile Ads SDK, behind our AdsSdk. Loaded only in a build
+ * with vendor services (see vendor.native.ts).
+ *
+ * The ad network's consent step comes first: the SDK's consent helper (Google's User Messaging
+ * Platform) checks whether the user's region needs consent and, where it does, shows the form
+ * once. No banner requests an ad and the SDK is not started before it has finished.
+ */
+import { useEffect, useState } from 'react';
+import mobileAds, { AdsConsent, BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
+
+import { type AdsSdk, type BannerView } from './ads';
+import { EmptyBanner } from '../../ui/EmptyBanner';
+import { describeError, logError } from '../console/log';
+
+let consent: Promise<boolean> | undefined;
+
+/** Whether ads may be requested; the consent step runs once per run, at the first need. */
+export function adsAllowed(): Promise<boolean> {
+  consent ??= AdsConsent.gatherConsent().then(
+    (info) => info.canRequestAds,
+    async (error: unknown) => {
+      logError(`Ad consent not gathered: ${describeError(error)}`);
+      // Consent given in an earlier run may still allow ads.
+      try {
+        return (await AdsConsent.getConsentInfo()).canRequestAds;
+      } catch {
+        return false;
+      }
+    },
+  );
+  return consent;
+}
+
+let banners = 0;
+
+function AdMobBanner({ banner }: { banner: BannerView }) {
+  const [allowed, setAllowed] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    void adsAllowed().then((yes) => {
+      if (mounted && yes) setAllowed(true);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  // Until the consent step allows ads, the banner's area stays empty.
+  if (!allowed) return <EmptyBanner />;
+  return <BannerAd unitId={banner.unitId} size={BannerAdSize[banner.size]} />;
+}
+
+export const adMob: AdsSdk = {
+  async initialize() {
+    // The app id is in the native configuration (app.config.ts), where the SDK reads it.
+    if (!(await adsAllowed())) throw new Error("the user's consent does not allow ads");
+    await mobileAds().initialize();
+  },
+  createBanner(unitId, size) {
+    banners += 1;
+    return { id: banners, unitId, size };
+  },
+  Banner: AdMobBanner,
+};

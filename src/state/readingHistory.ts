@@ -1,0 +1,357 @@
+/**
+ * What this device has read: per chapter the place at the top of the view and whether it was
+ * read to its end, per title the chapter last opened and the badge text last seen. Kept in
+ * memory for the screens and written to the device's key-value store entry by entry; nothing in
+ * it is a credential.
+ */
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+
+import { keyValue } from '../device/keyValue/keyValue';
+import type { KeyValueStore } from '../device/keyValue/keyValue.types';
+import { describeError, logError } from '../device/console/log';
+
+/** A place in a chapter: the page at the top of the view and how far into it (0 to 1). */
+export interface PagePlace {
+  /** 0-based index of the page at the top of the view. */
+  readonly page: number;
+  /** How far the view's top lies into that page, as a part of the page's height. */
+  readonly fraction: number;
+}
+
+export interface ChapterRecord extends PagePlace {
+  /** Pages of the chapter when the place was saved. */
+  readonly pages: number;
+  /** The last page has been in view at some time, or the user went on to the next chapter. */
+  readonly read: boolean;
+  /** The last page was in view when the place was saved: the chapter opens at its start again. */
+  readonly atEnd: boolean;
+  /** The title the chapter belongs to, where known. */
+  readonly title?: string;
+  /** When the chapter was last opened or its place saved (ms since the epoch). */
+  readonly at: number;
+}
+
+export interface TitleRecord {
+  readonly name?: string;
+  /** The chapter last opened. */
+  readonly chapter?: string;
+  readonly chapterName?: string;
+  /** The badge text (`latest`) when the title was last opened from a tile. */
+  readonly seen?: string;
+  readonly at: number;
+}
+
+/** One chapter of a title's list, as the reader needs it for previous / next. */
+export interface ChapterRef {
+  readonly no: string;
+  readonly name?: string;
+}
+
+/** Places kept at most; the oldest go first. */
+export const MAX_CHAPTERS = 3000;
+export const MAX_TITLES = 1000;
+
+const PREFIX = 'pustavo.reading.';
+const CHAPTER_PREFIX = `${PREFIX}chapter.`;
+const TITLE_PREFIX = `${PREFIX}title.`;
+
+export const STARTED_AFRESH = 'Reading history could not be read and starts afresh';
+
+function isText(value: unknown): value is string | undefined {
+  return value === undefined || typeof value === 'string';
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+function decodeChapter(text: string): ChapterRecord | undefined {
+  const v: unknown = JSON.parse(text);
+  if (typeof v !== 'object' || v === null) return undefined;
+  const r = v as Record<string, unknown>;
+  const ok =
+    isCount(r.page) &&
+    typeof r.fraction === 'number' &&
+    r.fraction >= 0 &&
+    r.fraction <= 1 &&
+    isCount(r.pages) &&
+    typeof r.read === 'boolean' &&
+    typeof r.atEnd === 'boolean' &&
+    isText(r.title) &&
+    typeof r.at === 'number' &&
+    Number.isFinite(r.at);
+  return ok ? (v as ChapterRecord) : undefined;
+}
+
+function decodeTitle(text: string): TitleRecord | undefined {
+  const v: unknown = JSON.parse(text);
+  if (typeof v !== 'object' || v === null) return undefined;
+  const r = v as Record<string, unknown>;
+  const ok =
+    isText(r.name) &&
+    isText(r.chapter) &&
+    isText(r.chapterName) &&
+    isText(r.seen) &&
+    typeof r.at === 'number' &&
+    Number.isFinite(r.at);
+  return ok ? (v as TitleRecord) : undefined;
+}
+
+/** A map kept in the order of last change, so its first key is the oldest. */
+function touch<T>(map: Map<string, T>, key: string, value: T): void {
+  map.delete(key);
+  map.set(key, value);
+}
+
+type Listener = () => void;
+
+export class ReadingLog {
+  private readonly chapters = new Map<string, ChapterRecord>();
+  private readonly titles = new Map<string, TitleRecord>();
+  /** Each title's chapter list as the detail page last showed it; not stored. */
+  private readonly lists = new Map<string, readonly ChapterRef[]>();
+  private readonly listeners = new Set<Listener>();
+  private queue: Promise<void> = Promise.resolve();
+  private loading: Promise<void> | undefined;
+  private writeFailed = false;
+  private isLoaded = false;
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly now: () => number = Date.now,
+    private readonly limits = { chapters: MAX_CHAPTERS, titles: MAX_TITLES },
+  ) {}
+
+  get loaded(): boolean {
+    return this.isLoaded;
+  }
+
+  /** Reads the store once; later calls share the first. Never rejects. */
+  load(): Promise<void> {
+    this.loading ??= this.enqueue(() => this.readStore());
+    return this.loading;
+  }
+
+  private async readStore(): Promise<void> {
+    let chapters: [string, ChapterRecord][] = [];
+    let titles: [string, TitleRecord][] = [];
+    let keys: string[] = [];
+    try {
+      const entries = await this.store.entries(PREFIX);
+      keys = entries.map(([key]) => key);
+      for (const [key, text] of entries) {
+        if (key.startsWith(CHAPTER_PREFIX)) {
+          const record = decodeChapter(text);
+          if (!record) throw new Error(`entry ${key} is not a chapter place`);
+          chapters.push([key.slice(CHAPTER_PREFIX.length), record]);
+        } else if (key.startsWith(TITLE_PREFIX)) {
+          const record = decodeTitle(text);
+          if (!record) throw new Error(`entry ${key} is not a title record`);
+          titles.push([key.slice(TITLE_PREFIX.length), record]);
+        } else {
+          throw new Error(`unknown entry ${key}`);
+        }
+      }
+    } catch (error) {
+      logError(`${STARTED_AFRESH}: ${describeError(error)}`);
+      chapters = [];
+      titles = [];
+      await this.store.remove(keys).catch(() => undefined);
+    }
+    // What changed before the store answered is newer than what it holds.
+    const merge = <T extends { at: number }>(into: Map<string, T>, found: [string, T][]) => {
+      const changed = new Map(into);
+      into.clear();
+      for (const [key, record] of found.sort((a, b) => a[1].at - b[1].at)) {
+        if (!changed.has(key)) into.set(key, record);
+      }
+      for (const [key, record] of changed) into.set(key, record);
+    };
+    merge(this.chapters, chapters);
+    merge(this.titles, titles);
+    this.isLoaded = true;
+    // Not awaited: this step is itself in the queue the trim joins.
+    void this.trim();
+    this.notify();
+  }
+
+  chapter(no: string): ChapterRecord | undefined {
+    return this.chapters.get(no);
+  }
+
+  title(no: string): TitleRecord | undefined {
+    return this.titles.get(no);
+  }
+
+  /** The chapter list the detail page last showed for a title, in the title's order. */
+  chapterList(titleNo: string): readonly ChapterRef[] | undefined {
+    return this.lists.get(titleNo);
+  }
+
+  setChapterList(titleNo: string, list: readonly ChapterRef[]): void {
+    this.lists.set(titleNo, list);
+  }
+
+  /** The title a chapter belongs to: from its record, or from a known chapter list. */
+  titleOf(chapterNo: string): string | undefined {
+    const known = this.chapters.get(chapterNo)?.title;
+    if (known !== undefined) return known;
+    for (const [title, list] of this.lists) if (list.some((c) => c.no === chapterNo)) return title;
+    return undefined;
+  }
+
+  /** Saves where the user is in a chapter; `lastInView` says the last page is on screen. */
+  savePlace(no: string, place: PagePlace & { pages: number; lastInView: boolean }): void {
+    const old = this.chapters.get(no);
+    const page = Math.max(0, Math.min(Math.floor(place.page), Math.max(0, place.pages - 1)));
+    const fraction = Number.isFinite(place.fraction) ? Math.max(0, Math.min(1, place.fraction)) : 0;
+    const record: ChapterRecord = {
+      page,
+      fraction,
+      pages: place.pages,
+      read: (old?.read ?? false) || place.lastInView,
+      atEnd: place.lastInView,
+      title: old?.title ?? this.titleOf(no),
+      at: this.now(),
+    };
+    this.putChapter(no, record);
+  }
+
+  /** The user went on to the next chapter: this one counts as read. */
+  markRead(no: string): void {
+    const old = this.chapters.get(no);
+    if (old?.read) return;
+    this.putChapter(no, {
+      page: old?.page ?? 0,
+      fraction: old?.fraction ?? 0,
+      pages: old?.pages ?? 0,
+      read: true,
+      atEnd: true,
+      title: old?.title ?? this.titleOf(no),
+      at: this.now(),
+    });
+  }
+
+  /** A chapter was opened: it becomes its title's last chapter. */
+  openChapter(no: string, about: { title?: string; name?: string } = {}): void {
+    const old = this.chapters.get(no);
+    const titleNo = about.title ?? old?.title ?? this.titleOf(no);
+    this.putChapter(no, {
+      page: old?.page ?? 0,
+      fraction: old?.fraction ?? 0,
+      pages: old?.pages ?? 0,
+      read: old?.read ?? false,
+      atEnd: old?.atEnd ?? false,
+      title: titleNo,
+      at: this.now(),
+    });
+    if (titleNo === undefined) return;
+    const name = about.name ?? this.lists.get(titleNo)?.find((c) => c.no === no)?.name;
+    const title = this.titles.get(titleNo);
+    this.putTitle(titleNo, { ...title, chapter: no, chapterName: name, at: this.now() });
+  }
+
+  /** A title was opened; `latest` is its badge text where the tile showed one. */
+  openTitle(no: string, about: { name?: string; latest?: string }): void {
+    const old = this.titles.get(no);
+    const next: TitleRecord = {
+      ...old,
+      name: about.name ?? old?.name,
+      seen: about.latest ?? old?.seen,
+      at: this.now(),
+    };
+    if (old && next.name === old.name && next.seen === old.seen) return;
+    this.putTitle(no, next);
+  }
+
+  /** Whether a followed title's badge differs from the one seen when it was last opened. */
+  isNew(no: string | undefined, latest: string | undefined): boolean {
+    if (no === undefined || latest === undefined) return false;
+    const seen = this.titles.get(no)?.seen;
+    return seen !== undefined && seen !== latest;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Resolves once every write asked for so far has been tried. */
+  flush(): Promise<void> {
+    return this.queue;
+  }
+
+  private putChapter(no: string, record: ChapterRecord): void {
+    touch(this.chapters, no, record);
+    this.write(CHAPTER_PREFIX + no, record);
+    if (this.chapters.size > this.limits.chapters) void this.trim();
+    this.notify();
+  }
+
+  private putTitle(no: string, record: TitleRecord): void {
+    touch(this.titles, no, record);
+    this.write(TITLE_PREFIX + no, record);
+    if (this.titles.size > this.limits.titles) void this.trim();
+    this.notify();
+  }
+
+  /** Drops the oldest entries beyond the bounds, in memory and in the store. */
+  private trim(): Promise<void> {
+    const dropped: string[] = [];
+    const cut = <T>(map: Map<string, T>, limit: number, prefix: string) => {
+      for (const key of map.keys()) {
+        if (map.size <= limit) break;
+        map.delete(key);
+        dropped.push(prefix + key);
+      }
+    };
+    cut(this.chapters, this.limits.chapters, CHAPTER_PREFIX);
+    cut(this.titles, this.limits.titles, TITLE_PREFIX);
+    if (dropped.length === 0) return Promise.resolve();
+    return this.enqueue(() => this.store.remove(dropped).catch((e) => this.reportWrite(e)));
+  }
+
+  private write(key: string, record: ChapterRecord | TitleRecord): void {
+    const text = JSON.stringify(record);
+    void this.enqueue(async () => {
+      try {
+        await this.store.set(key, text);
+        this.writeFailed = false;
+      } catch (error) {
+        this.reportWrite(error);
+      }
+    });
+  }
+
+  /** One line per run of failures, not one per save. */
+  private reportWrite(error: unknown): void {
+    if (this.writeFailed) return;
+    this.writeFailed = true;
+    logError(`Reading history could not be saved: ${describeError(error)}`);
+  }
+
+  /** Store calls run one after another, so writes to one key land in the order asked. */
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    this.queue = this.queue.then(step, step);
+    return this.queue;
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one reading log, on the device's key-value store. */
+export const readingLog = new ReadingLog(keyValue);
+
+/**
+ * A value read from the reading log, kept current: the component renders again when the value
+ * changes. `select` must give the same value for the same log content (records or primitives).
+ */
+export function useReading<T>(select: (log: ReadingLog) => T, log: ReadingLog = readingLog): T {
+  useEffect(() => {
+    void log.load();
+  }, [log]);
+  const subscribe = useCallback((onChange: () => void) => log.subscribe(onChange), [log]);
+  return useSyncExternalStore(subscribe, () => select(log));
+}
