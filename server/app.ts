@@ -3,12 +3,18 @@ import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 
-import { CATALOGUE_PATHS, catalogueRoutes, IMAGE_PREFIX, JSON_TYPE } from './catalogue';
+import {
+  CATALOGUE_PATHS,
+  catalogueRoutes,
+  IMAGE_PREFIX,
+  JSON_TYPE,
+  RecommendationPages,
+} from './catalogue';
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
 import { HardenedResponse } from './securityHeaders';
-import { serveWebApp, type FirstPageSource, type WebApp } from './webApp';
+import { serveWebApp, type WebApp } from './webApp';
 
 export interface ServerOptions {
   /** Folder of the catalogue database; made when missing. */
@@ -46,16 +52,6 @@ function sendError(
     .code(status)
     .header('content-type', JSON_TYPE)
     .send(JSON.stringify({ error: message }));
-}
-
-/** This server's own answer to the Home tab's first request, as the request's client gets it. */
-function firstPageOf(app: FastifyInstance): FirstPageSource {
-  return async (request) => {
-    const host = request.headers.host;
-    if (!host) return undefined;
-    const answer = await app.inject({ method: 'GET', url: '/rec.php?id=1', headers: { host } });
-    return answer.statusCode === 200 ? answer.body : undefined;
-  };
 }
 
 /** The demo catalogue, and the app's web build beside it on the same origin. */
@@ -104,7 +100,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
-  await app.register(catalogueRoutes, { db, cors, publicUrl: options.publicUrl });
+  const pages = new RecommendationPages(db, options.publicUrl);
+  await app.register(catalogueRoutes, { db, cors, publicUrl: options.publicUrl, pages });
 
   const webRoot = options.webRoot;
   let web: WebApp | undefined;
@@ -115,7 +112,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       path.join(options.dataDir, WEB_CACHE_DIR),
       { catalogueUrl: options.appCatalogueUrl, publicUrl: options.publicUrl },
       // A build made for another catalogue gets that catalogue's answers: nothing to draw here.
-      options.appCatalogueUrl === undefined ? firstPageOf(app) : undefined,
+      options.appCatalogueUrl === undefined
+        ? async (request) => pages.firstPageText(request)
+        : undefined,
     );
   }
 

@@ -61,6 +61,7 @@ export interface CatalogueOptions {
   cors: Cors;
   /** Base of the picture addresses; otherwise taken from each request's own Host. */
   publicUrl?: string;
+  pages: RecommendationPages;
 }
 
 type Request = FastifyRequest<{ Querystring: Query }>;
@@ -134,13 +135,76 @@ function pathNumber(segment: string, suffix: '.svg' | '', what: string): number 
   return Number(match[1]);
 }
 
+// A phone loads pictures straight from these addresses, so they must name this server as
+// the phone reaches it.
+function baseUrlOf(request: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl;
+  const host = request.headers.host;
+  if (!host || host.length > 255 || !HOST_PATTERN.test(host)) {
+    throw new RequestError(
+      400,
+      'The Host header is missing or is not a host name, so no picture address can be made.',
+    );
+  }
+  return `${request.protocol}://${host}`;
+}
+
+const comicRecords = (base: string, rows: ListRow[]): string =>
+  JSON.stringify(
+    rows.map((row) => ({
+      cover: `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`,
+      name: row.name,
+      latest: row.chapter_count ? `Ch ${row.chapter_count}` : 'Soon',
+      rn: row.latest_chapter === null ? '' : String(row.latest_chapter),
+      no: String(row.no),
+    })),
+  );
+
+/**
+ * The recommendation pages' answers, kept: the catalogue never changes while the server runs.
+ * The home page's first screen is drawn from the same bytes the app is then sent.
+ */
+export class RecommendationPages {
+  private readonly pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
+
+  constructor(
+    private readonly db: CatalogueDb,
+    private readonly publicUrl: string | undefined,
+  ) {}
+
+  /** The answer to this request for `page` (of `genre`), and the key it is kept under. */
+  answer(request: FastifyRequest, page: number, genre?: string): { bytes: Buffer; key: string } {
+    const base = baseUrlOf(request, this.publicUrl);
+    const key = `${base}\n${page}\n${genre ?? ''}`;
+    let bytes = this.pages.get(key);
+    if (bytes === undefined) {
+      const rows =
+        genre === undefined
+          ? this.db.recommendations(page, PAGE_SIZE)
+          : (this.db.genreTitles(genre, page, PAGE_SIZE) ?? []);
+      bytes = Buffer.from(comicRecords(base, rows), 'utf8');
+      this.pages.set(key, bytes);
+    }
+    return { bytes, key };
+  }
+
+  /** The text of page 1 as this request's client gets it; undefined when there is none. */
+  firstPageText(request: FastifyRequest): string | undefined {
+    try {
+      return this.answer(request, 1).bytes.toString('utf8');
+    } catch (error) {
+      if (error instanceof RequestError) return undefined;
+      throw error;
+    }
+  }
+}
+
 export async function catalogueRoutes(
   app: FastifyInstance,
   options: CatalogueOptions,
 ): Promise<void> {
-  const { db, cors } = options;
+  const { db, cors, pages } = options;
   const publicUrl = options.publicUrl;
-  const pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
   /** Compressed forms of the kept pages, by encoding and page key. */
   const packedPages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
 
@@ -171,46 +235,12 @@ export async function catalogueRoutes(
     });
   };
 
-  // A phone loads pictures straight from these addresses, so they must name this server as
-  // the phone reaches it.
-  const baseUrl = (request: FastifyRequest): string => {
-    if (publicUrl) return publicUrl;
-    const host = request.headers.host;
-    if (!host || host.length > 255 || !HOST_PATTERN.test(host)) {
-      throw new RequestError(
-        400,
-        'The Host header is missing or is not a host name, so no picture address can be made.',
-      );
-    }
-    return `${request.protocol}://${host}`;
-  };
-
-  const comicRecords = (base: string, rows: ListRow[]): string =>
-    JSON.stringify(
-      rows.map((row) => ({
-        cover: `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`,
-        name: row.name,
-        latest: row.chapter_count ? `Ch ${row.chapter_count}` : 'Soon',
-        rn: row.latest_chapter === null ? '' : String(row.latest_chapter),
-        no: String(row.no),
-      })),
-    );
+  const baseUrl = (request: FastifyRequest): string => baseUrlOf(request, publicUrl);
 
   app.get('/rec.php', (request: Request, reply) => {
     const page = numberParam(request.query, PAGE);
     const genre = optionalParam(request.query, GENRE);
-    const base = baseUrl(request);
-    // The catalogue never changes while the server runs, so a page's bytes can be kept.
-    const key = `${base}\n${page}\n${genre ?? ''}`;
-    let bytes = pages.get(key);
-    if (bytes === undefined) {
-      const rows =
-        genre === undefined
-          ? db.recommendations(page, PAGE_SIZE)
-          : (db.genreTitles(genre, page, PAGE_SIZE) ?? []);
-      bytes = Buffer.from(comicRecords(base, rows), 'utf8');
-      pages.set(key, bytes);
-    }
+    const { bytes, key } = pages.answer(request, page, genre);
     return json(request, reply, bytes, key);
   });
 
