@@ -72,12 +72,14 @@ export async function titleOf(baseUrl: string): Promise<Title> {
 export async function phoneContext(
   browser: Browser,
   scripts: readonly string[] = [INSTRUMENT],
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   for (const content of scripts) await context.addInitScript({ content });
   return context;

@@ -30,8 +30,9 @@ export const isPagePicture = (chapter: string) => (url: string) =>
   url.includes(`${IMAGE_PREFIX}/page/${chapter}/`);
 
 /**
- * A fresh context (empty cache): the title's page settles first on loopback, as when a reader
- * picks a chapter; then the network and CPU are slowed down and the first chapter card is tapped.
+ * A fresh context (empty cache, no service worker): the title's page settles first on loopback,
+ * as when a reader picks a chapter; then the network and CPU are slowed down and the first
+ * chapter card is tapped.
  */
 export async function openRasterReader(
   browser: Browser,
@@ -40,7 +41,9 @@ export async function openRasterReader(
   pages: number,
   network: NetworkProfile,
 ): Promise<OpenedReader> {
-  const context = await phoneContext(browser);
+  // The service worker answers picture requests itself, where the page's network throttle does
+  // not reach: it is kept out, so that every picture comes over the throttled network.
+  const context = await phoneContext(browser, undefined, { serviceWorkers: 'block' });
   try {
     await context.addCookies([{ name: CHAPTER_PAGES_COOKIE, value: String(pages), url: baseUrl }]);
     const page = await context.newPage();

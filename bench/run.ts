@@ -46,7 +46,7 @@ async function main(): Promise<number> {
     throw new Error(`BENCH_TIMEOUT_S "${timeoutText}" must be a positive number of seconds.`);
   }
 
-  const web = prepareWebExport();
+  const web = await prepareWebExport();
   const stopOnSignal = () => {
     stopRunning();
     web.cleanup();
