@@ -15,9 +15,12 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import {
   AndroidConfig,
+  IOSConfig,
   withAndroidColors,
   withAndroidManifest,
+  withAppBuildGradle,
   withDangerousMod,
+  withGradleProperties,
 } from 'expo/config-plugins';
 
 type Env = Record<string, string | undefined>;
@@ -91,6 +94,38 @@ export function cleartextHost(env: Env): string | undefined {
   }
   // URL keeps IPv6 hosts in brackets; the platforms' lists want the bare address.
   return url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+}
+
+/**
+ * Which build this is, from APP_VARIANT (eas.json sets it per profile): "development" (the
+ * default: a dev server build), "preview" (a release build for testers) or "production" (a store
+ * build).
+ */
+export type AppVariant = 'development' | 'preview' | 'production';
+
+export function appVariant(env: Env): AppVariant {
+  const value = env.APP_VARIANT || 'development';
+  if (value !== 'development' && value !== 'preview' && value !== 'production') {
+    throw new AppConfigError(
+      `APP_VARIANT "${value}" must be "development", "preview" (a release build for testers) or "production" (a store build).`,
+    );
+  }
+  return value;
+}
+
+/**
+ * A release build has no dev server to find the catalogue on: it needs the address, and a store
+ * build an https:// one. One message says what is wrong and what to set.
+ */
+export function checkCatalogueForRelease(env: Env, variant: AppVariant): void {
+  if (variant === 'development') return;
+  const value = env.EXPO_PUBLIC_CATALOGUE_URL;
+  const needed = variant === 'production' ? 'https://' : 'http:// or https://';
+  if (!value || (variant === 'production' && !value.startsWith('https://'))) {
+    throw new AppConfigError(
+      `A ${variant} build needs EXPO_PUBLIC_CATALOGUE_URL, the catalogue's ${needed} address (it is ${value ? `"${value}"` : 'not set'}).`,
+    );
+  }
 }
 
 const AD_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
@@ -194,6 +229,85 @@ function withCatalogueCleartext(config: ExpoConfig, host: string): ExpoConfig {
   ]);
 }
 
+/** The upload key's settings, read when a release is built: from the environment or Gradle. */
+export const ANDROID_SIGNING_SETTINGS = [
+  'ANDROID_UPLOAD_STORE_FILE',
+  'ANDROID_UPLOAD_STORE_PASSWORD',
+  'ANDROID_UPLOAD_KEY_ALIAS',
+  'ANDROID_UPLOAD_KEY_PASSWORD',
+] as const;
+
+const TEMPLATE_RELEASE_SIGNING =
+  /(release \{\n(?:[ \t]*\/\/[^\n]*\n)*)([ \t]*)signingConfig signingConfigs\.debug\n/;
+
+const RELEASE_SIGNING_CONFIG = `
+        // The upload key, from the environment or Gradle properties: see the README.
+        release {
+            def setting = { String name -> System.getenv(name) ?: findProperty(name) }
+            if (setting('ANDROID_UPLOAD_STORE_FILE')) {
+                def store = new File(setting('ANDROID_UPLOAD_STORE_FILE').toString())
+                storeFile(store.isAbsolute() ? store : new File(rootDir.parentFile, store.path))
+                storePassword setting('ANDROID_UPLOAD_STORE_PASSWORD')
+                keyAlias setting('ANDROID_UPLOAD_KEY_ALIAS')
+                keyPassword setting('ANDROID_UPLOAD_KEY_PASSWORD')
+            }
+        }`;
+
+// EAS Build signs with the credentials it keeps and injects its own signing config.
+const RELEASE_CHECK = `
+// A release is signed with the upload key and made from a preview or production prebuild, never
+// with the debug key or for the dev server: checked when a release is packaged, so debug builds
+// need none of it.
+gradle.taskGraph.whenReady { graph ->
+    def releasing = graph.allTasks.any { it.project == project && (it.name == 'packageRelease' || it.name == 'signReleaseBundle') }
+    if (!releasing || System.getenv('EAS_BUILD') == 'true') return
+    def setting = { String name -> System.getenv(name) ?: findProperty(name) }
+    def missing = [${ANDROID_SIGNING_SETTINGS.map((name) => `'${name}'`).join(', ')}].findAll { !setting(it) }
+    def variant = findProperty('pustavo.appVariant') ?: 'development'
+    def problems = []
+    if (variant == 'development') problems << 'this native project was prebuilt for development: prebuild again with APP_VARIANT=preview or production'
+    if (missing) problems << "the upload key's settings are missing: " + missing.join(', ')
+    if (problems) throw new GradleException('A release build cannot be made: ' + problems.join('; ') + ' (see the README, Store builds).')
+}
+`;
+
+/**
+ * Android release builds: signed with the upload key named by the settings, never the
+ * template's debug key; refused when a setting is missing or the project was prebuilt for
+ * development (whose catalogue address a release would lack).
+ */
+export function withReleaseSigningGradle(gradle: string): string {
+  if (!TEMPLATE_RELEASE_SIGNING.test(gradle) || !gradle.includes('signingConfigs {')) {
+    throw new AppConfigError(
+      'android/app/build.gradle has no template release signing to replace: see withReleaseSigning in app.config.ts.',
+    );
+  }
+  return (
+    gradle
+      .replace(TEMPLATE_RELEASE_SIGNING, '$1$2signingConfig signingConfigs.release\n')
+      // The Caution comment above it is the template's, about the debug key just replaced.
+      .replace(
+        /[ \t]*\/\/ Caution! In production[^\n]*\n[ \t]*\/\/ see https:\/\/reactnative[^\n]*\n/,
+        '',
+      )
+      .replace(/signingConfigs \{\n/, `signingConfigs {${RELEASE_SIGNING_CONFIG}\n`) + RELEASE_CHECK
+  );
+}
+
+function withReleaseSigning(config: ExpoConfig, variant: AppVariant): ExpoConfig {
+  config = withAppBuildGradle(config, (mod) => {
+    mod.modResults.contents = withReleaseSigningGradle(mod.modResults.contents);
+    return mod;
+  });
+  return withGradleProperties(config, (mod) => {
+    mod.modResults = mod.modResults.filter(
+      (item) => !(item.type === 'property' && item.key === 'pustavo.appVariant'),
+    );
+    mod.modResults.push({ type: 'property', key: 'pustavo.appVariant', value: variant });
+    return mod;
+  });
+}
+
 const NOTIFICATION_ICON = './assets/notification-icon.png';
 
 /**
@@ -225,6 +339,88 @@ function withNotificationIcon(config: ExpoConfig): ExpoConfig {
   ]);
 }
 
+const FIREBASE_START = 'FirebaseApp.configure()';
+const SUPER_LAUNCH =
+  /^([ \t]*)return super\.application\(application, didFinishLaunchingWithOptions: launchOptions\)/m;
+
+/**
+ * Starts Firebase in the iOS app's launch, before the app delegate hands over (React Native then
+ * starts from the SceneDelegate). The @react-native-firebase 26.4 plugin looks for a line that
+ * the current template no longer has, and only warns; 26.4 is the newest release that analytics
+ * has. A template without the line stops the prebuild rather than make an app without Firebase.
+ */
+export function withFirebaseStartCall(source: string): string {
+  if (source.includes(FIREBASE_START)) return source;
+  const launch = SUPER_LAUNCH.exec(source);
+  if (!launch) {
+    throw new AppConfigError(
+      'AppDelegate.swift has no `return super.application(application, didFinishLaunchingWithOptions: launchOptions)` line to start Firebase before: see withFirebaseStart in app.config.ts.',
+    );
+  }
+  const started = `${source.slice(0, launch.index)}${launch[1]}${FIREBASE_START}\n${source.slice(launch.index)}`;
+  return /^import FirebaseCore$/m.test(started) ? started : `import FirebaseCore\n${started}`;
+}
+
+/** Runs before the Firebase plugin's own edit, which then finds the call in place and is silent. */
+function withFirebaseStart(config: ExpoConfig): ExpoConfig {
+  return withDangerousMod(config, [
+    'ios',
+    (mod) => {
+      const appDelegate = IOSConfig.Paths.getAppDelegate(mod.modRequest.projectRoot);
+      if (appDelegate.language !== 'swift') {
+        throw new AppConfigError(`The iOS app delegate is ${appDelegate.language}, not Swift.`);
+      }
+      writeFileSync(appDelegate.path, withFirebaseStartCall(appDelegate.contents));
+      return mod;
+    },
+  ]);
+}
+
+type PrivacyManifest = NonNullable<NonNullable<ExpoConfig['ios']>['privacyManifests']>;
+
+/**
+ * The iOS privacy manifest: the required-reason APIs the app and its libraries call, and the data
+ * it collects. Nothing is used for tracking; the vendors' SDKs declare their own data in theirs.
+ */
+function privacyManifest(vendor: boolean): PrivacyManifest {
+  const collected = (type: string, purposes: string[]) => ({
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: false,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: purposes.map(
+      (p) => `NSPrivacyCollectedDataTypePurpose${p}`,
+    ),
+  });
+  const api = (type: string, reason: string) => ({
+    NSPrivacyAccessedAPIType: `NSPrivacyAccessedAPICategory${type}`,
+    NSPrivacyAccessedAPITypeReasons: [reason],
+  });
+  return {
+    NSPrivacyTracking: false,
+    NSPrivacyTrackingDomains: [],
+    NSPrivacyCollectedDataTypes: [
+      // The installation's push token, sent with follows so that the server can notify it.
+      collected('DeviceID', ['AppFunctionality']),
+      ...(vendor
+        ? [
+            collected('ProductInteraction', ['Analytics']),
+            collected('AdvertisingData', ['ThirdPartyAdvertising']),
+          ]
+        : []),
+    ],
+    NSPrivacyAccessedAPITypes: [
+      // The app's own settings and state (AsyncStorage, Expo's modules).
+      api('UserDefaults', 'CA92.1'),
+      // Kept chapters' files in the app's own folders.
+      api('FileTimestamp', 'C617.1'),
+      // The free space checked before a download.
+      api('DiskSpace', 'E174.1'),
+      // React Native's timers.
+      api('SystemBootTime', '35F9.1'),
+    ],
+  };
+}
+
 function packageVersion(projectRoot: string): string {
   const pkg = JSON.parse(readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as {
     version?: string;
@@ -237,6 +433,8 @@ export function buildAppConfig(env: Env, projectRoot: string): ExpoConfig {
   const vendor = services === 'vendor' ? vendorSettings(env, projectRoot) : undefined;
   const { version, buildNumber } = versions(packageVersion(projectRoot));
   const cleartext = cleartextHost(env);
+  const variant = appVariant(env);
+  checkCatalogueForRelease(env, variant);
 
   const plugins: ExpoConfig['plugins'] = [
     'expo-font',
@@ -267,6 +465,9 @@ export function buildAppConfig(env: Env, projectRoot: string): ExpoConfig {
       ],
       // The Firebase iOS SDKs are built as static frameworks.
       ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+      // After the Firebase plugin: a mod added later runs earlier. Expo's type lists only named
+      // plugins, though a plugin function is taken as well.
+      [withFirebaseStart as unknown as string, null],
     );
   }
 
@@ -283,6 +484,9 @@ export function buildAppConfig(env: Env, projectRoot: string): ExpoConfig {
     ios: {
       supportsTablet: false,
       bundleIdentifier: 'app.pustavo',
+      // The Apple developer team that signs the app (EAS Build asks for it when it is unset).
+      ...(env.APPLE_TEAM_ID && { appleTeamId: env.APPLE_TEAM_ID }),
+      privacyManifests: privacyManifest(vendor !== undefined),
       buildNumber: String(buildNumber),
       ...(vendor && { googleServicesFile: vendor.googleServiceInfoPlist }),
       // Xcode sets the production value itself when an archive is signed for distribution.
@@ -335,6 +539,7 @@ export function buildAppConfig(env: Env, projectRoot: string): ExpoConfig {
     plugins,
     extra: { deviceServices: services },
   };
+  config = withReleaseSigning(config, variant);
   if (cleartext !== undefined) config = withCatalogueCleartext(config, cleartext);
   if (vendor) config = withNotificationIcon(config);
   return config;

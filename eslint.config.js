@@ -34,9 +34,18 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.e2e/*', 'data/*', 'coverage/*'],
   },
   {
+    // Runs on whatever Node a machine has, however old, so it must parse everywhere.
+    files: ['scripts/nodeVersion.cjs'],
+    languageOptions: { ecmaVersion: 5, sourceType: 'script' },
+    rules: { 'no-var': 'off' },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // A cycle makes a module's imports undefined while the cycle evaluates, in an order that
+      // depends on who imported first; lazy imports count, as they can close a cycle too.
+      'import/no-cycle': 'error',
     },
   },
   // Layering: imports run from the screens down to catalogue, device and state, never back up,

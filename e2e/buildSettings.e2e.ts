@@ -48,6 +48,8 @@ let temp: string;
 let catalogue: RunningApp;
 let pagePort: number;
 let builds: Build[];
+/** A build whose time limit is not a number. */
+let badBuild: string;
 
 beforeAll(async () => {
   // A bundler cache of this file's own: the first build fills it, the second finds it warm.
@@ -70,6 +72,13 @@ beforeAll(async () => {
     });
     if (i === 0) expect(readdirSync(path.join(temp, 'metro-cache')).length).toBeGreaterThan(0);
     return { ...settings, out };
+  });
+  badBuild = path.join(temp, 'web-bad');
+  exportWebBuild(badBuild, {
+    ...process.env,
+    TMPDIR: temp,
+    EXPO_PUBLIC_CATALOGUE_URL: catalogue.baseUrl,
+    EXPO_PUBLIC_REQUEST_TIMEOUT_MS: 'abc',
   });
 });
 
@@ -95,7 +104,7 @@ test('a second build with other settings carries its own, on the first build’s
   ]);
 });
 
-test('a build for a catalogue elsewhere runs under the page’s policy and preloads from there', async () => {
+test('a build for a catalogue elsewhere runs under the page’s policy and sends its first page there', async () => {
   const site = await startApp({
     port: pagePort,
     server: { webRoot: builds[0]!.out, appCatalogueUrl: catalogue.baseUrl },
@@ -116,16 +125,34 @@ test('a build for a catalogue elsewhere runs under the page’s policy and prelo
           .map((e) => ({ url: e.name, by: (e as PerformanceResourceTiming).initiatorType }))
           .filter((e) => e.url.includes('.php')),
       );
-      // Every catalogue request went to the catalogue; the first page once, by the preload,
-      // whose answer the app's own request took up.
+      // Every catalogue request went to the catalogue; the first page once, sent by the start,
+      // whose answer the home screen's own request took up.
       expect(fetched.filter((e) => !e.url.startsWith(`${catalogue.baseUrl}/`))).toEqual([]);
       expect(fetched.filter((e) => e.url.endsWith('/rec.php?id=1'))).toEqual([
-        { url: `${catalogue.baseUrl}/rec.php?id=1`, by: 'link' },
+        { url: `${catalogue.baseUrl}/rec.php?id=1`, by: 'fetch' },
       ]);
       expect(phone.lines.filter((l) => /preload/i.test(l))).toEqual([]);
       phone.expectNoCspViolations();
     });
     await phone.context.close();
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+});
+
+test('a bad build setting says so on every path, "/" included', async () => {
+  const site = await startApp({ server: { webRoot: badBuild } });
+  const browser = await launchBrowser();
+  try {
+    for (const address of ['/', '/komik?no=1', '/Komik']) {
+      const phone = await openPhonePage(browser, `${site.baseUrl}${address}`);
+      await withScreenshot(`bad setting at ${address}`, phone.page, async () => {
+        await phone.page.getByText('Pustavo cannot start').waitFor();
+        await phone.page.getByText(/EXPO_PUBLIC_REQUEST_TIMEOUT_MS/).waitFor();
+      });
+      await phone.context.close();
+    }
   } finally {
     await browser.close();
     await site.close();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/chromium';
+import { locateChromium } from '../scripts/chromium';
 import { buildServer, type ServerOptions } from '../server/app';
 
 const SCREENSHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
@@ -59,7 +59,8 @@ export async function listenOnLoopback(
 export async function launchBrowser(): Promise<Browser> {
   // Playwright gives each launch a fresh, empty profile of its own.
   return chromium.launch({
-    executablePath: findChromium(),
+    // globalSetup named it in CHROMIUM_PATH, unpacked when it is the packaged build.
+    executablePath: locateChromium().file,
     headless: true,
     args: [
       '--disable-gpu',

@@ -44,12 +44,16 @@ phoneTest(
 
 phoneTest(
   session,
-  'unknown names show the fallback page; browser back closes it',
+  'addresses outside the route table show the fallback page; browser back closes it',
   async ({ page, baseUrl }) => {
-    await page.goto(`${baseUrl}/no-route?name=%2FKomik`);
-    // The app draws its first screen after the page's load event: wait for it.
-    await page.getByText('No route defined for /Komik').waitFor();
-    await page.goBack();
-    await page.getByRole('tab', { name: 'Home' }).waitFor();
+    // Exactly the table's paths: another case or a trailing slash is no route.
+    for (const path of ['/komik/?no=1', '/Komik']) {
+      await page.goto(`${baseUrl}${path}`);
+      // The app draws its first screen after the page's load event: wait for it.
+      await page.getByText(`No route defined for ${path.split('?')[0]}`).waitFor();
+      expect(new URL(page.url()).pathname).toBe(path.split('?')[0]);
+      await page.goBack();
+      await page.getByRole('tab', { name: 'Home' }).waitFor();
+    }
   },
 );

@@ -14,7 +14,14 @@ import path from 'node:path';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
-import { AppConfigError, buildAppConfig, versions } from '../app.config';
+import {
+  ANDROID_SIGNING_SETTINGS,
+  AppConfigError,
+  buildAppConfig,
+  versions,
+  withFirebaseStartCall,
+  withReleaseSigningGradle,
+} from '../app.config';
 import { runExpo } from './expoCli';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -62,10 +69,15 @@ async function prebuild(env: Record<string, string>): Promise<Prebuilt> {
   for (const [key, value] of Object.entries(process.env)) {
     if (!/^(EXPO_PUBLIC_|GOOGLE_SERVICE)/.test(key)) clean[key] = value;
   }
-  runExpo(['prebuild', '--no-install', '--platform', 'all'], {
-    cwd: dir,
-    env: { ...clean, ...env },
-  });
+  try {
+    runExpo(['prebuild', '--no-install', '--platform', 'all'], {
+      cwd: dir,
+      env: { ...clean, ...env },
+    });
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
 
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
     path.join(dir, 'android/app/src/main/AndroidManifest.xml'),
@@ -158,6 +170,14 @@ describe('native projects made by expo prebuild', () => {
         /<base-config cleartextTrafficPermitted="true"\/>/,
       );
 
+      // Firebase starts in the launch, before the app delegate hands over to React Native.
+      const appDelegate = p.file('ios/Pustavo/AppDelegate.swift') ?? '';
+      expect(appDelegate).toMatch(/^import FirebaseCore$/m);
+      expect(appDelegate).toMatch(
+        /didFinishLaunchingWithOptions[^]*\n\s*FirebaseApp\.configure\(\)\n\s*return super\.application\(application, didFinishLaunchingWithOptions: launchOptions\)/,
+      );
+      expect(appDelegate.match(/FirebaseApp\.configure\(\)/g)).toHaveLength(1);
+
       expect(p.infoPlist.GADApplicationIdentifier).toBe(VENDOR_IDS.EXPO_PUBLIC_AD_APP_ID_IOS);
       expect(p.infoPlist.UIBackgroundModes).toEqual(['remote-notification']);
       expect(p.entitlements['aps-environment']).toBeDefined();
@@ -177,9 +197,17 @@ describe('native projects made by expo prebuild', () => {
   );
 
   test(
-    'vendor services, https catalogue: no cleartext anywhere in release',
+    'a store build with vendor services and an https catalogue: no cleartext anywhere in release',
     async () => {
-      const p = await build(vendorEnv('https://comics.example.org'));
+      const p = await build({
+        ...vendorEnv('https://comics.example.org'),
+        APP_VARIANT: 'production',
+        APPLE_TEAM_ID: 'AB12CD34EF',
+      });
+      expect(p.file('android/gradle.properties')).toMatch(/^pustavo\.appVariant=production$/m);
+      expect(p.file('ios/Pustavo.xcodeproj/project.pbxproj')).toContain(
+        'DEVELOPMENT_TEAM = AB12CD34EF;',
+      );
       expect(p.application.$['android:networkSecurityConfig']).toBeUndefined();
       expect(p.application.$['android:usesCleartextTraffic']).toBeUndefined();
       expect(p.file(NETWORK_CONFIG)).toBeUndefined();
@@ -204,6 +232,8 @@ describe('native projects made by expo prebuild', () => {
         expect(local.infoPlist[key]).toBeUndefined();
       }
       expect(local.entitlements['aps-environment']).toBeUndefined();
+      expect(local.file('ios/Pustavo/AppDelegate.swift')).not.toMatch(/Firebase/);
+      expect(local.file('android/gradle.properties')).toMatch(/^pustavo\.appVariant=development$/m);
       expect(local.file('ios/Pustavo/GoogleService-Info.plist')).toBeUndefined();
       expect(local.file('ios/Podfile.properties.json')).not.toContain('use_frameworks');
       // The cleartext exception follows the catalogue address, not the services.
@@ -236,10 +266,84 @@ describe('native projects made by expo prebuild', () => {
         expect(p.file('android/app/src/main/res/values/strings.xml')).toContain(
           'name="expo_system_ui_user_interface_style" translatable="false">light<',
         );
+        // Release signing comes from the settings, never the template's debug key.
+        const release = /buildTypes \{[^]*?release \{([^]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+        expect(release).toContain('signingConfig signingConfigs.release');
+        expect(release).not.toContain('signingConfigs.debug');
+        for (const name of ANDROID_SIGNING_SETTINGS) expect(gradle).toContain(`'${name}'`);
+        // The privacy manifest: no tracking, the reasons for the APIs the app's libraries use.
+        const privacy = plist.parse(p.file('ios/Pustavo/PrivacyInfo.xcprivacy') ?? '') as {
+          NSPrivacyTracking: boolean;
+          NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string }[];
+        };
+        expect(privacy.NSPrivacyTracking).toBe(false);
+        expect(privacy.NSPrivacyAccessedAPITypes.map((t) => t.NSPrivacyAccessedAPIType)).toEqual(
+          expect.arrayContaining([
+            'NSPrivacyAccessedAPICategoryUserDefaults',
+            'NSPrivacyAccessedAPICategoryFileTimestamp',
+          ]),
+        );
       }
     },
     PREBUILD_TIMEOUT_MS,
   );
+
+  test(
+    'a store build with a plain-HTTP catalogue is refused by prebuild, with the one message',
+    async () => {
+      let error: unknown;
+      try {
+        await build({
+          APP_VARIANT: 'production',
+          EXPO_PUBLIC_CATALOGUE_URL: 'http://c.example.org',
+        });
+      } catch (e) {
+        error = e;
+      }
+      expect(String((error as { stderr?: string })?.stderr)).toContain(
+        'A production build needs EXPO_PUBLIC_CATALOGUE_URL, the catalogue\'s https:// address (it is "http://c.example.org").',
+      );
+    },
+    PREBUILD_TIMEOUT_MS,
+  );
+});
+
+describe('release builds', () => {
+  test.each([
+    ['production', undefined, "the catalogue's https:// address (it is not set)"],
+    ['production', 'http://c.example.org', '(it is "http://c.example.org")'],
+    ['production', 'https://', 'is not an address'],
+    ['preview', undefined, "the catalogue's http:// or https:// address (it is not set)"],
+  ])('%s with catalogue %s is refused', (variant, url, message) => {
+    const env = { APP_VARIANT: variant, EXPO_PUBLIC_CATALOGUE_URL: url };
+    expect(() => buildAppConfig(env, ROOT)).toThrow(AppConfigError);
+    expect(() => buildAppConfig(env, ROOT)).toThrow(message);
+  });
+
+  test.each([
+    ['production', 'https://c.example.org'],
+    ['preview', 'http://192.168.1.20:8080'],
+    ['development', undefined],
+    [undefined, undefined],
+  ])('%s with catalogue %s is built', (variant, url) => {
+    expect(() =>
+      buildAppConfig({ APP_VARIANT: variant, EXPO_PUBLIC_CATALOGUE_URL: url }, ROOT),
+    ).not.toThrow();
+  });
+
+  test('an unknown variant is refused by name', () => {
+    expect(() => buildAppConfig({ APP_VARIANT: 'store' }, ROOT)).toThrow(
+      /APP_VARIANT "store" must be "development", "preview".* or "production"/,
+    );
+  });
+
+  test('a template whose release signing or launch line moved stops the build, not the app', () => {
+    expect(() => withReleaseSigningGradle('android {\n}\n')).toThrow(AppConfigError);
+    expect(() => withFirebaseStartCall('class AppDelegate {}\n')).toThrow(AppConfigError);
+    // An app delegate that already starts Firebase is left as it is.
+    const started = 'import FirebaseCore\nFirebaseApp.configure()\n';
+    expect(withFirebaseStartCall(started)).toBe(started);
+  });
 });
 
 describe('app config settings', () => {

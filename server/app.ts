@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import path from 'node:path';
 
 import {
+  answerHeaders,
   CATALOGUE_PATHS,
   catalogueRoutes,
   IMAGE_PREFIX,
@@ -13,7 +14,7 @@ import {
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
-import { HardenedResponse } from './securityHeaders';
+import { answerClientError, HardenedResponse } from './securityHeaders';
 import { serveWebApp, type WebApp } from './webApp';
 
 export interface ServerOptions {
@@ -28,7 +29,30 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** The catalogue address the web build was made with; default: the page's own origin. */
   appCatalogueUrl?: string;
+  /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
+  acceptWalLoss?: boolean;
+  /** How long a client may take; shorter ones for tests. */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** From the connection or the previous request to the end of a request's headers. */
+  headersMs: number;
+  /** From the start of a request to the end of its body. */
+  requestMs: number;
+  /** An open connection with no request. */
+  idleMs: number;
+  /** A connection on which nothing moves at all, either way. */
+  stillMs: number;
+}
+
+/** A client that sends nothing, or sends slowly, holds its connection this long at most. */
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 5_000,
+  stillMs: 60_000,
+};
 
 const MAX_PATH_SHOWN = 100;
 /** Under the data folder: the compressed forms of the web build, kept across restarts. */
@@ -46,8 +70,8 @@ function sendError(
   status: number,
   message: string,
 ): FastifyReply {
-  // A page of the dev server reads the message too.
-  cors.apply(request, reply);
+  // A page of another origin reads the message too.
+  answerHeaders(cors, request, reply);
   return reply
     .code(status)
     .header('content-type', JSON_TYPE)
@@ -57,9 +81,26 @@ function sendError(
 /** The demo catalogue, and the app's web build beside it on the same origin. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const cors = new Cors(options.corsOrigins ?? defaultCorsOrigins());
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
-    serverFactory: (handler) => createServer({ ServerResponse: HardenedResponse }, handler),
+    serverFactory: (handler) => {
+      const server = createServer(
+        {
+          ServerResponse: HardenedResponse,
+          headersTimeout: timeouts.headersMs,
+          requestTimeout: timeouts.requestMs,
+          keepAliveTimeout: timeouts.idleMs,
+          // Node looks for late requests this often; its default would let one run 30 s over.
+          connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+        },
+        handler,
+      );
+      server.setTimeout(timeouts.stillMs);
+      return server;
+    },
+    // The HTTP parser's own refusals carry the headers of every answer too.
+    clientErrorHandler: answerClientError,
     // Addresses that cannot even be decoded still get an answer in the catalogue's form.
     frameworkErrors: (error, request, reply) =>
       sendError(
@@ -71,7 +112,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       ),
   });
 
-  const db = new CatalogueDb(options.dataDir);
+  const db = new CatalogueDb(options.dataDir, { acceptWalLoss: options.acceptWalLoss });
   app.addHook('onClose', async () => db.close());
 
   app.options('*', (request, reply) => cors.preflight(request, reply));

@@ -421,6 +421,20 @@ describe('around the catalogue', () => {
     const other = await server.get('/rec.php?id=1', { origin: 'http://evil.example' });
     expect(other.headers['access-control-allow-origin']).toBeUndefined();
     expect(String(other.headers.vary).split(', ')).toContain('Origin');
+    // Pictures too: keeping a chapter for offline reading fetches them from the page.
+    for (const picture of [
+      '/img/v1/cover/1.svg',
+      '/img/v1/genre/1.svg',
+      `/img/v1/page/${SAMPLE.onePageChapter}/1.svg`,
+    ]) {
+      const got = await server.get(picture, { origin: 'http://localhost:8081' });
+      expect([picture, got.status, got.headers['access-control-allow-origin']]).toEqual([
+        picture,
+        200,
+        'http://localhost:8081',
+      ]);
+      expect(String(got.headers.vary).split(', ')).toContain('Origin');
+    }
     // Error messages are readable from the dev server's page too.
     const error = await server.get('/rec.php', { origin: 'http://localhost:8081' });
     expect([error.status, error.headers['access-control-allow-origin']]).toEqual([
@@ -450,6 +464,39 @@ describe('around the catalogue', () => {
     } finally {
       await custom.close();
     }
+  });
+
+  test("answers for a push token are kept by no cache; the catalogue's own are", async () => {
+    const token = 'cache-token';
+    const seen = Object.fromEntries(
+      await Promise.all(
+        [
+          `/subs.php?id=${token}`,
+          `/recentread.php?id=${token}`,
+          `/genreread.php?id=${token}`,
+          `/detail.php?id=${T.plus.no}&fbase=${token}`,
+          `/reads.php?id=${SAMPLE.lastChapter}&fbase=${token}`,
+          `/fbase.php?tipe=1&fbase=${token}&manga=${q(T.plus.idx)}`,
+          `/detail.php?id=x&fbase=${token}`,
+          '/rec.php?id=1',
+          '/search.php?id=the',
+          '/img/v1/cover/1.svg',
+        ].map(async (url) => [url, (await server.get(url)).headers['cache-control']]),
+      ),
+    );
+    expect(seen).toEqual({
+      [`/subs.php?id=${token}`]: 'no-store',
+      [`/recentread.php?id=${token}`]: 'no-store',
+      [`/genreread.php?id=${token}`]: 'no-store',
+      [`/detail.php?id=${T.plus.no}&fbase=${token}`]: 'no-store',
+      [`/reads.php?id=${SAMPLE.lastChapter}&fbase=${token}`]: 'no-store',
+      [`/fbase.php?tipe=1&fbase=${token}&manga=${q(T.plus.idx)}`]: 'no-store',
+      // An error answer for a token is the user's own as well.
+      [`/detail.php?id=x&fbase=${token}`]: 'no-store',
+      '/rec.php?id=1': undefined,
+      '/search.php?id=the': undefined,
+      '/img/v1/cover/1.svg': 'public, max-age=31536000, immutable',
+    });
   });
 
   test("the web build is served at / and for the app's own paths; the catalogue is unchanged", async () => {

@@ -32,6 +32,23 @@ export const CATALOGUE_PATHS = [
   '/fbase.php',
 ] as const;
 
+/** The push token travels in every catalogue address but these two: their answers are the user's own. */
+const TOKEN_PATHS: ReadonlySet<string> = new Set(
+  CATALOGUE_PATHS.filter((p) => p !== '/rec.php' && p !== '/search.php'),
+);
+
+/**
+ * Headers of every answer the app reads, JSON, picture or error alike: the origins allowed to
+ * read it, and no copy kept anywhere of an answer for a token.
+ */
+export function answerHeaders(cors: Cors, request: FastifyRequest, reply: FastifyReply): void {
+  cors.apply(request, reply);
+  const query = request.url.indexOf('?');
+  if (TOKEN_PATHS.has(query < 0 ? request.url : request.url.slice(0, query))) {
+    reply.header('cache-control', 'no-store');
+  }
+}
+
 const SEARCH_LIMIT = 100;
 /** Answers smaller than this go as they are: compressing would win less than a packet. */
 export const COMPRESS_MIN_BYTES = 1024;
@@ -115,8 +132,15 @@ function etagMatches(header: string | undefined, etag: string): boolean {
     .some((tag) => tag === etag || tag === '*');
 }
 
-function sendSvg(request: FastifyRequest, reply: FastifyReply, body: string): FastifyReply {
+function sendSvg(
+  cors: Cors,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  body: string,
+): FastifyReply {
   const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
+  // Keeping a chapter for offline reading fetches its pictures, from another origin too.
+  answerHeaders(cors, request, reply);
   reply
     .header('Cache-Control', IMAGE_CACHE_CONTROL)
     .header('ETag', etag)
@@ -219,7 +243,7 @@ export async function catalogueRoutes(
     body: string | Buffer,
     cacheKey?: string,
   ): FastifyReply | Promise<FastifyReply> => {
-    cors.apply(request, reply);
+    answerHeaders(cors, request, reply);
     reply.header('content-type', JSON_TYPE);
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     if (bytes.length >= COMPRESS_MIN_BYTES) addVary(reply, 'Accept-Encoding');
@@ -328,14 +352,14 @@ export async function catalogueRoutes(
     const no = pathNumber(request.params.file, '.svg', 'cover');
     const title = db.title(no);
     if (!title) throw new RequestError(404, `There is no cover of title number ${no}.`);
-    return sendSvg(request, reply, coverSvg(title));
+    return sendSvg(cors, request, reply, coverSvg(title));
   });
 
   app.get<{ Params: { file: string } }>(`${IMAGE_PREFIX}/genre/:file`, (request, reply) => {
     const id = pathNumber(request.params.file, '.svg', 'genre picture');
     const genre = db.genre(id);
     if (!genre) throw new RequestError(404, `There is no genre picture number ${id}.`);
-    return sendSvg(request, reply, genreSvg(genre));
+    return sendSvg(cors, request, reply, genreSvg(genre));
   });
 
   app.get<{ Params: { chapter: string; file: string } }>(
@@ -349,6 +373,7 @@ export async function catalogueRoutes(
         throw new RequestError(404, `There is no page ${page} of chapter number ${chapterNo}.`);
       }
       return sendSvg(
+        cors,
         request,
         reply,
         pageSvg({

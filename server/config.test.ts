@@ -12,6 +12,7 @@ describe('server settings from the environment', () => {
       webRoot: path.resolve('/repo/dist'),
       publicUrl: undefined,
       appCatalogueUrl: undefined,
+      acceptWalLoss: false,
     });
     expect(config.corsOrigins).toEqual(
       expect.arrayContaining(['http://localhost:8081', 'http://127.0.0.1:8081']),
@@ -27,6 +28,7 @@ describe('server settings from the environment', () => {
         PUBLIC_URL: 'http://192.168.1.20:8080/',
         CORS_ORIGINS: ' http://192.168.1.20:8081 ,http://localhost:19006/',
         EXPO_PUBLIC_CATALOGUE_URL: 'http://comics.example:9000/',
+        ACCEPT_WAL_LOSS: '1',
       },
       '/repo',
     );
@@ -37,6 +39,7 @@ describe('server settings from the environment', () => {
       publicUrl: 'http://192.168.1.20:8080',
       corsOrigins: ['http://192.168.1.20:8081', 'http://localhost:19006'],
       appCatalogueUrl: 'http://comics.example:9000',
+      acceptWalLoss: true,
     });
   });
 
@@ -47,6 +50,7 @@ describe('server settings from the environment', () => {
     [{ PUBLIC_URL: 'not an address' }, /PUBLIC_URL "not an address" is not an address/],
     [{ CORS_ORIGINS: 'http://ok:8081,ftp://x' }, /CORS_ORIGINS "ftp:\/\/x"/],
     [{ EXPO_PUBLIC_CATALOGUE_URL: 'comics:9000' }, /EXPO_PUBLIC_CATALOGUE_URL "comics:9000" must/],
+    [{ ACCEPT_WAL_LOSS: 'yes' }, /ACCEPT_WAL_LOSS "yes" must be 1 or unset/],
   ])('%j is refused with a message', (env, message) => {
     expect(() => readConfig(env)).toThrow(ConfigError);
     expect(() => readConfig(env)).toThrow(message);

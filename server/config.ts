@@ -13,6 +13,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   /** The web build's catalogue address: `npm start` bundles and serves in one environment. */
   appCatalogueUrl?: string;
+  /** The operator's decision to go on past a damaged write-ahead log. */
+  acceptWalLoss: boolean;
 }
 
 export class ConfigError extends Error {
@@ -80,6 +82,10 @@ export function readConfig(
         '',
       )
     : undefined;
+  const acceptText = env.ACCEPT_WAL_LOSS ?? '';
+  if (acceptText !== '' && acceptText !== '1') {
+    throw new ConfigError(`ACCEPT_WAL_LOSS "${acceptText}" must be 1 or unset.`);
+  }
   return {
     port,
     // Loopback unless told otherwise: the demo server is for this machine and its dev phone.
@@ -89,6 +95,7 @@ export function readConfig(
     publicUrl,
     corsOrigins,
     appCatalogueUrl,
+    acceptWalLoss: acceptText === '1',
   };
 }
 

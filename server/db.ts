@@ -1,10 +1,17 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { CATALOGUE_VERSION, generateCatalogue, searchKey, type SampleCatalogue } from './sample';
-import { checkStore, openStore } from './storeCheck';
+import {
+  checkMark,
+  checkStore,
+  checkWal,
+  checkWritable,
+  openStore,
+  type StoreMark,
+} from './storeCheck';
 
 export const DATABASE_FILE = 'catalogue.sqlite';
 
@@ -65,6 +72,20 @@ CREATE INDEX IF NOT EXISTS history_by_seq ON history (token_hash, seq);
 CREATE INDEX IF NOT EXISTS follows_by_seq ON follows (token_hash, seq);
 CREATE INDEX IF NOT EXISTS title_genres_by_title ON title_genres (title_no, position);
 `;
+
+/** "PSTV": the catalogue's files say whose they are, so another application's are left alone. */
+export const STORE_MARK: StoreMark = {
+  applicationId: 0x50535456,
+  schemaVersion: 1,
+  schema: SCHEMA,
+};
+
+export interface CatalogueDbOptions {
+  /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
+  acceptWalLoss?: boolean;
+  /** Where a loss that was accepted is reported. */
+  report?: (line: string) => void;
+}
 
 /** Push tokens are credentials: the database keeps only a digest of each. */
 export function tokenHash(token: string): string {
@@ -185,19 +206,37 @@ export class CatalogueDb {
 
   private readonly stmts: ReturnType<typeof prepareStatements>;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: CatalogueDbOptions = {}) {
     const file = path.join(dataDir, DATABASE_FILE);
     const opened = openStore(file, () => {
       mkdirSync(dataDir, { recursive: true });
+      checkWal(file, options.acceptWalLoss ?? false, options.report ?? console.error);
+      // Read through a connection that cannot write: closing a writing one folds a log into the
+      // file, and a damaged or foreign file is to be refused as it is.
+      let found: ReturnType<typeof checkMark> = 'new';
+      if (existsSync(file) && statSync(file).size > 0) {
+        const reader = new Database(file, { readonly: true });
+        try {
+          reader.pragma('busy_timeout = 5000');
+          checkStore(reader);
+          found = checkMark(reader, STORE_MARK);
+        } finally {
+          reader.close();
+        }
+      }
       const db = new Database(file);
       try {
         db.pragma('busy_timeout = 5000');
-        // Before anything is written: a damaged or read-only store is refused as it is.
-        checkStore(db);
+        checkWritable(db);
         db.pragma('journal_mode = WAL');
         db.pragma('synchronous = NORMAL');
-        db.exec(SCHEMA);
         db.transaction(() => {
+          if (found === 'new') db.exec(SCHEMA);
+          // A file made before files were marked gets its mark; its schema was checked above.
+          if (found !== 'marked') {
+            db.pragma(`application_id = ${STORE_MARK.applicationId}`);
+            db.pragma(`user_version = ${STORE_MARK.schemaVersion}`);
+          }
           const version = db
             .prepare<[], { value: string }>(
               "SELECT value FROM meta WHERE key = 'catalogue_version'",

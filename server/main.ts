@@ -9,6 +9,7 @@ async function start(): Promise<void> {
     publicUrl: config.publicUrl,
     corsOrigins: config.corsOrigins,
     appCatalogueUrl: config.appCatalogueUrl,
+    acceptWalLoss: config.acceptWalLoss,
     logger: false,
   });
   // Closing lets SQLite fold its write-ahead log back into the database file.

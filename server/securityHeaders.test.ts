@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -27,6 +28,7 @@ async function listening(options: Partial<ServerOptions>) {
   const base = `http://127.0.0.1:${address.port}`;
   return {
     base,
+    port: address.port,
     get: (url: string, headers: Record<string, string> = {}) => fetch(base + url, { headers }),
     async close() {
       await server.close();
@@ -40,6 +42,9 @@ const EVERY = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
+  'permissions-policy': expect.stringMatching(
+    /^accelerometer=\(\), .*camera=\(\), .*geolocation=\(\), .*microphone=\(\)/,
+  ),
 };
 
 test('the page, a script, a JSON answer, an error and a picture each carry their headers', async () => {
@@ -70,7 +75,8 @@ test('the page, a script, a JSON answer, an error and a picture each carry their
     const pageHeaders = {
       ...EVERY,
       'content-security-policy': pagePolicy({}),
-      link: '</rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous',
+      // No preload: it would reach the catalogue with "Accept: */*".
+      link: null,
     };
     const plain = { ...EVERY, 'content-security-policy': null };
     expect(seen).toEqual({
@@ -128,13 +134,11 @@ test.each([
   expect(directives.filter((d) => /^(connect|img)-src /.test(d))).toEqual([c.img, c.connect]);
 });
 
-test('with a catalogue elsewhere the page preloads from there', async () => {
+test('with a catalogue elsewhere the page lets the app reach it, and preloads nothing', async () => {
   const server = await listening({ appCatalogueUrl: 'http://comics.example:9000' });
   try {
     const page = await server.get('/', HTML);
-    expect(page.headers.get('link')).toBe(
-      '<http://comics.example:9000/rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous',
-    );
+    expect(page.headers.get('link')).toBeNull();
     expect(page.headers.get('content-security-policy')).toContain(
       'connect-src http://comics.example:9000/;',
     );
@@ -142,3 +146,61 @@ test('with a catalogue elsewhere the page preloads from there', async () => {
     await server.close();
   }
 });
+
+/** Sends `bytes` as they are and reads what comes back until the server closes the connection. */
+function rawExchange(port: number, bytes: string): Promise<{ head: string[]; body: string }> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.write(bytes));
+    let received = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const [head = '', body = ''] = received.split('\r\n\r\n');
+      resolve({ head: head.split('\r\n'), body });
+    });
+  });
+}
+
+test.each([
+  { name: 'a request line that is not HTTP', bytes: 'GARBAGE\r\n\r\n', status: 400 },
+  {
+    name: 'headers larger than the parser takes',
+    bytes: `GET /rec.php?id=1 HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    status: 431,
+  },
+  {
+    name: 'headers that never end',
+    bytes: 'GET /rec.php?id=1 HTTP/1.1\r\nHost: x\r\n',
+    status: 408,
+  },
+  {
+    name: 'a body that never arrives',
+    bytes:
+      'POST /rec.php?id=1 HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 100\r\n\r\nabc',
+    status: 408,
+  },
+])(
+  '$name: the HTTP layer answers $status with the headers of every answer, and closes',
+  async ({ bytes, status }) => {
+    const server = await listening({ timeouts: { headersMs: 300, requestMs: 600 } });
+    try {
+      const { head, body } = await rawExchange(server.port, bytes);
+      expect(head[0]).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      const headers = Object.fromEntries(
+        head.slice(1).map((line) => {
+          const colon = line.indexOf(':');
+          return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+        }),
+      );
+      expect(headers).toMatchObject({
+        ...EVERY,
+        'content-type': 'application/json; charset=utf-8',
+        connection: 'close',
+      });
+      expect(JSON.parse(body)).toEqual({ error: expect.any(String) });
+    } finally {
+      await server.close();
+    }
+  },
+);

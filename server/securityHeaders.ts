@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
-import { ServerResponse } from 'node:http';
+import { ServerResponse, STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 
 import { IMAGE_PREFIX } from './catalogue';
 
@@ -11,6 +12,12 @@ const EVERY_ANSWER: readonly (readonly [string, string])[] = [
   ['x-content-type-options', 'nosniff'],
   ['referrer-policy', 'no-referrer'],
   ['x-frame-options', 'DENY'],
+  // A comic reader needs none of the page's powerful features; no frame or script gets them.
+  [
+    'permissions-policy',
+    'accelerometer=(), autoplay=(), camera=(), display-capture=(), geolocation=(), ' +
+      'gyroscope=(), magnetometer=(), microphone=(), midi=(), payment=(), usb=()',
+  ],
 ];
 
 /**
@@ -35,6 +42,43 @@ export class HardenedResponse extends ServerResponse {
     const args = [statusCode, ...rest] as unknown as Parameters<ServerResponse['writeHead']>;
     return super.writeHead.apply(this, args);
   }
+}
+
+/** What the client did wrong, by the HTTP parser's code, in the catalogue's words. */
+function clientFault(code: string | undefined): { status: number; message: string } {
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    return { status: 408, message: 'The request did not arrive in full in time.' };
+  }
+  if (code === 'HPE_HEADER_OVERFLOW') {
+    return { status: 431, message: "The request's headers are too large." };
+  }
+  return { status: 400, message: `The request is not HTTP that the server can read (${code}).` };
+}
+
+/**
+ * Answers a request that the HTTP parser refused before any handler saw it, with the headers
+ * of every answer and a message in the catalogue's form, then closes the connection.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  // A reset connection has nobody to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const underway = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  // An answer already on its way cannot be followed by another on the same connection.
+  if (socket.writable && !underway?.headersSent) {
+    const { status, message } = clientFault(error.code);
+    const body = JSON.stringify({ error: message });
+    const head = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'content-type: application/json; charset=utf-8',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'cache-control: no-store',
+      'connection: close',
+      ...EVERY_ANSWER.map(([name, value]) => `${name}: ${value}`),
+    ];
+    socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
+    return;
+  }
+  socket.destroy();
 }
 
 export interface PageSources {
@@ -86,11 +130,10 @@ export function pagePolicy(sources: PageSources): string {
   return directives.map((d) => d.join(' ')).join('; ');
 }
 
-/** The page's own headers: its policy, and the preload of the first recommendations page. */
+/**
+ * The page's own headers: its policy. No preload of the first page: a preload cannot carry the
+ * app's "Accept: application/json", and the app's start sends that request itself, first.
+ */
 export function setPageHeaders(reply: FastifyReply, sources: PageSources): void {
   reply.header('Content-Security-Policy', pagePolicy(sources));
-  // The Home tab asks for this page as soon as it starts; asking while the script loads saves
-  // a round trip. It must go where the app sends it, or it is a request to the wrong host.
-  const base = sources.catalogueUrl?.replace(/\/+$/, '') ?? '';
-  reply.header('Link', `<${base}/rec.php?id=1>; rel=preload; as=fetch; crossorigin=anonymous`);
 }

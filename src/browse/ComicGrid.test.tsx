@@ -2,7 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { recordLog } from '../testing/logRecorder';
-import { CELL_RATIO, ComicGrid, useCellWidth, type ComicGridProps } from './ComicGrid';
+import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
+import {
+  CELL_RATIO,
+  ComicGrid,
+  FIRST_RETRY_PAUSE_MS,
+  LONGEST_RETRY_PAUSE_MS,
+  retryPause,
+  useCellWidth,
+  type ComicGridProps,
+} from './ComicGrid';
 import { NEAR_END, pendingCalls, scrollGrid, type Deferred } from '../testing/browse';
 
 type Answer = Deferred<string[]>;
@@ -121,18 +130,65 @@ describe('paging', () => {
     expect(shownTexts()).toEqual(['x1', 'y1']);
   });
 
-  test('a failed page is asked again by a later scroll', async () => {
-    const log = recordLog();
-    const { asked, nextPage, pages } = pager();
-    render(grid({ posts: FIRST, nextPage }));
-    scrollGrid(NEAR_END);
-    await act(async () => asked[0]!.answer.reject(new Error('connection refused')));
-    expect(shownTexts()).toEqual(FIRST);
-    scrollGrid(NEAR_END);
-    expect(pages()).toEqual([2, 2]);
-    log.stop();
-    expect(log.errors).toEqual(['Page 2 could not be loaded: connection refused']);
-    expect(log.lines).toEqual(['Moabis', 'SKRG HALAMAN : 1', 'Moabis', 'SKRG HALAMAN : 1']);
+  describe('a failed page', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+    /** Six scroll updates near the end, as a few wheel ticks send. */
+    const wheel = () => [0, 10, 20, 30, 40, 50].forEach((d) => scrollGrid(NEAR_END + d));
+
+    test('is asked again once per pause, each pause twice the last; Retry asks at once', async () => {
+      const log = recordLog();
+      const { asked, nextPage, pages } = pager();
+      render(grid({ posts: FIRST, nextPage }));
+      scrollGrid(NEAR_END);
+      await act(async () => asked[0]!.answer.reject(new Error('the server answered 503')));
+      // What happened in plain words, and a way to try again, under the grid.
+      expect(screen.getByText(FAILURE_MESSAGES.unknown)).toBeTruthy();
+
+      wheel();
+      await wait(FIRST_RETRY_PAUSE_MS - 1);
+      wheel();
+      expect(pages()).toEqual([2]);
+      await wait(1);
+      wheel();
+      expect(pages()).toEqual([2, 2]);
+
+      await act(async () => asked[1]!.answer.reject(new Error('the server answered 503')));
+      await wait(2 * FIRST_RETRY_PAUSE_MS - 1);
+      wheel();
+      expect(pages()).toEqual([2, 2]);
+      await wait(1);
+      wheel();
+      expect(pages()).toEqual([2, 2, 2]);
+
+      await act(async () => asked[2]!.answer.reject(new Error('the server answered 503')));
+      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+      expect(pages()).toEqual([2, 2, 2, 2]);
+      await act(async () => asked[3]!.answer.resolve(['b1']));
+      expect(shownTexts()).toEqual([...FIRST, 'b1']);
+      expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+      // A success starts the pauses afresh.
+      scrollGrid(NEAR_END);
+      await act(async () => asked[4]!.answer.reject(new Error('the server answered 503')));
+      await wait(FIRST_RETRY_PAUSE_MS);
+      wheel();
+      expect(pages()).toEqual([2, 2, 2, 2, 3, 3]);
+      log.stop();
+      expect(log.errors).toEqual([
+        ...Array(3).fill('Page 2 could not be loaded: the server answered 503'),
+        'Page 3 could not be loaded: the server answered 503',
+      ]);
+    });
+
+    test.each([
+      [3, 4 * FIRST_RETRY_PAUSE_MS],
+      [6, 32 * FIRST_RETRY_PAUSE_MS],
+      [7, LONGEST_RETRY_PAUSE_MS],
+      [30, LONGEST_RETRY_PAUSE_MS],
+    ])('after %i failures in a row the pause is %i ms', (failures, pause) => {
+      expect(retryPause(failures)).toBe(pause);
+    });
   });
 
   test('an empty page ends paging until another list comes', async () => {
@@ -218,9 +274,33 @@ describe('a grid that does not fill its view asks for pages by itself', () => {
     expect(nextPage).not.toHaveBeenCalled();
   });
 
+  test('a failed page is asked again by itself once its pause is over, not before', async () => {
+    jest.useFakeTimers();
+    try {
+      const log = recordLog();
+      const { asked, nextPage, pages } = pager();
+      render(grid({ posts: FIRST, nextPage }));
+      laidOut();
+      await act(async () => asked[0]!.answer.reject(new Error('connection refused')));
+      laidOut(1200);
+      act(() => jest.advanceTimersByTime(FIRST_RETRY_PAUSE_MS - 1));
+      expect(pages()).toEqual([2]);
+      act(() => jest.advanceTimersByTime(1));
+      expect(pages()).toEqual([2, 2]);
+      await act(async () => asked[1]!.answer.reject(new Error('connection refused')));
+      act(() => jest.advanceTimersByTime(2 * FIRST_RETRY_PAUSE_MS - 1));
+      expect(pages()).toEqual([2, 2]);
+      act(() => jest.advanceTimersByTime(1));
+      expect(pages()).toEqual([2, 2, 2]);
+      log.stop();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   test.each([
     ['an empty page', (a: Answer) => a.resolve([])],
-    ['a failed page', (a: Answer) => a.reject(new Error('connection refused'))],
+    ['a failed page, within its pause', (a: Answer) => a.reject(new Error('connection refused'))],
   ])('%s stops it, also after a resize', async (_name, settle) => {
     const log = recordLog();
     const { asked, nextPage } = pager();

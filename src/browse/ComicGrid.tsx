@@ -20,14 +20,33 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { failureMessage } from '../catalogue/failureMessage';
 import { describeError, log, logError } from '../device/console/log';
 import { cellWidthFor, gridColumns } from '../ui/layout';
+import { LoadError } from '../ui/LoadError';
 import { CELL_RATIO, GRID_GAP, SCREEN_INSET, TOP_BAND } from './gridGeometry';
 import { refreshControl, type Refresh } from './refresh';
 
 export { CELL_RATIO, GRID_GAP, SCREEN_INSET };
 /** A further page is asked for once the view is this close to its end. */
 export const LOAD_MORE_WITHIN = 500;
+/** After a failed page, the pause before it is asked again, doubling with each failure. */
+export const FIRST_RETRY_PAUSE_MS = 1000;
+export const LONGEST_RETRY_PAUSE_MS = 60_000;
+
+/** The pause after the given number of failures in a row. */
+export function retryPause(failures: number): number {
+  return Math.min(LONGEST_RETRY_PAUSE_MS, FIRST_RETRY_PAUSE_MS * 2 ** Math.max(0, failures - 1));
+}
+
+interface PageFailure<T> {
+  base: readonly T[];
+  /** Failures in a row. */
+  count: number;
+  /** No request is sent for the page before this time (ms), but on Retry. */
+  until: number;
+  message: string;
+}
 
 /** What sets one screen's grid apart from the others. */
 export interface GridParams<T> {
@@ -87,8 +106,11 @@ export function ComicGrid<T>({
   // Kept in refs so that the scroll events that arrive before the next render see them at once.
   const loadingFor = useRef<readonly T[] | undefined>(undefined);
   const endedFor = useRef<readonly T[] | undefined>(undefined);
-  // A failed page stops the asking on its own; a scroll near the end still asks again.
-  const failedFor = useRef<readonly T[] | undefined>(undefined);
+  // A failed page is asked again only after a pause that grows with each failure, or on Retry.
+  const failure = useRef<PageFailure<T> | undefined>(undefined);
+  const [failureShown, setFailureShown] = useState<PageFailure<T> | undefined>(undefined);
+  const pauseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [pauseEnds, setPauseEnds] = useState(0);
   // Number of the last page held for a list (the list handed over counts as page 1), known as soon
   // as a page arrives: a scroll before the redraw must ask for the page after it.
   const held = useRef({ base: posts, page: 1 });
@@ -104,42 +126,55 @@ export function ComicGrid<T>({
     lifecycle.current.onCreate?.();
     return () => {
       mounted.current = false;
+      clearTimeout(pauseTimer.current);
       lifecycle.current.onRemove?.();
     };
   }, []);
 
   const { base } = current;
-  const loadMore = useCallback(() => {
-    if (!nextPage) return;
-    if (loadingFor.current === base || endedFor.current === base) return;
-    if (held.current.base !== base) held.current = { base, page: 1 };
-    const currentPage = held.current.page;
-    log('Moabis');
-    log(`SKRG HALAMAN : ${currentPage}`);
-    loadingFor.current = base;
-    const page = currentPage + 1;
-    nextPage(page).then(
-      (records) => {
-        if (!mounted.current || loadingFor.current !== base) return;
-        loadingFor.current = undefined;
-        failedFor.current = undefined;
-        held.current = { base, page };
-        if (records.length === 0) {
-          endedFor.current = base;
-          return;
-        }
-        setPaging((p) => (p.base !== base ? p : { base, appended: [...p.appended, ...records] }));
-      },
-      (error: unknown) => {
-        logError(`Page ${page} could not be loaded: ${describeError(error)}`);
-        // A later scroll near the end asks again.
-        if (loadingFor.current === base) {
+  const loadMore = useCallback(
+    (retry: 'now' | 'after the pause' = 'after the pause') => {
+      if (!nextPage) return;
+      if (loadingFor.current === base || endedFor.current === base) return;
+      const failed = failure.current;
+      if (retry !== 'now' && failed?.base === base && Date.now() < failed.until) return;
+      if (held.current.base !== base) held.current = { base, page: 1 };
+      const currentPage = held.current.page;
+      log('Moabis');
+      log(`SKRG HALAMAN : ${currentPage}`);
+      loadingFor.current = base;
+      const page = currentPage + 1;
+      nextPage(page).then(
+        (records) => {
+          if (!mounted.current || loadingFor.current !== base) return;
           loadingFor.current = undefined;
-          failedFor.current = base;
-        }
-      },
-    );
-  }, [nextPage, base]);
+          failure.current = undefined;
+          setFailureShown(undefined);
+          held.current = { base, page };
+          if (records.length === 0) {
+            endedFor.current = base;
+            return;
+          }
+          setPaging((p) => (p.base !== base ? p : { base, appended: [...p.appended, ...records] }));
+        },
+        (error: unknown) => {
+          logError(`Page ${page} could not be loaded: ${describeError(error)}`);
+          if (!mounted.current || loadingFor.current !== base) return;
+          loadingFor.current = undefined;
+          const count = (failure.current?.base === base ? failure.current.count : 0) + 1;
+          const pause = retryPause(count);
+          const message = failureMessage(error);
+          failure.current = { base, count, until: Date.now() + pause, message };
+          setFailureShown(failure.current);
+          // A grid too short to scroll asks again by itself once the pause is over.
+          clearTimeout(pauseTimer.current);
+          pauseTimer.current = setTimeout(() => setPauseEnds((n) => n + 1), pause);
+        },
+      );
+    },
+    [nextPage, base],
+  );
+  const retryNow = useCallback(() => loadMore('now'), [loadMore]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -190,9 +225,8 @@ export function ComicGrid<T>({
       : gridHeight(cellWidth, columns, data.length, bandAfter);
   useEffect(() => {
     if (contentHeight === undefined || !viewHeight || contentHeight > viewHeight) return;
-    if (failedFor.current === base) return;
     loadMore();
-  }, [contentHeight, viewHeight, loadMore, base]);
+  }, [contentHeight, viewHeight, loadMore, pauseEnds]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<T>) => (
@@ -212,7 +246,13 @@ export function ComicGrid<T>({
         renderItem={renderItem}
         keyExtractor={indexKey}
         ListHeaderComponent={TopBand}
-        ListFooterComponent={bandAfter ? BottomBand : undefined}
+        ListFooterComponent={
+          failureShown?.base === base ? (
+            <PageFailed message={failureShown.message} onRetry={retryNow} bandAfter={bandAfter} />
+          ) : bandAfter ? (
+            BottomBand
+          ) : undefined
+        }
         ItemSeparatorComponent={RowGap}
         onScroll={onScroll}
         refreshControl={refreshControl(refresh)}
@@ -303,6 +343,16 @@ function BottomBand() {
   return <View style={styles.bottomBand} />;
 }
 
+/** Under the grid while a further page has failed: what happened, and Retry at once. */
+function PageFailed(props: { message: string; onRetry: () => void; bandAfter: boolean }) {
+  return (
+    <View style={styles.failure}>
+      <LoadError message={props.message} onRetry={props.onRetry} />
+      {props.bandAfter ? <BottomBand /> : null}
+    </View>
+  );
+}
+
 interface GridCellProps<T> {
   item: T;
   index: number;
@@ -356,4 +406,6 @@ const styles = StyleSheet.create({
   topBand: { height: TOP_BAND },
   bottomBand: { height: BOTTOM_BAND },
   rowGap: { height: GRID_GAP },
+  // Clear of the banner that floats over the lower edge.
+  failure: { paddingTop: 16, paddingBottom: 64 },
 });

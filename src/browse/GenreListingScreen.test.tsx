@@ -11,8 +11,8 @@ const mockClose = jest.fn();
 jest.mock('../catalogue/requests', () => ({
   genreListingRequests: { getPage: (page: number, genre: string) => mockGenre.fn(page, genre) },
 }));
-jest.mock('../ui/navigation', () => ({
-  usePushNamed: () => mockPush,
+jest.mock('../shell/navigation', () => ({
+  usePush: () => mockPush,
   useClosePage: () => mockClose,
 }));
 

@@ -8,7 +8,7 @@ import { AppBar } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { LoadError } from '../ui/LoadError';
-import { useClosePage, type RouteArgs } from '../ui/navigation';
+import { useClosePage, type RouteArgs } from '../shell/navigation';
 import { colors } from '../ui/theme';
 import { BodyView, useLatestBody } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';

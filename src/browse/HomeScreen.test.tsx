@@ -21,23 +21,23 @@ const mockNextPage = pendingCalls<[number], unknown[]>();
 const mockEvent = jest.fn();
 const mockRead = jest.fn(() => Promise.resolve('A'));
 const mockInitAds = jest.fn();
-const mockReady = jest.fn<string | undefined, [string]>(() => undefined);
+const mockEarly = jest.fn<Promise<string> | undefined, []>(() => undefined);
 
 jest.mock('../catalogue/requests', () => ({
   homeRequests: {
     getPage: (page: number) => mockNextPage.fn(page),
     getPageText: (page: string) => mockPages.fn(page),
-    readyPageText: (page: string) => mockReady(page),
     searchText: (text: string) => mockSearch.fn(text),
   },
 }));
+jest.mock('../catalogue/homePages', () => ({ takeFirstHomePage: () => mockEarly() }));
 jest.mock('../device/analytics/analytics', () => ({
   sendAnalyticsEvent: (event: string) => mockEvent(event),
 }));
 jest.mock('../device/disclaimer/disclaimer', () => ({ checkDisclaimer: () => mockRead() }));
 jest.mock('../device/ads/ads', () => ({ initializeAds: () => mockInitAds() }));
-jest.mock('../ui/navigation', () => ({
-  usePushNamed: () => jest.fn(),
+jest.mock('../shell/navigation', () => ({
+  usePush: () => jest.fn(),
   useClosePage: () => jest.fn(),
 }));
 
@@ -49,7 +49,7 @@ beforeEach(() => {
   mockEvent.mockClear();
   mockRead.mockClear();
   mockInitAds.mockClear();
-  mockReady.mockReset().mockReturnValue(undefined);
+  mockEarly.mockReset().mockReturnValue(undefined);
 });
 
 const RECS = comics('Sun Blade', 'Moon Road', 'Star Hill');
@@ -97,18 +97,20 @@ describe('start', () => {
     expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
   });
 
-  test('a first page already here is drawn by the first render; a refresh asks for it again', async () => {
-    mockReady.mockReturnValueOnce(RECS);
+  test('a first page sent at the start is taken over, in the same order of lines; a refresh asks for it again', async () => {
+    mockEarly.mockReturnValueOnce(Promise.resolve(RECS));
     const log = recordLog();
     render(<HomeScreen />);
+    // The first build has no body, even with the answer already in.
+    expect(screen.getByTestId('progress')).toBeTruthy();
+    await act(async () => undefined);
     expect(tileNames()).toEqual(['Sun Blade', 'Moon Road', 'Star Hill']);
-    expect(screen.queryByTestId('progress')).toBeNull();
-    expect(mockReady.mock.calls).toEqual([['1']]);
+    expect(mockEarly).toHaveBeenCalledTimes(1);
     expect(mockPages.args()).toEqual([]);
     expect(mockEvent.mock.calls).toEqual([['Halaman_Utama']]);
     expect(mockRead).toHaveBeenCalledTimes(1);
     log.stop();
-    expect(log.lines).toEqual(['INIT', 'STREAM']);
+    expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
 
     await pullToRefresh();
     expect(mockPages.args()).toEqual([['1']]);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { takeFirstHomePage } from '../catalogue/homePages';
 import { homeRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
 import { initializeAds } from '../device/ads/ads';
@@ -57,9 +58,12 @@ function firstPage(arrivalLine?: string): BodyRequest {
   };
 }
 
-/** The first load, sent as the screen opens; on the web its answer may be here before it. */
+/** The first load, sent as the screen opens; on the web it takes over the page sent at the start. */
 function openingPage(): BodyRequest {
-  return { ...firstPage('INIT'), ready: () => homeRequests.readyPageText('1') };
+  return {
+    ...firstPage('INIT'),
+    send: () => takeFirstHomePage() ?? homeRequests.getPageText('1'),
+  };
 }
 
 function search(text: string): BodyRequest {

@@ -44,8 +44,8 @@ jest.mock('../device/push/push', () => {
     },
   };
 });
-jest.mock('../ui/navigation', () => ({
-  usePushNamed: () => mockPush,
+jest.mock('../shell/navigation', () => ({
+  usePush: () => mockPush,
   useClosePage: () => jest.fn(),
 }));
 

@@ -12,12 +12,13 @@ import { log } from '../device/console/log';
 import { readingLog, useReading } from '../state/readingHistory';
 import { CoverImage } from '../ui/CoverImage';
 import { FitText } from '../ui/FitText';
-import type { RouteArgs } from '../ui/navigation';
+import type { Push } from '../shell/navigation';
+import type { RouteArguments } from '../shell/routes';
 import { useCellWidth } from './ComicGrid';
 import { colors } from '../ui/theme';
 
 /** The arguments of "/komik" for a comic record; absent fields are left out of the map. */
-export function comicRoute(post: ComicPost): RouteArgs {
+export function comicRoute(post: ComicPost): RouteArguments['/komik'] {
   return textMap([
     ['nama', post.chapter],
     ['title', post.name],
@@ -26,20 +27,22 @@ export function comicRoute(post: ComicPost): RouteArgs {
 }
 
 /** The arguments of "/genre" for a genre record. */
-export function genreRoute(post: GenrePost): RouteArgs {
+export function genreRoute(post: GenrePost): RouteArguments['/genre'] {
   return textMap([
     ['nama', post.cover],
     ['title', post.name],
   ]);
 }
 
-function textMap(entries: [string, string | undefined][]): RouteArgs {
-  const map: RouteArgs = {};
+function textMap<Key extends string>(
+  entries: [Key, string | undefined][],
+): Partial<Record<Key, string>> {
+  const map: Partial<Record<Key, string>> = {};
   for (const [key, value] of entries) if (value !== undefined) map[key] = value;
   return map;
 }
 
-export type Push = (name: string, args: RouteArgs) => void;
+export type { Push };
 
 /**
  * How a tile looks and what its taps log. "strip" is the translucent caption band, "bar" the

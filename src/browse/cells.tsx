@@ -1,7 +1,7 @@
 import { useMemo, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { usePushNamed } from '../ui/navigation';
+import { usePush } from '../shell/navigation';
 import { SCREEN_INSET } from './ComicGrid';
 import type { CellKind, Push, TileStyle } from './Tile';
 import { colors } from '../ui/theme';
@@ -11,7 +11,7 @@ export function useTileCell<T>(
   cells: CellKind<T>,
   look: TileStyle,
 ): (post: T, index: number) => ReactElement {
-  const push: Push = usePushNamed();
+  const push: Push = usePush();
   return useMemo(() => (post: T) => cells.tile(post, look, push), [cells, look, push]);
 }
 

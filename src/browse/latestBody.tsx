@@ -49,18 +49,20 @@ function logged(request: BodyRequest): BodyRequest {
 /**
  * The answer body a screen shows: the request state of the browsing screens, with their console
  * lines. Each build of the screen writes "STREAM", as the screen reads its stored body afresh.
- * `opening` is shown by the first build when its answer is already here (see useRequest).
+ * `opening` is sent once the screen is up (see useRequest).
  */
 export function useLatestBody(opening?: BodyRequest): {
   shown: Shown;
   send: (request: BodyRequest) => void;
   retry: () => void;
 } {
-  const [first] = useState(() => opening && logged(opening));
-  const { state, send, retry } = useRequest<string, BodyRequest>(LINES, first);
+  // Before the request's own effects: the first build's "STREAM" comes ahead of anything its
+  // opening request writes, even when the answer is already here.
   useEffect(() => {
     log('STREAM');
   });
+  const [first] = useState(() => opening && logged(opening));
+  const { state, send, retry } = useRequest<string, BodyRequest>(LINES, first);
   const sendLogged = useCallback((request: BodyRequest) => send(logged(request)), [send]);
   return { shown: state, send: sendLogged, retry };
 }

@@ -1,3 +1,4 @@
+import { PageFetchError } from '../device/keptPages/keptPages.types';
 import { CharsetError } from './charset';
 import { RequestError } from './http';
 import { DecodeError } from './records';
@@ -26,6 +27,18 @@ describe('failures are told in plain words', () => {
       'a body of an unknown charset',
       new RequestError('/rec.php: unknown charset', { cause: new CharsetError('unknown charset') }),
       'unreadable',
+    ],
+    [
+      'a page picture with no answer',
+      new PageFetchError(2, undefined, 'Failed to fetch'),
+      'connection',
+    ],
+    ['a page picture with an error status', new PageFetchError(2, 503, 'answered 503'), 'server'],
+    ['a page picture gone', new PageFetchError(2, 404, 'answered 404'), 'notFound'],
+    [
+      'a full storage',
+      Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' }),
+      'storageFull',
     ],
     [
       'anything else',

@@ -94,16 +94,6 @@ function transportReason(error: unknown): string {
   return cause ? `${message} (${cause})` : message;
 }
 
-interface EarlyGet {
-  readonly controller: AbortController;
-  readonly response: Promise<Response>;
-  /** A good answer's text, once read in full: a taker has it at once. */
-  text?: string;
-}
-
-// GETs started before anyone asked for them, by address; each is taken over once.
-const early = new Map<string, EarlyGet>();
-
 function addressOf(options: Pick<GetOptions, 'base' | 'path' | 'query'>): string {
   return options.base + options.path + queryText(options.query, percentEncode);
 }
@@ -116,77 +106,11 @@ function sendGet(
   return fetch(url, { method: 'GET', headers, signal: controller.signal });
 }
 
-function earlyKey(url: string, headers: Record<string, string> | undefined): string {
-  return url + '\n' + JSON.stringify(headers ?? {});
-}
-
-/**
- * Sends a GET that the app is about to ask for (the first screen's list, while the app's own
- * code still loads), so that the answer is on its way sooner. The first `getText` for the same
- * address and headers takes it over, with its lines, time limit and checks, as if it had sent
- * it; the server sees one request either way. `onText` gets a good answer's text as soon as it
- * arrives. Dropped, without a request of its own, once `keepMs` have passed unclaimed.
- */
-export function sendEarly(
-  options: Pick<GetOptions, 'base' | 'path' | 'query' | 'headers'>,
-  keepMs: number,
-  onText?: (text: string) => void,
-): void {
-  const url = addressOf(options);
-  const key = earlyKey(url, options.headers);
-  if (early.has(key)) return;
-  const controller = new AbortController();
-  const response = sendGet(url, options.headers, controller);
-  const entry: EarlyGet = { controller, response };
-  // Registered before any taker's own wait: the copy is made before its body is read.
-  response
-    .then(async (answer) => {
-      if (!answer.ok) return;
-      const copy = answer.clone();
-      const text = decodeBody(
-        new Uint8Array(await copy.arrayBuffer()),
-        copy.headers.get('content-type'),
-      );
-      entry.text = text;
-      onText?.(text);
-    })
-    // The taker meets the same failure, or the same unreadable body, and reports it.
-    .catch(() => undefined);
-  early.set(key, entry);
-  setTimeout(() => {
-    if (early.get(key)?.response !== response) return;
-    early.delete(key);
-    controller.abort();
-  }, keepMs);
-}
-
-function takeEarly(url: string, headers: Record<string, string> | undefined) {
-  const key = earlyKey(url, headers);
-  const taken = early.get(key);
-  early.delete(key);
-  return taken;
-}
-
-/**
- * The text of a GET sent early whose good answer has been read in full, taken over as `getText`
- * would take it (its `onAnswer` runs) but at once; undefined, and nothing taken, until then.
- */
-export function takeEarlyText(options: Omit<GetOptions, 'timeoutMs'>): string | undefined {
-  const url = addressOf(options);
-  if (early.get(earlyKey(url, options.headers))?.text === undefined) return undefined;
-  const entry = takeEarly(url, options.headers)!;
-  // The copy was read; the original's unread body is let go.
-  entry.response.then((answer) => answer.body?.cancel()).catch(() => undefined);
-  options.onAnswer?.();
-  return entry.text;
-}
-
 /** Sends the GET and yields the body as text; every failure is a RequestError. */
 export async function getText(options: GetOptions): Promise<string> {
   const { path, timeoutMs } = options;
   const url = addressOf(options);
-  const taken = takeEarly(url, options.headers);
-  const controller = taken?.controller ?? new AbortController();
+  const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   // Raced as well as aborted: not every platform's fetch stops reading a body on abort.
   const expired = new Promise<never>((_, reject) => {
@@ -199,7 +123,7 @@ export async function getText(options: GetOptions): Promise<string> {
   const exchange = async (): Promise<string> => {
     let response: Response;
     try {
-      response = await (taken?.response ?? sendGet(url, options.headers, controller));
+      response = await sendGet(url, options.headers, controller);
     } catch (error) {
       throw new RequestError(`${path}: ${transportReason(error)}`, { cause: error });
     }

@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../state/settings';
 import { DecodeError } from './records';
-import { sendFirstHomePageEarly } from './homePages';
+import { sendFirstHomePageEarly, takeFirstHomePage } from './homePages';
 import {
   readerRequests,
   favoritesRequests,
@@ -227,6 +227,10 @@ describe('the ten operations', () => {
     await expect(detailRequests.getDetail('42')).rejects.toThrow(/service down/);
     const injected = { getToken: async () => 'other-token' };
     await detailRequests.getDetail('9', injected);
+    // A page opened without a title number asks for nothing (not for the text "null").
+    await expect(detailRequests.getDetail(undefined, injected)).rejects.toThrow(
+      /no title number; nothing was sent/,
+    );
     expect(seen.map((s) => s.url)).toEqual(['/detail.php?id=9&fbase=other-token']);
   });
 
@@ -369,6 +373,60 @@ describe('failures', () => {
     expect(log.lines).toEqual(['HALAMAN : 1', 'HALAMAN lama: 1']);
   });
 
+  // Every answer carries a well-formed list, so that a client taking any status as a body passes
+  // it on: only 2xx answers (and what a redirect leads to) are bodies.
+  const LIST = comicJson;
+  const answering =
+    (status: number, headers: Record<string, string> = {}): Reply =>
+    (req, res) => {
+      if (req.url === '/moved') return json(LIST)(req, res);
+      res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
+      res.end(status === 204 || status === 304 ? undefined : LIST);
+    };
+  it.each<[string, Reply, string | number]>([
+    [
+      '103 early hints, then 200',
+      (_req, res) => {
+        res.writeEarlyHints({ link: '</x.css>; rel=preload; as=style' });
+        json(LIST)(_req, res);
+      },
+      LIST,
+    ],
+    ...[200, 201, 202, 203, 206].map((s): [string, Reply, string] => [`${s}`, answering(s), LIST]),
+    ['204 without a body', answering(204), ''],
+    ...[301, 302, 303, 307, 308].map((s): [string, Reply, string] => [
+      `${s} to an address that answers 200`,
+      answering(s, { Location: '/moved' }),
+      LIST,
+    ]),
+    ...[300, 301, 302, 304, 307, 308].map((s): [string, Reply, number] => [
+      `${s} without a place to go`,
+      answering(s),
+      s,
+    ]),
+    ...[400, 401, 403, 404, 405, 410, 418, 429, 451].map((s): [string, Reply, number] => [
+      `${s}`,
+      answering(s),
+      s,
+    ]),
+    ...[500, 501, 502, 503, 504].map((s): [string, Reply, number] => [`${s}`, answering(s), s]),
+  ])(
+    'an answer %s: a body only if 2xx, else a failure with its status',
+    async (_name, answer, outcome) => {
+      reply = answer;
+      const result = homeRequests.getPageText('1');
+      if (typeof outcome === 'string') {
+        await expect(result).resolves.toBe(outcome);
+      } else {
+        await expect(result).rejects.toMatchObject({
+          name: 'RequestError',
+          status: outcome,
+          message: `/rec.php: the server answered ${outcome}`,
+        });
+      }
+    },
+  );
+
   it('a records answer that does not decode fails with the decoder failure', async () => {
     reply = json('[{"no":7}]');
     await expect(homeRequests.getPage(1)).rejects.toThrow(DecodeError);
@@ -454,48 +512,48 @@ describe('failures', () => {
 });
 
 describe('the home page sent early', () => {
-  it('is taken over by the screen: one request, its line at the answer, a copy for the covers', async () => {
+  const settle = (ms = 100) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  it('is taken over by the screen: one request with the JSON header, its line at the take-over, a copy for the covers', async () => {
     reply = json(comicJson);
     const copies: string[] = [];
     sendFirstHomePageEarly((text) => copies.push(text));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settle();
     expect(seen.map((s) => [s.url, s.accept])).toEqual([['/rec.php?id=1', 'application/json']]);
     // Nothing is written before the screen asks: the line belongs to its request.
     expect(log.lines).toEqual([]);
-    await expect(homeRequests.getPageText('1')).resolves.toBe(comicJson);
+    await expect(takeFirstHomePage()).resolves.toBe(comicJson);
     expect(log.lines).toEqual(['HALAMAN : 1']);
     expect(copies).toEqual([comicJson]);
     expect(seen).toHaveLength(1);
     // Taken once: the next ask is a request of its own.
+    expect(takeFirstHomePage()).toBeUndefined();
     await homeRequests.getPageText('1');
     expect(seen).toHaveLength(2);
   });
 
-  it('is there at once for the screen once its answer is in, with the same line and one request', async () => {
-    reply = json(comicJson);
+  it('taken before its answer, it writes the line when the answer arrives', async () => {
+    let answer: () => void = () => undefined;
+    reply = (req, res) => (answer = () => json(comicJson)(req, res));
     sendFirstHomePageEarly(() => undefined);
-    // Not yet arrived: nothing is taken, and the screen's own request takes it over later.
-    expect(homeRequests.readyPageText('1')).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(homeRequests.readyPageText('2')).toBeUndefined();
+    await settle();
+    const taken = takeFirstHomePage();
     expect(log.lines).toEqual([]);
-    expect(homeRequests.readyPageText('1')).toBe(comicJson);
+    answer();
+    await expect(taken).resolves.toBe(comicJson);
     expect(log.lines).toEqual(['HALAMAN : 1']);
-    // Taken once.
-    expect(homeRequests.readyPageText('1')).toBeUndefined();
-    await homeRequests.getPageText('1');
-    expect(seen).toHaveLength(2);
+    expect(seen).toHaveLength(1);
   });
 
   it("hands a failure to the screen's request, and no copy", async () => {
     reply = json('<html>oops</html>', 'text/html', 500);
-    const onAnswer = jest.fn();
-    sendFirstHomePageEarly(onAnswer);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    // A failure is never ready: the screen's own request meets it.
-    expect(homeRequests.readyPageText('1')).toBeUndefined();
-    await expect(homeRequests.getPageText('1')).rejects.toMatchObject({ status: 500 });
-    expect(onAnswer).not.toHaveBeenCalled();
+    const onText = jest.fn();
+    sendFirstHomePageEarly(onText);
+    await settle();
+    await expect(takeFirstHomePage()).rejects.toMatchObject({ status: 500 });
+    // An answer came: its line is written, as for the screen's own request.
+    expect(log.lines).toEqual(['HALAMAN : 1']);
+    expect(onText).not.toHaveBeenCalled();
     expect(seen).toHaveLength(1);
   });
 
@@ -503,7 +561,8 @@ describe('the home page sent early', () => {
     overrideSettings({ requestTimeoutMs: 200 });
     reply = json(comicJson);
     sendFirstHomePageEarly(() => undefined);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await settle(400);
+    expect(takeFirstHomePage()).toBeUndefined();
     await expect(homeRequests.getPageText('1')).resolves.toBe(comicJson);
     expect(seen).toHaveLength(2);
   });

@@ -7,16 +7,9 @@ import { describeError, log, logError, maskToken } from '../device/console/log';
 import { pushClient } from '../device/push/push';
 import { getSettings } from '../state/settings';
 import { CharsetError } from './charset';
-import {
-  ACCEPT_JSON,
-  getText,
-  queryText,
-  RequestError,
-  takeEarlyText,
-  type GetOptions,
-  type QueryValue,
-} from './http';
-import { HOME_PAGES_PATH, homePageQuery } from './homePages';
+import { getText, queryText, RequestError } from './http';
+import { firstPageGet, HOME_PAGES_PATH, homePageQuery } from './homePages';
+import { catalogueGet, requirePage, requireText, type Query } from './catalogueGet';
 import {
   comicRecord,
   detailRecord,
@@ -33,40 +26,6 @@ export interface PushTokenSource {
   getToken(): Promise<string | undefined>;
 }
 
-type Query = readonly (readonly [string, QueryValue])[];
-
-/** A page number in decimal without sign; anything else would not be a page. */
-function requirePage(page: unknown, path: string): number {
-  if (typeof page !== 'number' || !Number.isSafeInteger(page) || page < 0) {
-    throw new RequestError(`${path}: page ${String(page)} is not a page number; nothing was sent`);
-  }
-  return page;
-}
-
-function requireText(value: unknown, what: string, path: string): string {
-  if (typeof value !== 'string') {
-    throw new RequestError(`${path}: no ${what}; nothing was sent`);
-  }
-  return value;
-}
-
-/** The common steps of the catalogue's JSON requests: send, write the "after" lines, read. */
-function catalogueGet(
-  path: string,
-  query: Query,
-  afterLines: () => readonly string[] = () => [],
-): GetOptions {
-  const { catalogueUrl, requestTimeoutMs } = getSettings();
-  return {
-    base: catalogueUrl,
-    path,
-    query,
-    headers: ACCEPT_JSON,
-    timeoutMs: requestTimeoutMs,
-    onAnswer: () => afterLines().forEach((line) => log(line)),
-  };
-}
-
 function catalogueText(
   path: string,
   query: Query,
@@ -78,11 +37,6 @@ function catalogueText(
 /** The alternate server's address with the same path and query, not percent-encoded. */
 function alternateLine(path: string, query: Query): string {
   return getSettings().catalogueAltUrl + path + queryText(query, (value) => value);
-}
-
-function firstPageGet(page: string): GetOptions {
-  const id = requireText(page, 'page', HOME_PAGES_PATH);
-  return catalogueGet(HOME_PAGES_PATH, homePageQuery(id), () => [`HALAMAN : ${id}`]);
 }
 
 export const homeRequests = {
@@ -98,11 +52,6 @@ export const homeRequests = {
   /** The home screen's first page, as answer text. */
   async getPageText(page: string): Promise<string> {
     return getText(firstPageGet(page));
-  },
-
-  /** The same, when its answer is already here (sent at the start): taken over at once. */
-  readyPageText(page: string): string | undefined {
-    return takeEarlyText(firstPageGet(page));
   },
 
   /** The home search, as answer text. */
@@ -153,7 +102,10 @@ export const genreListingRequests = {
 
 /** The detail screen's request; it fetches the push token itself. */
 export const detailRequests = {
-  async getDetail(no: string, tokenSource: PushTokenSource = pushClient): Promise<DetailPost[]> {
+  async getDetail(
+    no: string | undefined,
+    tokenSource: PushTokenSource = pushClient,
+  ): Promise<DetailPost[]> {
     const id = requireText(no, 'title number', '/detail.php');
     let token: string | undefined;
     try {

@@ -5,11 +5,11 @@ import type { Chapter, DetailPost } from '../catalogue/records';
 import { useReading } from '../state/readingHistory';
 import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
-import { usePushNamed, type RouteArgs } from '../ui/navigation';
+import { usePush } from '../shell/navigation';
 import { gridColumns } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { colors } from '../ui/theme';
-import { cardLabel, cardState, type CardState } from './readingState';
+import { cardLabel, cardState, chapterArgs, type CardState } from './readingState';
 import { KeepButton } from './KeepButton';
 
 /** Cards per row on a phone; wider windows add columns of cards of about the same size. */
@@ -37,15 +37,6 @@ export function chapterRows(records: readonly DetailPost[], columns = CHAPTER_CO
   return Array.from({ length: rows }, (_, i) => i);
 }
 
-/** The reader's arguments for a chapter; absent values are left out so the reader's own default applies. */
-export function chapterArgs(chapter: Chapter): RouteArgs {
-  const args: RouteArgs = {};
-  if (chapter.cName !== undefined) args.chapter = chapter.cName;
-  if (chapter.cTitle !== undefined) args.title = chapter.cTitle;
-  if (chapter.no !== undefined) args.no = chapter.no;
-  return args;
-}
-
 /**
  * One row of the chapter grid: `columns` cells of an equal share of the width (four on a phone),
  * the last row filled from the left. Rows are the items of the detail view's lazy list, so long
@@ -60,7 +51,7 @@ export const ChapterGrid = memo(function ChapterGrid({
   row: number;
   columns?: number;
 }) {
-  const pushNamed = usePushNamed();
+  const push = usePush();
   const chapters = chaptersOf(records);
   const cells = [];
   for (let column = 0; column < columns; column++) {
@@ -73,7 +64,7 @@ export const ChapterGrid = memo(function ChapterGrid({
     const onPress = () => {
       // Read at the moment of the tap, as the list is what the view holds now.
       const tapped = chaptersOf(records)[index];
-      if (tapped) pushNamed('/screen2', chapterArgs(tapped));
+      if (tapped) push('/screen2', chapterArgs(tapped));
     };
     cells.push(<ChapterCell key={column} chapter={chapter} index={index} onPress={onPress} />);
   }

@@ -3,15 +3,14 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import type { DetailPost } from '../catalogue/records';
 import { useReading } from '../state/readingHistory';
 import { MIN_TOUCH } from '../ui/layout';
-import { usePushNamed } from '../ui/navigation';
+import { usePush } from '../shell/navigation';
 import { Icon } from '../ui/Icon';
 import { colors, shadows } from '../ui/theme';
-import { chapterArgs } from './ChapterGrid';
-import { continueTarget } from './readingState';
+import { chapterArgs, continueTarget } from './readingState';
 
 /** "Start reading" or "Continue Chapter N", beside the follow control; opens that chapter. */
 export function ContinueButton({ records }: { records: readonly DetailPost[] }) {
-  const pushNamed = usePushNamed();
+  const push = usePush();
   const chapters = records[0]?.chapter ?? [];
   // A text stands for the target, so the value stays the same from one save to the next.
   const key = useReading((log) => {
@@ -26,7 +25,7 @@ export function ContinueButton({ records }: { records: readonly DetailPost[] }) 
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
-      onPress={() => pushNamed('/screen2', chapterArgs(chapter))}
+      onPress={() => push('/screen2', chapterArgs(chapter))}
       style={pillStyles.button}
       android_ripple={{ color: colors.ripple, foreground: true }}
       testID="continue-button"

@@ -15,8 +15,8 @@ import { readingLog } from '../state/readingHistory';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../state/settings';
 import { RoutesProvider, type StackParamList } from '../shell/routes';
-import { useClosePage, type RouteArgs } from '../ui/navigation';
-import { FOLLOW_FAILED, NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './DetailHeader';
+import { useClosePage, type RouteArgs } from '../shell/navigation';
+import { FOLLOW_FAILED, NEEDS_PUSH_SERVICE, TOKEN_WAIT_MS } from './useFollowQueue';
 import { DetailScreen, NOT_FOUND } from './DetailScreen';
 
 // One timeline of what leaves the page: console lines, topic calls and follow requests.
@@ -207,8 +207,9 @@ const traffic = () => timeline.filter((t) => !t.startsWith('log ') || /SUBS|AA:|
 describe('loading', () => {
   test.each([
     [{ nama: 'n', title: 'Judul', no: '7' }, '7', 'Judul'],
-    [{ nama: 'n', title: 'Judul' }, 'null', 'Judul'],
-    [{ nama: 'n', no: '7' }, '7', 'null'],
+    // An absent argument stays absent: never the text "null".
+    [{ nama: 'n', title: 'Judul' }, undefined, 'Judul'],
+    [{ nama: 'n', no: '7' }, '7', undefined],
   ])('args %j ask for %s and show %s in the title bar', async (args, no, title) => {
     let answer: (posts: DetailPost[]) => void = () => undefined;
     getDetail.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
@@ -220,7 +221,8 @@ describe('loading', () => {
     expect(screen.queryByTestId('ad-banner')).toBeNull();
 
     await act(async () => answer([detail()]));
-    expect(screen.getByText(title)).toBeTruthy();
+    if (title) expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryByText(/\bnull\b/)).toBeNull();
     expect(screen.getByLabelText('Back')).toBeTruthy();
   });
 });

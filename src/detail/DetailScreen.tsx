@@ -9,7 +9,7 @@ import { AppBar } from '../ui/AppBar';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
-import { useClosePage, type RouteArgs } from '../ui/navigation';
+import { useClosePage, type RouteArgs } from '../shell/navigation';
 import { colors } from '../ui/theme';
 import { useRequest, type RequestState } from '../ui/useRequest';
 import { DetailView } from './DetailView';
@@ -23,17 +23,20 @@ type Outcome = RequestState<readonly DetailPost[]>;
 
 /** The detail page's body: loads the title's detail, then shows the detail view. */
 export function DetailScreen({ routeArgs }: { routeArgs: RouteArgs }) {
-  const no = routeArgs.no ?? 'null';
-  const title = routeArgs.title ?? 'null';
+  const { no } = routeArgs;
+  // An absent title stays absent: the title bar is left empty rather than naming it "null".
+  const title = routeArgs.title ?? '';
   const { state, send, retry } = useRequest<readonly DetailPost[]>({
-    onFailure: (error) => logError(`Detail of ${no} failed: ${describeError(error)}`),
+    onFailure: (error) =>
+      logError(`Detail of ${no ?? 'a title without number'} failed: ${describeError(error)}`),
   });
+  // Without a number the request fails before anything is sent, and the page says so.
   useEffect(() => send({ send: () => detailRequests.getDetail(no) }), [no, send]);
 
   return (
     // The page brings no chrome of its own: keep clear of the status bar and the gesture area.
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
-      <DetailBody outcome={state} title={title} titleNo={routeArgs.no} no={no} onRetry={retry} />
+      <DetailBody outcome={state} title={title} no={no} onRetry={retry} />
     </SafeAreaView>
   );
 }
@@ -42,13 +45,12 @@ function DetailBody({
   outcome,
   no,
   title,
-  titleNo,
   onRetry,
 }: {
   outcome: Outcome;
-  no: string;
+  /** The title's number ("no" of the route); absent, nothing is kept or filed under it. */
+  no: string | undefined;
   title: string;
-  titleNo?: string;
   onRetry: () => void;
 }) {
   useKeptChapters();
@@ -57,11 +59,11 @@ function DetailBody({
       return <CentredProgress />;
     case 'failed': {
       // A title with kept chapters opens from the answer kept with them.
-      const kept = keptDetail(no);
-      if (kept?.length) {
+      const kept = no === undefined ? undefined : keptDetail(no);
+      if (no !== undefined && kept?.length) {
         return (
           <KeepTitleContext.Provider value={{ titleNo: no, title, detail: kept }}>
-            <DetailView posts={kept} title={title} titleNo={titleNo} />
+            <DetailView posts={kept} title={title} titleNo={no} />
             <OfflineNote />
           </KeepTitleContext.Provider>
         );
@@ -83,8 +85,10 @@ function DetailBody({
         );
       }
       return (
-        <KeepTitleContext.Provider value={{ titleNo: no, title, detail: outcome.value }}>
-          <DetailView posts={outcome.value} title={title} titleNo={titleNo} />
+        <KeepTitleContext.Provider
+          value={no === undefined ? undefined : { titleNo: no, title, detail: outcome.value }}
+        >
+          <DetailView posts={outcome.value} title={title} titleNo={no} />
         </KeepTitleContext.Provider>
       );
   }

@@ -17,7 +17,7 @@ import { readingLog, type ChapterRef } from '../state/readingHistory';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
 import { readingColumnWidth } from '../ui/layout';
-import { useClosePage, usePushNamed } from '../ui/navigation';
+import { useClosePage, usePush } from '../shell/navigation';
 import { DetailHeader } from './DetailHeader';
 import { chapterColumns, chapterRows, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
 import { KeepNextButton } from './KeepButton';
@@ -67,13 +67,13 @@ export function DetailView({
 }) {
   const [records] = useState(posts);
   const closePage = useClosePage();
-  const pushNamed = usePushNamed();
+  const push = usePush();
 
   // The reader finds the title's name and its chapter list (for previous / next) here.
   useEffect(() => {
     if (titleNo === undefined) return;
     readingLog.setChapterList(titleNo, chapterRefs(records));
-    readingLog.openTitle(titleNo, { name: title });
+    readingLog.openTitle(titleNo, { name: title || undefined });
   }, [titleNo, title, records]);
 
   // A layout effect, so the event goes out before the header's registration starts.
@@ -110,7 +110,7 @@ export function DetailView({
             <IconButton
               icon="download-for-offline"
               label="Downloads"
-              onPress={() => pushNamed('/downloads', {})}
+              onPress={() => push('/downloads')}
             />
           }
         />
@@ -121,7 +121,7 @@ export function DetailView({
         </View>
       </View>
     ),
-    [title, closePage, pushNamed, records],
+    [title, closePage, push, records],
   );
   const renderRow = useCallback(
     ({ item }: { item: number }) => <ChapterGrid records={records} row={item} columns={columns} />,

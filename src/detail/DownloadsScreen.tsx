@@ -5,7 +5,7 @@ import { downloads, useKeptChapters } from '../catalogue/keptChapters';
 import { formatBytes, type DownloadStatus } from '../state/downloads';
 import { describeError, logError } from '../device/console/log';
 import { AppBar, IconButton } from '../ui/AppBar';
-import { useClosePage, usePushNamed } from '../ui/navigation';
+import { useClosePage, usePush } from '../shell/navigation';
 import { colors } from '../ui/theme';
 
 function statusText(status: DownloadStatus): string {
@@ -31,7 +31,7 @@ function removing(what: Promise<void>): void {
 export function DownloadsScreen() {
   useKeptChapters();
   const closePage = useClosePage();
-  const pushNamed = usePushNamed();
+  const push = usePush();
   const kept = downloads.list();
 
   return (
@@ -63,12 +63,15 @@ export function DownloadsScreen() {
               <Pressable
                 style={styles.texts}
                 accessibilityRole="button"
-                accessibilityLabel={`Read ${item.title}, ${item.name}`}
-                onPress={() => pushNamed('/screen2', { chapter: item.name, no: item.no })}
+                accessibilityLabel={`Read ${item.title ? `${item.title}, ` : ''}${item.name}`}
+                onPress={() => push('/screen2', { chapter: item.name, no: item.no })}
               >
-                <Text style={styles.title} numberOfLines={1}>
-                  {item.title}
-                </Text>
+                {/* A title opened without a name keeps none: its chapter stands alone. */}
+                {item.title ? (
+                  <Text style={styles.title} numberOfLines={1}>
+                    {item.title}
+                  </Text>
+                ) : null}
                 <Text style={styles.detail} numberOfLines={2}>
                   {`${item.name} · ${formatBytes(item.bytes)} · ${statusText(downloads.statusOf(item.no))}`}
                 </Text>

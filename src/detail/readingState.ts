@@ -1,6 +1,7 @@
 import type { DownloadStatus } from '../state/downloads';
 import type { Chapter } from '../catalogue/records';
 import type { ChapterRecord } from '../state/readingHistory';
+import type { RouteArguments } from '../shell/routes';
 
 export type CardState =
   { kind: 'unread' } | { kind: 'read' } | { kind: 'progress'; percent: number };
@@ -84,4 +85,13 @@ export function nextUnread(
     if (status === 'none' || status === 'cancelled' || status === 'failed') picked.push(chapter);
   }
   return picked;
+}
+
+/** The reader's arguments for a chapter; absent values are left out so the reader's own default applies. */
+export function chapterArgs(chapter: Chapter): RouteArguments['/screen2'] {
+  const args: RouteArguments['/screen2'] = {};
+  if (chapter.cName !== undefined) args.chapter = chapter.cName;
+  if (chapter.cTitle !== undefined) args.title = chapter.cTitle;
+  if (chapter.no !== undefined) args.no = chapter.no;
+  return args;
 }

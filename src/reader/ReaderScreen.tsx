@@ -11,7 +11,7 @@ import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
-import { useClosePageIfAny, type RouteArgs } from '../ui/navigation';
+import { useClosePageIfAny, type RouteArgs } from '../shell/navigation';
 import { useRequest } from '../ui/useRequest';
 import { keptChapterPages, useKeptChapters } from '../catalogue/keptChapters';
 import { PageStrip } from './PageStrip';

@@ -4,12 +4,15 @@ import { Pressable, Text, View } from 'react-native';
 import type { AnalyticsClient } from '../device/analytics/analytics';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../state/settings';
-import { usePushNamed, useClosePage, type RouteArgs } from '../ui/navigation';
+import { usePush, useClosePage, type RouteArgs } from './navigation';
 import { AppRoot } from './AppRoot';
 
 // The shell is under test; the screens inside it are stand-ins that push and show their args.
+// Names outside the table cannot be pushed by the app's own code; the factory still answers them.
+type AnyPush = (name: string, args?: RouteArgs) => void;
+
 function MockOpener({ label }: { label: string }) {
-  const push = usePushNamed();
+  const push = usePush() as AnyPush;
   const targets: [string, RouteArgs][] = [
     ['/komik', { nama: 'rn1', title: 'First', no: '1' }],
     ['/komik', { nama: 'rn2', title: 'Second', no: '2' }],
@@ -34,7 +37,7 @@ function MockOpener({ label }: { label: string }) {
 
 function MockBody({ kind, routeArgs }: { kind: string; routeArgs: RouteArgs }) {
   const close = useClosePage();
-  const push = usePushNamed();
+  const push = usePush();
   return (
     <View>
       <Text>{`${kind} ${JSON.stringify(routeArgs)}`}</Text>

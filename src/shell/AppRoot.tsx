@@ -5,7 +5,6 @@ import {
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -18,9 +17,11 @@ import { blue, colors } from '../ui/theme';
 import { TabShellPage } from './pages';
 import {
   LINKING_SCREENS,
-  pageForRoute,
+  NoRouteScreen,
+  pathFromState,
   ROUTE_SCREENS,
   RoutesProvider,
+  stateFromPath,
   type StackParamList,
 } from './routes';
 import { NewVersionNote } from './NewVersionNote';
@@ -48,13 +49,13 @@ const linking: LinkingOptions<StackParamList> = {
   // The scheme of app.json; on web the page's own address is used.
   prefixes: ['pustavo://'],
   config: { initialRouteName: HOME_SCREEN, screens: LINKING_SCREENS },
+  // Paths match the route table exactly; anything else is the fallback page.
+  getStateFromPath: stateFromPath,
+  getPathFromState: pathFromState,
 };
 
 function HomeStackScreen() {
   return <TabShellPage startTab={0} />;
-}
-function NoRouteStackScreen({ route }: NativeStackScreenProps<StackParamList, 'NoRoute'>) {
-  return pageForRoute({ name: route.params?.name ?? '' });
 }
 
 // Taken once, before the first render, so that the first pass draws the whole app.
@@ -100,7 +101,7 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
             {ROUTE_SCREENS.map(({ screen, component }) => (
               <Stack.Screen key={screen} name={screen} component={component} />
             ))}
-            <Stack.Screen name="NoRoute" component={NoRouteStackScreen} />
+            <Stack.Screen name="NoRoute" component={NoRouteScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </RoutesProvider>

@@ -4,11 +4,11 @@ import { Text } from 'react-native';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { takeConsoleErrors } from '../testing/consoleGuard';
 import { recordLog } from '../testing/logRecorder';
-import type { RouteArgs } from '../ui/navigation';
-import { DetailPage } from './pages';
+import type { RouteArgs } from './navigation';
+import { pageForRoute } from './routes';
 
 const mockClose = jest.fn();
-jest.mock('../ui/navigation', () => ({
+jest.mock('./navigation', () => ({
   useClosePage: () => mockClose,
   useFocusReturn: () => undefined,
 }));
@@ -26,7 +26,9 @@ jest.mock('../detail/DetailScreen', () => {
 
 test('a page whose code cannot be fetched has its title bar, says so in plain words and offers Retry; once loaded, it opens at once', async () => {
   const log = recordLog();
-  const first = render(<DetailPage routeArgs={{ no: '1', title: 'Dragon Express' }} />);
+  const first = render(
+    pageForRoute({ name: '/komik', arguments: { no: '1', title: 'Dragon Express' } }),
+  );
   expect(screen.getByTestId('progress')).toBeTruthy();
   expect(await screen.findByText(FAILURE_MESSAGES.pageCode)).toBeTruthy();
   expect(screen.queryByText(/chunk/i)).toBeNull();
@@ -45,7 +47,7 @@ test('a page whose code cannot be fetched has its title bar, says so in plain wo
   first.unmount();
 
   // The next detail page renders its body in the first pass, with no spinner in between.
-  render(<DetailPage routeArgs={{ no: '2' }} />);
+  render(pageForRoute({ name: '/komik', arguments: { no: '2' } }));
   expect(screen.getByText('detail 2')).toBeTruthy();
   expect(screen.queryByTestId('progress')).toBeNull();
   log.stop();

@@ -16,7 +16,7 @@ import { CentredProgress } from '../ui/CircularProgress';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { useEscapeKey } from '../ui/escapeKey';
 import { LoadError } from '../ui/LoadError';
-import { useClosePage, useFocusReturn, type RouteArgs } from '../ui/navigation';
+import { useClosePage, useFocusReturn, type RouteArgs } from './navigation';
 import { TabShell } from './TabShell';
 import { colors } from '../ui/theme';
 
@@ -26,7 +26,10 @@ export function TabShellPage({ startTab }: { startTab: number }) {
   return <TabShell startTab={startTab} />;
 }
 
-type BodyProps = { routeArgs: RouteArgs };
+/** A page body: it reads the route's arguments. */
+export type PageBody<Args> = ComponentType<{ routeArgs: Args }>;
+
+type BodyProps = { routeArgs: RouteArgs; title: string };
 
 class LoadBoundary extends Component<
   { name: string; title: string; onRetry: () => void; children: ReactNode },
@@ -72,13 +75,13 @@ function PageLoadFailed({ title, onRetry }: { title: string; onRetry: () => void
  * the page opens (phones have it in the bundle already), with the progress indicator meanwhile
  * and Retry when the fetch fails.
  */
-function lazyBody(
+export function lazyBody(
   name: string,
-  load: () => Promise<ComponentType<BodyProps>>,
+  load: () => Promise<PageBody<RouteArgs>>,
 ): ComponentType<BodyProps> {
   const make = () => lazy(() => load().then((body) => ({ default: body })));
   // Shared by every page of this kind, so that a loaded body renders at once the next time.
-  let Body: LazyExoticComponent<ComponentType<BodyProps>> = make();
+  let Body: LazyExoticComponent<PageBody<RouteArgs>> = make();
   function LazyBody(props: BodyProps) {
     // A failed load stays failed in React.lazy: Retry starts a fresh one.
     const [Loading, setLoading] = useState(() => Body);
@@ -87,28 +90,15 @@ function lazyBody(
       setLoading(() => Body);
     };
     return (
-      <LoadBoundary name={name} title={props.routeArgs.title ?? ''} onRetry={retry}>
+      <LoadBoundary name={name} title={props.title} onRetry={retry}>
         <Suspense fallback={<CentredProgress />}>
-          <Loading {...props} />
+          <Loading routeArgs={props.routeArgs} />
         </Suspense>
       </LoadBoundary>
     );
   }
   return LazyBody;
 }
-
-const DetailScreen = lazyBody('The detail page', () =>
-  import('../detail/DetailScreen').then((m) => m.DetailScreen),
-);
-const GenreListingScreen = lazyBody('The genre listing', () =>
-  import('../browse/GenreListingScreen').then((m) => m.GenreListingScreen),
-);
-const DownloadsScreen = lazyBody('The downloads', () =>
-  import('../detail/DownloadsScreen').then((m) => m.DownloadsScreen),
-);
-const ReaderScreen = lazyBody('The reader', () =>
-  import('../reader/ReaderScreen').then((m) => m.ReaderScreen),
-);
 
 /**
  * A page without app bar or bottom bar whose body brings its own chrome. On the web, Escape
@@ -124,34 +114,19 @@ function Page({ children }: { children: ReactNode }) {
   );
 }
 
-export function DetailPage({ routeArgs }: { routeArgs: RouteArgs }) {
+/** A named route's page: the frame, with its body. */
+export function RoutePage({
+  Body,
+  routeArgs,
+  title,
+}: {
+  Body: ComponentType<BodyProps>;
+  routeArgs: RouteArgs;
+  title: string;
+}) {
   return (
     <Page>
-      <DetailScreen routeArgs={routeArgs} />
-    </Page>
-  );
-}
-
-export function GenreListingPage({ routeArgs }: { routeArgs: RouteArgs }) {
-  return (
-    <Page>
-      <GenreListingScreen routeArgs={routeArgs} />
-    </Page>
-  );
-}
-
-export function DownloadsPage() {
-  return (
-    <Page>
-      <DownloadsScreen routeArgs={{}} />
-    </Page>
-  );
-}
-
-export function ReaderPage({ routeArgs }: { routeArgs: RouteArgs }) {
-  return (
-    <Page>
-      <ReaderScreen routeArgs={routeArgs} />
+      <Body routeArgs={routeArgs} title={title} />
     </Page>
   );
 }

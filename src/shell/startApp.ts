@@ -60,10 +60,12 @@ export function startApp(): void {
   // Not in the bundle's own task, which has the whole script to run already. First, in a task of
   // its own, the home screen's first page and covers are sent for, to arrive while the rest runs.
   inNextTask(() => {
-    if (window.location.pathname === `/${HOME_PATH}`) {
-      (require('../browse/homeStart') as typeof import('../browse/homeStart')).startHomeEarly();
-    }
     inNextTask(step);
+    if (window.location.pathname === `/${HOME_PATH}`) {
+      const { sendFirstHomePageEarly } =
+        require('../catalogue/homePages') as typeof import('../catalogue/homePages');
+      sendFirstHomePageEarly();
+    }
   });
 }
 /* eslint-enable @typescript-eslint/no-require-imports */

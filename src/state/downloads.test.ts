@@ -1,34 +1,63 @@
+import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { Downloads, NotEnoughSpace, type DownloadRecords, type KeptRecord } from './downloads';
-import type { KeptPages } from '../device/keptPages/keptPages.types';
+import { PageFetchError, type KeptPages } from '../device/keptPages/keptPages.types';
 import { recordLog } from '../testing/logRecorder';
 
-/** Records kept in memory, as the app's store would keep them across a restart. */
-function memoryRecords(): DownloadRecords & { saved: Map<string, KeptRecord> } {
+/** The storage's refusal when it is full, as the web gives it. */
+const quotaError = () =>
+  Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+
+/**
+ * Records kept in memory, as the app's store would keep them across a restart; `full` makes
+ * every write fail as a full store does.
+ */
+function memoryRecords(): DownloadRecords & { saved: Map<string, KeptRecord>; full: boolean } {
   const saved = new Map<string, KeptRecord>();
-  return {
+  const records = {
     saved,
+    full: false,
     all: async () => [...saved.values()].map((r) => structuredClone(r)),
-    put: async (record) => void saved.set(record.no, structuredClone(record)),
-    remove: async (no) => void saved.delete(no),
+    put: async (record: KeptRecord) => {
+      if (records.full) throw quotaError();
+      saved.set(record.no, structuredClone(record));
+    },
+    remove: async (no: string) => void saved.delete(no),
   };
+  return records;
 }
 
 /** Picture storage in memory; each picture's fetch ends when the test says (or at once). */
 function memoryPages(options: { free?: number; hold?: boolean } = {}) {
   const stored = new Map<string, number>();
-  const waiting: { index: number; finish: (size?: number) => void; fail: (e: Error) => void }[] =
-    [];
+  const waiting: {
+    index: number;
+    finish: (size?: number) => void;
+    fail: (e: Error) => void;
+    settled?: 'kept' | 'failed';
+  }[] = [];
   const kept: number[] = [];
   const pages: KeptPages = {
-    keep: (chapter, index, url) =>
+    keep: (chapter, index, url, signal) =>
       new Promise<number>((resolve, reject) => {
         kept.push(index);
-        const finish = (size = 1000 + index) => {
-          stored.set(`${chapter}/${url}`, size);
-          resolve(size);
+        const entry: (typeof waiting)[number] = {
+          index,
+          finish: (size = 1000 + index) => {
+            if (entry.settled) return;
+            entry.settled = 'kept';
+            stored.set(`${chapter}/${url}`, size);
+            resolve(size);
+          },
+          fail: (error) => {
+            if (entry.settled) return;
+            entry.settled = 'failed';
+            reject(error);
+          },
         };
-        if (options.hold) waiting.push({ index, finish, fail: reject });
-        else finish();
+        // As a fetch does: a stopped one ends at once, and stores nothing.
+        signal.addEventListener('abort', () => entry.fail(new Error('The operation was aborted.')));
+        if (options.hold) waiting.push(entry);
+        else entry.finish();
       }),
     sizeOf: async (chapter, _index, url) => stored.get(`${chapter}/${url}`),
     uriOf: (chapter, index) => `kept://${chapter}/${index}`,
@@ -97,14 +126,12 @@ test('a failed page fails the chapter; Download again keeps only what is missing
   await settle();
   store.waiting[0]!.finish();
   await settle();
-  store.waiting[1]!.fail(new Error('Page 2: the server answered 503.'));
+  store.waiting[1]!.fail(new PageFetchError(1, 503, 'the server answered 503.'));
   await settle();
   log.stop();
+  // The server's words go to the console; the card says it in plain words.
   expect(log.errors).toEqual(['Chapter 7 could not be kept: Page 2: the server answered 503.']);
-  expect(downloads.statusOf('7')).toEqual({
-    status: 'failed',
-    message: 'Page 2: the server answered 503.',
-  });
+  expect(downloads.statusOf('7')).toEqual({ status: 'failed', message: FAILURE_MESSAGES.server });
   expect(downloads.kept('7')).toBeUndefined();
 
   await downloads.download(CHAPTER);
@@ -153,9 +180,14 @@ test('a page kept at another size than it came with never lets the chapter show 
     },
   };
   const downloads = make(memoryRecords(), pages);
+  const log = recordLog();
   await downloads.download(CHAPTER);
   await settle();
   await settle();
+  log.stop();
+  expect(log.errors).toEqual([
+    'Chapter 7 could not be kept: Page 3 was not kept whole; download again.',
+  ]);
   expect(downloads.statusOf('7')).toEqual({
     status: 'failed',
     message: 'Page 3 was not kept whole; download again.',
@@ -164,8 +196,9 @@ test('a page kept at another size than it came with never lets the chapter show 
 });
 
 test('too little free space: refused with the amount needed, and nothing is written', async () => {
-  const store = memoryPages({ free: 2500 });
-  const downloads = make(memoryRecords(), store.pages);
+  const MB = 1024 * 1024;
+  const store = memoryPages({ free: 2.5 * MB });
+  const downloads = make(memoryRecords(), store.pages, { sizeOfPicture: async () => MB });
   const log = recordLog();
   await downloads.download(CHAPTER);
   await settle();
@@ -173,10 +206,10 @@ test('too little free space: refused with the amount needed, and nothing is writ
   expect(log.errors).toHaveLength(1);
   expect(downloads.statusOf('7')).toEqual({
     status: 'failed',
-    message: new NotEnoughSpace(4000, 2500).message,
+    message: new NotEnoughSpace(4 * MB, 2.5 * MB).message,
   });
-  expect(new NotEnoughSpace(4000, 2500).message).toBe(
-    'Not enough space to keep this chapter: it needs 3.9 KB, 2.4 KB are free.',
+  expect(new NotEnoughSpace(4 * MB, 2.5 * MB).message).toBe(
+    'Not enough space to keep this chapter: it needs 4.0 MB, 2.5 MB are free.',
   );
   expect(store.kept).toEqual([]);
   expect(store.stored.size).toBe(0);
@@ -219,4 +252,105 @@ test('delete drops a kept chapter and the space it used', async () => {
   await downloads.removeAll();
   expect(downloads.list()).toEqual([]);
   expect(store.stored.size).toBe(0);
+});
+
+describe('a full storage never leaves a record and pages that disagree', () => {
+  test.each([
+    {
+      name: 'the store of records is full',
+      fill: (records: ReturnType<typeof memoryRecords>) => (records.full = true),
+      free: undefined,
+    },
+    { name: 'the device has no room for a page', fill: () => {}, free: 1000 },
+  ])('$name at the tap: refused at once, in plain words, with nothing kept', async (c) => {
+    const records = memoryRecords();
+    const store = memoryPages({ free: c.free });
+    let asked = 0;
+    const downloads = make(records, store.pages, {
+      fetchChapter: async () => (asked++, { answer: ANSWER, urls: URLS }),
+    });
+    c.fill(records);
+    const log = recordLog();
+    await downloads.download(CHAPTER);
+    log.stop();
+    expect(log.errors).toEqual([expect.stringMatching(/^Chapter 7 could not be kept: /)]);
+    // At once: not "waiting" for a queue that never takes it.
+    expect(downloads.statusOf('7')).toEqual({
+      status: 'failed',
+      message: FAILURE_MESSAGES.storageFull,
+    });
+    await settle();
+    expect(asked).toBe(0);
+    expect(downloads.list()).toEqual([]);
+    expect(records.saved.size).toBe(0);
+    expect(store.stored.size).toBe(0);
+  });
+
+  test.each([
+    {
+      name: "the pictures' storage fills",
+      failure: quotaError,
+      message: FAILURE_MESSAGES.storageFull,
+      // Without room nothing half-kept stays.
+      keptUrls: [],
+    },
+    {
+      name: 'the connection breaks',
+      failure: () => new PageFetchError(1, undefined, 'Failed to fetch'),
+      message: FAILURE_MESSAGES.connection,
+      // Kept for the next try, and listed as kept.
+      keptUrls: [URLS[0]],
+    },
+  ])(
+    '$name mid-download: the other fetches stop; the record lists exactly the pages kept',
+    async ({ failure, message, keptUrls }) => {
+      const records = memoryRecords();
+      const store = memoryPages({ hold: true });
+      const downloads = make(records, store.pages, { parallel: 2 });
+      const log = recordLog();
+      await downloads.download(CHAPTER);
+      await settle();
+      store.waiting[0]!.finish();
+      await settle();
+      expect(store.kept).toEqual([0, 1, 2]);
+      store.waiting[1]!.fail(failure());
+      await settle();
+      log.stop();
+      expect(log.errors).toEqual([`Chapter 7 could not be kept: ${failure().message}`]);
+      // Page 3's fetch was stopped, page 4 never begun.
+      expect(store.kept).toEqual([0, 1, 2]);
+      expect(store.waiting[2]!.settled).toBe('failed');
+      expect(downloads.statusOf('7')).toEqual({ status: 'failed', message });
+      const saved = records.saved.get('7')!;
+      expect(saved.status).toBe('failed');
+      const listed = (saved.sizes ?? []).flatMap((size, i) => (size === null ? [] : [URLS[i]]));
+      expect(listed).toEqual(keptUrls);
+      expect([...store.stored.keys()]).toEqual(keptUrls.map((url) => `7/${url}`));
+      expect(downloads.usedBytes()).toBe(keptUrls.length ? 1000 : 0);
+    },
+  );
+
+  test('the store of records fills mid-download: nothing of the chapter stays but the message', async () => {
+    const records = memoryRecords();
+    const store = memoryPages({ hold: true });
+    const downloads = make(records, store.pages);
+    const log = recordLog();
+    await downloads.download(CHAPTER);
+    await settle();
+    store.waiting[0]!.finish();
+    await settle();
+    records.full = true;
+    store.waiting[1]!.finish();
+    await settle();
+    log.stop();
+    expect(log.errors[0]).toBe('Chapter 7 could not be kept: The quota has been exceeded.');
+    expect(downloads.statusOf('7')).toEqual({
+      status: 'failed',
+      message: FAILURE_MESSAGES.storageFull,
+    });
+    expect(store.kept).toEqual([0, 1]);
+    expect(store.stored.size).toBe(0);
+    expect(records.saved.size).toBe(0);
+    expect(downloads.list()).toEqual([]);
+  });
 });

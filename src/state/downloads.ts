@@ -3,7 +3,8 @@
  * resumes what was under way when the app closed, and calls a chapter complete only once every
  * page is stored and checked against the size it came with.
  */
-import { declaredSize, type KeptPages } from '../device/keptPages/keptPages.types';
+import { failureMessage } from '../catalogue/failureMessage';
+import { declaredSize, isQuotaError, type KeptPages } from '../device/keptPages/keptPages.types';
 import { describeError, logError } from '../device/console/log';
 
 export interface ChapterToKeep {
@@ -91,12 +92,22 @@ async function headSize(url: string, signal: AbortSignal): Promise<number | unde
 
 class Cancelled extends Error {}
 
-function isQuotaError(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { name?: unknown }).name === 'QuotaExceededError'
-  );
+/** What the user is told of a failed download; the failure's own words go to the console. */
+function failedMessage(error: unknown): string {
+  return error instanceof NotEnoughSpace || error instanceof IncompleteChapter
+    ? error.message
+    : failureMessage(error);
+}
+
+/** The chapter cannot be kept as asked; the message is in plain words already. */
+class IncompleteChapter extends Error {}
+
+/** Less room than this at the tap: the device is full, and no download is begun. */
+const FULL_BELOW_BYTES = UNKNOWN_PAGE_BYTES;
+
+/** Told as the storage's own refusal is. */
+class DeviceFull extends Error {
+  override name = 'QuotaExceededError';
 }
 
 export class Downloads {
@@ -202,7 +213,10 @@ export class Downloads {
     return false;
   }
 
-  /** Queues the chapter; one already kept or on its way is left as it is, a failed one retried. */
+  /**
+   * Queues the chapter; one already kept or on its way is left as it is, a failed one retried.
+   * A device without room refuses at once, and nothing is kept of the chapter.
+   */
   async download(chapter: ChapterToKeep): Promise<void> {
     await this.start();
     const existing = this.records.get(chapter.no);
@@ -215,7 +229,18 @@ export class Downloads {
       message: undefined,
       at: this.deps.now?.() ?? Date.now(),
     };
-    await this.save(record);
+    try {
+      const free = await this.deps.pages.freeBytes().catch(() => undefined);
+      if (free !== undefined && free < FULL_BELOW_BYTES) {
+        throw new DeviceFull(`The device has ${formatBytes(free)} left.`);
+      }
+      await this.save(record);
+    } catch (error) {
+      logError(`Chapter ${chapter.no} could not be kept: ${describeError(error)}`);
+      this.transient.set(chapter.no, { status: 'failed', message: failedMessage(error) });
+      this.changed();
+      return;
+    }
     this.queue.push(chapter.no);
     this.pump();
   }
@@ -255,10 +280,39 @@ export class Downloads {
     }
   }
 
+  /** Stored first: what the screens show of a chapter is never more than what is kept. */
   private async save(record: KeptRecord): Promise<void> {
+    await this.deps.records.put(record);
     this.records.set(record.no, record);
     this.changed();
-    await this.deps.records.put(record);
+  }
+
+  /**
+   * A download that stopped: the record says failed, with what it keeps. Without room, or when
+   * even the record cannot be stored, nothing of the chapter stays but the message.
+   */
+  private async fail(no: string, error: unknown): Promise<void> {
+    const record = this.records.get(no);
+    if (!record) return;
+    const message = failedMessage(error);
+    logError(`Chapter ${no} could not be kept: ${describeError(error)}`);
+    const noRoom = error instanceof NotEnoughSpace || isQuotaError(error);
+    try {
+      if (noRoom) await this.deps.pages.removeChapter(no, record.urls ?? []);
+      await this.save({
+        ...record,
+        status: 'failed',
+        message,
+        ...(noRoom ? { sizes: undefined } : {}),
+      });
+    } catch (saveError) {
+      logError(`Chapter ${no}: nothing of it is kept (${describeError(saveError)})`);
+      this.records.delete(no);
+      this.transient.set(no, { status: 'failed', message });
+      this.changed();
+      await this.deps.pages.removeChapter(no, record.urls ?? []).catch(() => undefined);
+      await this.deps.records.remove(no).catch(() => undefined);
+    }
   }
 
   private changed(): void {
@@ -274,20 +328,7 @@ export class Downloads {
     const running = { no, abort, urls: [] as string[] };
     this.running = running;
     this.run(no, abort.signal, running)
-      .catch(async (error: unknown) => {
-        if (abort.signal.aborted) return;
-        const record = this.records.get(no);
-        if (!record) return;
-        const message = isQuotaError(error)
-          ? 'Not enough space to keep this chapter.'
-          : describeError(error);
-        logError(`Chapter ${no} could not be kept: ${message}`);
-        if (error instanceof NotEnoughSpace || isQuotaError(error)) {
-          // Nothing half-written stays behind.
-          await this.deps.pages.removeChapter(no, record.urls ?? []).catch(() => undefined);
-          await this.save({ ...record, status: 'failed', message, sizes: undefined });
-        } else await this.save({ ...record, status: 'failed', message });
-      })
+      .catch((error: unknown) => (abort.signal.aborted ? undefined : this.fail(no, error)))
       .catch((error: unknown) => logError(`Download state not saved: ${describeError(error)}`))
       .finally(async () => {
         // A page still on its way when the download was cancelled lands after the clean-up.
@@ -311,7 +352,7 @@ export class Downloads {
     }
     const urls = record.urls ?? [];
     running.urls = urls;
-    if (urls.length === 0) throw new Error('The chapter has no pages.');
+    if (urls.length === 0) throw new IncompleteChapter('The chapter has no pages.');
     let sizes = record.sizes?.length === urls.length ? [...record.sizes] : urls.map(() => null);
 
     // Pages kept before an interruption stay when they are whole.
@@ -332,28 +373,41 @@ export class Downloads {
 
     const parallel = this.deps.parallel ?? 3;
     let next = 0;
+    // The first failure stops the other fetches; the chapter fails once they have all ended.
+    const stop = new AbortController();
+    const stopWith = () => stop.abort(signal.reason);
+    signal.addEventListener('abort', stopWith);
+    let failure: { error: unknown } | undefined;
     const worker = async () => {
-      while (next < missing.length) {
+      while (next < missing.length && !stop.signal.aborted) {
         const i = missing[next++]!;
-        const size = await pages.keep(no, i, urls[i]!, signal);
-        if (signal.aborted) return;
-        sizes = [...sizes];
-        sizes[i] = size;
-        const current = this.records.get(no);
-        if (!current) return;
-        await this.save({ ...current, sizes });
+        try {
+          const size = await pages.keep(no, i, urls[i]!, stop.signal);
+          if (signal.aborted) return;
+          // A page that landed after another failed is kept, and the record says so.
+          sizes = [...sizes];
+          sizes[i] = size;
+          const current = this.records.get(no);
+          if (!current) return;
+          await this.save({ ...current, sizes });
+        } catch (error) {
+          if (!stop.signal.aborted) failure ??= { error };
+          stop.abort(error);
+        }
       }
     };
-    await Promise.all(Array.from({ length: Math.min(parallel, missing.length) }, worker));
+    try {
+      await Promise.all(Array.from({ length: Math.min(parallel, missing.length) }, worker));
+    } finally {
+      signal.removeEventListener('abort', stopWith);
+    }
     if (signal.aborted) return;
+    if (failure) throw failure.error;
 
     const problem = await this.verify(no, urls, sizes);
     const current = this.records.get(no);
     if (!current) return;
-    if (problem) {
-      await this.save({ ...current, status: 'failed', message: problem });
-      return;
-    }
+    if (problem) throw new IncompleteChapter(problem);
     await this.save({ ...current, status: 'complete', sizes, message: undefined });
   }
 

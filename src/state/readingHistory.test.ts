@@ -1,5 +1,5 @@
 import { recordLog } from '../testing/logRecorder';
-import { ReadingLog, STARTED_AFRESH } from './readingHistory';
+import { DROPPED, ReadingLog, STARTED_AFRESH } from './readingHistory';
 import { memoryKeyValue } from '../testing/memoryKeyValue';
 
 function clock() {
@@ -45,15 +45,40 @@ describe('reading log', () => {
     expect(log.chapter('6')).toMatchObject({ read: true, page: 0 });
   });
 
+  const GOOD_PLACE = '{"page":1,"fraction":0,"pages":3,"read":false,"atEnd":false,"at":5}';
+  const GOOD_TITLE = '{"name":"Title","chapter":"2","at":6}';
   test.each([
-    ['a faulty JSON text', { 'pustavo.reading.chapter.1': '{oops' }],
-    ['a place of the wrong shape', { 'pustavo.reading.chapter.1': '{"page":-1}' }],
-    ['a title of the wrong shape', { 'pustavo.reading.title.1': '{"name":3,"at":1}' }],
-  ])('%s: the store starts afresh with one console line', async (_name, contents) => {
+    ['a faulty JSON text', 'pustavo.reading.chapter.1', '{oops', 'not JSON'],
+    [
+      'a place of the wrong types',
+      'pustavo.reading.chapter.1',
+      '{"page":-1}',
+      'not a chapter place',
+    ],
+    [
+      'a title of the wrong types',
+      'pustavo.reading.title.1',
+      '{"name":3,"at":1}',
+      'not a title record',
+    ],
+    ['an array', 'pustavo.reading.chapter.1', '[1,2]', 'not an object'],
+    [
+      'an unknown kind of entry',
+      'pustavo.reading.bookmark.1',
+      GOOD_PLACE,
+      'not an entry the log writes',
+    ],
+    [
+      'a 5 MB value',
+      'pustavo.reading.title.1',
+      JSON.stringify({ name: 'x'.repeat(5_000_000), at: 1 }),
+      '5000018 characters long',
+    ],
+  ])('%s is dropped alone, named in one console line', async (_name, key, text, why) => {
     const kv = memoryKeyValue({
-      ...contents,
-      'pustavo.reading.chapter.2':
-        '{"page":1,"fraction":0,"pages":3,"read":false,"atEnd":false,"at":5}',
+      [key]: text,
+      'pustavo.reading.chapter.2': GOOD_PLACE,
+      'pustavo.reading.title.7': GOOD_TITLE,
       'other.key': 'kept',
     });
     const logged = recordLog();
@@ -61,13 +86,30 @@ describe('reading log', () => {
     await log.load();
     await log.flush();
     logged.stop();
-    expect(logged.errors).toEqual([expect.stringContaining(STARTED_AFRESH)]);
-    expect(log.chapter('2')).toBeUndefined();
-    expect([...kv.data.keys()]).toEqual(['other.key']);
-    // It goes on working.
-    log.savePlace('3', { page: 0, fraction: 0.5, pages: 2, lastInView: false });
+    expect(logged.errors).toEqual([`${DROPPED}: ${key} (${why})`]);
+    expect(log.chapter('2')).toMatchObject({ page: 1, pages: 3 });
+    expect(log.title('7')).toMatchObject({ name: 'Title', chapter: '2' });
+    expect([...kv.data.keys()].sort()).toEqual([
+      'other.key',
+      'pustavo.reading.chapter.2',
+      'pustavo.reading.title.7',
+    ]);
+  });
+
+  test('fields the log does not know are not carried along', async () => {
+    const kv = memoryKeyValue({
+      'pustavo.reading.title.7': GOOD_TITLE.replace('}', `,"extra":"${'x'.repeat(1000)}"}`),
+    });
+    const log = new ReadingLog(kv.store, clock());
+    await log.load();
+    log.openTitle('7', { latest: 'Ch 9' });
     await log.flush();
-    expect(kv.data.has('pustavo.reading.chapter.3')).toBe(true);
+    expect(JSON.parse(kv.data.get('pustavo.reading.title.7')!)).toEqual({
+      name: 'Title',
+      chapter: '2',
+      seen: 'Ch 9',
+      at: expect.any(Number),
+    });
   });
 
   test('a store that cannot be read at all leaves an empty, working log', async () => {

@@ -56,6 +56,10 @@ const CHAPTER_PREFIX = `${PREFIX}chapter.`;
 const TITLE_PREFIX = `${PREFIX}title.`;
 
 export const STARTED_AFRESH = 'Reading history could not be read and starts afresh';
+export const DROPPED = 'Reading history entries that could not be read were dropped';
+/** Far more than any entry the log writes; a larger value is not one of them. */
+const MAX_ENTRY_CHARS = 16 * 1024;
+const MAX_KEY_SHOWN = 100;
 
 function isText(value: unknown): value is string | undefined {
   return value === undefined || typeof value === 'string';
@@ -65,36 +69,49 @@ function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
-function decodeChapter(text: string): ChapterRecord | undefined {
-  const v: unknown = JSON.parse(text);
-  if (typeof v !== 'object' || v === null) return undefined;
-  const r = v as Record<string, unknown>;
-  const ok =
-    isCount(r.page) &&
-    typeof r.fraction === 'number' &&
-    r.fraction >= 0 &&
-    r.fraction <= 1 &&
-    isCount(r.pages) &&
-    typeof r.read === 'boolean' &&
-    typeof r.atEnd === 'boolean' &&
-    isText(r.title) &&
-    typeof r.at === 'number' &&
-    Number.isFinite(r.at);
-  return ok ? (v as ChapterRecord) : undefined;
+function isTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
 }
 
-function decodeTitle(text: string): TitleRecord | undefined {
-  const v: unknown = JSON.parse(text);
-  if (typeof v !== 'object' || v === null) return undefined;
-  const r = v as Record<string, unknown>;
+/** The entry's fields, or why it is not an entry of the log. */
+function fieldsOf(text: string): Record<string, unknown> | string {
+  if (text.length > MAX_ENTRY_CHARS) return `${text.length} characters long`;
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return 'not JSON';
+  }
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'not an object';
+  return v as Record<string, unknown>;
+}
+
+/** Only the fields the log knows are taken, so that nothing else is written back. */
+function decodeChapter(r: Record<string, unknown>): ChapterRecord | undefined {
+  const { page, fraction, pages, read, atEnd, title, at } = r;
   const ok =
-    isText(r.name) &&
-    isText(r.chapter) &&
-    isText(r.chapterName) &&
-    isText(r.seen) &&
-    typeof r.at === 'number' &&
-    Number.isFinite(r.at);
-  return ok ? (v as TitleRecord) : undefined;
+    isCount(page) &&
+    typeof fraction === 'number' &&
+    fraction >= 0 &&
+    fraction <= 1 &&
+    isCount(pages) &&
+    typeof read === 'boolean' &&
+    typeof atEnd === 'boolean' &&
+    isText(title) &&
+    isTime(at);
+  return ok
+    ? { page, fraction, pages, read, atEnd, at, ...(title === undefined ? {} : { title }) }
+    : undefined;
+}
+
+function decodeTitle(r: Record<string, unknown>): TitleRecord | undefined {
+  const { name, chapter, chapterName, seen, at } = r;
+  const ok = isText(name) && isText(chapter) && isText(chapterName) && isText(seen) && isTime(at);
+  if (!ok) return undefined;
+  const texts = Object.entries({ name, chapter, chapterName, seen }).filter(
+    (entry): entry is [string, string] => entry[1] !== undefined,
+  );
+  return { ...Object.fromEntries(texts), at };
 }
 
 /** A map kept in the order of last change, so its first key is the oldest. */
@@ -133,30 +150,43 @@ export class ReadingLog {
   }
 
   private async readStore(): Promise<void> {
-    let chapters: [string, ChapterRecord][] = [];
-    let titles: [string, TitleRecord][] = [];
-    let keys: string[] = [];
+    const chapters: [string, ChapterRecord][] = [];
+    const titles: [string, TitleRecord][] = [];
+    const dropped: [key: string, why: string][] = [];
+    let entries: [string, string][] = [];
     try {
-      const entries = await this.store.entries(PREFIX);
-      keys = entries.map(([key]) => key);
-      for (const [key, text] of entries) {
-        if (key.startsWith(CHAPTER_PREFIX)) {
-          const record = decodeChapter(text);
-          if (!record) throw new Error(`entry ${key} is not a chapter place`);
-          chapters.push([key.slice(CHAPTER_PREFIX.length), record]);
-        } else if (key.startsWith(TITLE_PREFIX)) {
-          const record = decodeTitle(text);
-          if (!record) throw new Error(`entry ${key} is not a title record`);
-          titles.push([key.slice(TITLE_PREFIX.length), record]);
-        } else {
-          throw new Error(`unknown entry ${key}`);
-        }
-      }
+      entries = await this.store.entries(PREFIX);
     } catch (error) {
       logError(`${STARTED_AFRESH}: ${describeError(error)}`);
-      chapters = [];
-      titles = [];
-      await this.store.remove(keys).catch(() => undefined);
+    }
+    // Each entry stands alone: one that cannot be read goes, the others stay.
+    for (const [key, text] of entries) {
+      const kind = key.startsWith(CHAPTER_PREFIX)
+        ? 'chapter'
+        : key.startsWith(TITLE_PREFIX)
+          ? 'title'
+          : undefined;
+      const fields = kind === undefined ? 'not an entry the log writes' : fieldsOf(text);
+      if (typeof fields === 'string') {
+        dropped.push([key, fields]);
+        continue;
+      }
+      if (kind === 'chapter') {
+        const record = decodeChapter(fields);
+        if (record) chapters.push([key.slice(CHAPTER_PREFIX.length), record]);
+        else dropped.push([key, 'not a chapter place']);
+      } else {
+        const record = decodeTitle(fields);
+        if (record) titles.push([key.slice(TITLE_PREFIX.length), record]);
+        else dropped.push([key, 'not a title record']);
+      }
+    }
+    if (dropped.length > 0) {
+      const named = dropped.map(([key, why]) => `${key.slice(0, MAX_KEY_SHOWN)} (${why})`);
+      logError(`${DROPPED}: ${named.join(', ')}`);
+      await this.store
+        .remove(dropped.map(([key]) => key))
+        .catch((error: unknown) => this.reportWrite(error));
     }
     // What changed before the store answered is newer than what it holds.
     const merge = <T extends { at: number }>(into: Map<string, T>, found: [string, T][]) => {

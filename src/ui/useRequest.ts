@@ -3,8 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 /** One request of a screen, kept so that Retry can send it again. */
 export interface Request<T> {
   send(): Promise<T>;
-  /** Its answer when that is already here, taken over without waiting; undefined otherwise. */
-  ready?(): T | undefined;
 }
 
 /** Waiting for an answer, failed (the screen offers Retry), or ready with the answer. */
@@ -23,8 +21,8 @@ export interface RequestCallbacks<T, R> {
 /**
  * The state of a screen's request. Only the answer of the request sent last counts: an older one
  * that arrives late never replaces it, and nothing arrives after the screen has closed.
- * `opening` is the request the screen opens with: shown by the first render when its answer is
- * already here (`state` is then ready from the start), sent once the screen is up otherwise.
+ * `opening` is the request the screen opens with, sent once the screen is up: the first render
+ * always shows it waited for, so that a render React discards sends nothing.
  */
 export function useRequest<T, R extends Request<T> = Request<T>>(
   callbacks: RequestCallbacks<T, R> = {},
@@ -36,15 +34,10 @@ export function useRequest<T, R extends Request<T> = Request<T>>(
   /** Back to waiting, and sends the last request again; nothing while it is still waited for. */
   retry(): void;
 } {
-  const [state, setState] = useState<RequestState<T, R>>(() => {
-    const value = opening?.ready?.();
-    return opening && value !== undefined
-      ? { status: 'ready', value, request: opening }
-      : { status: 'waiting' };
-  });
+  const [state, setState] = useState<RequestState<T, R>>({ status: 'waiting' });
   const latest = useRef(0);
   const open = useRef(true);
-  const last = useRef<R | undefined>(state.status === 'ready' ? state.request : undefined);
+  const last = useRef<R | undefined>(undefined);
   const handlers = useRef(callbacks);
   useEffect(() => {
     handlers.current = callbacks;
@@ -80,15 +73,10 @@ export function useRequest<T, R extends Request<T> = Request<T>>(
     );
   }, []);
 
-  // Read once, when the screen is up: the first render's state and the request it opened with.
-  const opened = useRef({ state, opening });
+  // Read once, when the screen is up: the request of the first render.
+  const opened = useRef(opening);
   useEffect(() => {
-    const first = opened.current;
-    if (first.state.status === 'ready') {
-      handlers.current.onAnswer?.(first.state.value, first.state.request);
-    } else if (first.opening) {
-      send(first.opening);
-    }
+    if (opened.current) send(opened.current);
   }, [send]);
 
   const retry = useCallback(() => {

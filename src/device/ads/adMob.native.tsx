@@ -7,28 +7,51 @@
  * once. No banner requests an ad and the SDK is not started before it has finished.
  */
 import { useEffect, useState } from 'react';
-import mobileAds, { AdsConsent, BannerAd, BannerAdSize } from 'react-native-google-mobile-ads';
+import mobileAds, {
+  AdsConsent,
+  BannerAd,
+  BannerAdSize,
+  type AdsConsentInfo,
+} from 'react-native-google-mobile-ads';
 
 import { type AdsSdk, type BannerView } from './ads';
+import { analyticsConsent } from './consent';
+import { applyAnalyticsConsent } from '../analytics/firebaseAnalytics.native';
 import { EmptyBanner } from '../../ui/EmptyBanner';
 import { describeError, logError } from '../console/log';
+
+/** The same consent answers analytics: applied after each step, so it collects only what it allows. */
+async function applyToAnalytics(info: AdsConsentInfo): Promise<void> {
+  try {
+    const choices = info.status === 'OBTAINED' ? await AdsConsent.getUserChoices() : undefined;
+    await applyAnalyticsConsent(analyticsConsent(info.status, choices));
+  } catch (error) {
+    logError(`Analytics consent not applied: ${describeError(error)}`);
+  }
+}
+
+async function gather(): Promise<boolean> {
+  let info: AdsConsentInfo;
+  try {
+    info = await AdsConsent.gatherConsent();
+  } catch (error) {
+    logError(`Ad consent not gathered: ${describeError(error)}`);
+    // Consent given in an earlier run may still allow ads.
+    try {
+      info = await AdsConsent.getConsentInfo();
+    } catch {
+      return false;
+    }
+  }
+  await applyToAnalytics(info);
+  return info.canRequestAds;
+}
 
 let consent: Promise<boolean> | undefined;
 
 /** Whether ads may be requested; the consent step runs once per run, at the first need. */
 export function adsAllowed(): Promise<boolean> {
-  consent ??= AdsConsent.gatherConsent().then(
-    (info) => info.canRequestAds,
-    async (error: unknown) => {
-      logError(`Ad consent not gathered: ${describeError(error)}`);
-      // Consent given in an earlier run may still allow ads.
-      try {
-        return (await AdsConsent.getConsentInfo()).canRequestAds;
-      } catch {
-        return false;
-      }
-    },
-  );
+  consent ??= gather();
   return consent;
 }
 
@@ -61,4 +84,13 @@ export const adMob: AdsSdk = {
     return { id: banners, unitId, size };
   },
   Banner: AdMobBanner,
+  async consentFormAvailable() {
+    await adsAllowed();
+    return (await AdsConsent.getConsentInfo()).privacyOptionsRequirementStatus === 'REQUIRED';
+  },
+  async openConsentForm() {
+    await adsAllowed();
+    const info = await AdsConsent.showPrivacyOptionsForm();
+    await applyToAnalytics(info);
+  },
 };

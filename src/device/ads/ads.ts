@@ -25,6 +25,10 @@ export interface AdsSdk {
   createBanner(unitId: string, size: BannerSize): BannerView;
   /** What a banner view shows: exactly the size's area, whether or not an ad fills it. */
   Banner: ComponentType<{ banner: BannerView }>;
+  /** Whether the user can open the consent form again (their region has one). */
+  consentFormAvailable(): Promise<boolean>;
+  /** Shows the consent form again; resolves when it is closed and the choices are applied. */
+  openConsentForm(): Promise<void>;
 }
 
 class LocalAdsSdk implements AdsSdk {
@@ -47,9 +51,21 @@ class LocalAdsSdk implements AdsSdk {
 
   readonly Banner = EmptyBanner;
 
+  /** Our own services serve no ads and collect nothing: there is no form to show. */
+  async consentFormAvailable(): Promise<boolean> {
+    return false;
+  }
+
+  consentFormsOpened = 0;
+
+  async openConsentForm(): Promise<void> {
+    this.consentFormsOpened += 1;
+  }
+
   clear(): void {
     this.initializeCalls.length = 0;
     this.banners.length = 0;
+    this.consentFormsOpened = 0;
   }
 }
 
@@ -68,6 +84,28 @@ export function initializeAds(): void {
   }
   sdk.initialize(appId).catch((error: unknown) => {
     logError(`Ad network not started: ${describeError(error)}`);
+  });
+}
+
+/**
+ * The ad privacy choices, for the app's settings: show an entry that opens the form only where
+ * adConsentFormAvailable() says the user's region has one (never with our local services).
+ */
+export function adConsentFormAvailable(): Promise<boolean> {
+  return sdk.consentFormAvailable().catch((error: unknown) => {
+    logError(`Ad consent form not available: ${describeError(error)}`);
+    return false;
+  });
+}
+
+/**
+ * Opens the ad network's consent form again; the choices made there apply to ads and analytics.
+ * Rejects, after an error line, when the form cannot be shown.
+ */
+export function openAdConsentForm(): Promise<void> {
+  return sdk.openConsentForm().catch((error: unknown) => {
+    logError(`Ad consent form not shown: ${describeError(error)}`);
+    throw error;
   });
 }
 

@@ -2,9 +2,25 @@
  * Usage analytics on Firebase Analytics, behind our AnalyticsClient. Loaded only in a build with
  * vendor services (see vendor.native.ts).
  */
-import { getAnalytics, logEvent } from '@react-native-firebase/analytics';
+import {
+  getAnalytics,
+  logEvent,
+  setAnalyticsCollectionEnabled,
+  setConsent,
+} from '@react-native-firebase/analytics';
 
+import type { AnalyticsConsent } from '../ads/consent';
 import type { AnalyticsClient, AnalyticsParams } from './analytics';
+
+/** The user's consent choice, applied to the SDK; both settings persist across runs. */
+export async function applyAnalyticsConsent({
+  collect,
+  ...types
+}: AnalyticsConsent): Promise<void> {
+  const analytics = getAnalytics();
+  await setConsent(analytics, types);
+  await setAnalyticsCollectionEnabled(analytics, collect);
+}
 
 export class FirebaseAnalyticsClient implements AnalyticsClient {
   /**

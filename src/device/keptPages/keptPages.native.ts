@@ -1,7 +1,8 @@
 /** On phones kept pages are files in the documents folder, "chapters/<chapter>/<page>". */
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { KeptPages } from './keptPages.types';
+import { describeError } from '../console/log';
+import { PageFetchError, type KeptPages } from './keptPages.types';
 
 function folderOf(chapter: string): Directory {
   // Chapter numbers come from the server: only their safe characters make the folder's name.
@@ -19,8 +20,12 @@ export const keptPages: KeptPages = {
     if (!folder.exists) folder.create({ intermediates: true });
     const file = fileOf(chapter, index);
     if (file.exists) file.delete();
-    const kept = await File.downloadFileAsync(url, file);
-    return kept.size;
+    try {
+      const kept = await File.downloadFileAsync(url, file);
+      return kept.size;
+    } catch (error) {
+      throw new PageFetchError(index, undefined, describeError(error), { cause: error });
+    }
   },
   async sizeOf(chapter, index) {
     const file = fileOf(chapter, index);

@@ -4,8 +4,9 @@
  * and offline. Cache Storage read 100 pictures of 350 KB back in 395-471 ms against 532-912 ms
  * for the private file system (Chromium, this machine), and needs no blob: addresses.
  */
+import { describeError } from '../console/log';
 import { KEPT_CACHE } from './keptCache';
-import { declaredSize, type KeptPages } from './keptPages.types';
+import { declaredSize, PageFetchError, type KeptPages } from './keptPages.types';
 
 function cache(): Promise<Cache> {
   if (typeof caches === 'undefined')
@@ -15,13 +16,23 @@ function cache(): Promise<Cache> {
 
 export const keptPages: KeptPages = {
   async keep(_chapter, index, url, signal) {
-    const answer = await fetch(url, { signal, cache: 'no-store' });
-    if (!answer.ok) throw new Error(`Page ${index + 1}: the server answered ${answer.status}.`);
-    const picture = await answer.blob();
+    let picture: Blob;
+    let answer: Response;
+    try {
+      answer = await fetch(url, { signal, cache: 'no-store' });
+      if (!answer.ok) {
+        throw new PageFetchError(index, answer.status, `the server answered ${answer.status}.`);
+      }
+      picture = await answer.blob();
+    } catch (error) {
+      if (error instanceof PageFetchError || signal.aborted) throw error;
+      throw new PageFetchError(index, undefined, describeError(error), { cause: error });
+    }
     const declared = declaredSize(answer);
     // A picture cut short on the way is not a page.
     if (declared !== undefined && declared !== picture.size) {
-      throw new Error(`Page ${index + 1} came incomplete (${picture.size} of ${declared} bytes).`);
+      const why = `it came incomplete (${picture.size} of ${declared} bytes).`;
+      throw new PageFetchError(index, undefined, why);
     }
     const type = answer.headers.get('content-type') ?? 'application/octet-stream';
     await (

@@ -18,3 +18,25 @@ export function declaredSize(response: { headers: { get(name: string): string | 
   const size = text === null ? NaN : Number(text);
   return Number.isSafeInteger(size) && size >= 0 ? size : undefined;
 }
+
+/** A page's picture could not be fetched: no answer (status undefined) or an error status. */
+export class PageFetchError extends Error {
+  override name = 'PageFetchError';
+  constructor(
+    readonly page: number,
+    readonly status: number | undefined,
+    why: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`Page ${page + 1}: ${why}`, options);
+  }
+}
+
+/** The storage refused a write for want of room (the web's QuotaExceededError). */
+export function isQuotaError(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
+}

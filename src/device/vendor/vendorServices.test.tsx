@@ -72,6 +72,8 @@ jest.mock('@react-native-firebase/analytics', () => {
       if (analytics !== instance) throw new Error('not the analytics instance');
       if (typeof name !== 'string') throw new Error("logEvent(*) 'name' expected a string value.");
     }),
+    setConsent: jest.fn(async () => undefined),
+    setAnalyticsCollectionEnabled: jest.fn(async () => undefined),
     mockInstance: instance,
   };
 });
@@ -91,6 +93,15 @@ jest.mock('react-native-google-mobile-ads', () => {
         privacyOptionsRequirementStatus: 'REQUIRED',
       })),
       getConsentInfo: jest.fn(async () => ({ status: 'UNKNOWN', canRequestAds: false })),
+      showPrivacyOptionsForm: jest.fn(),
+      // Decoded from the TCF string the form wrote: here purposes 1, 7 and 8, none personalised.
+      getUserChoices: jest.fn(async () => ({
+        storeAndAccessInformationOnDevice: true,
+        createAPersonalisedAdsProfile: false,
+        selectPersonalisedAds: false,
+        measureAdPerformance: true,
+        measureContentPerformance: true,
+      })),
     },
     BannerAdSize: { BANNER: 'BANNER', LARGE_BANNER: 'LARGE_BANNER', FULL_BANNER: 'FULL_BANNER' },
     BannerAd: jest.fn((props: { unitId: string; size: string }) => (
@@ -388,6 +399,101 @@ describe('banners on AdMob', () => {
     expect((adsSdk.AdsConsent.gatherConsent as jest.Mock).mock.invocationCallOrder[0]).toBeLessThan(
       adsSdk.mockInitialize.mock.invocationCallOrder[0]!,
     );
+  });
+
+  test('the consent answer decides what analytics collects: nothing before it', async () => {
+    jest.resetModules();
+    let isolatedAds!: typeof import('../ads/ads');
+    let isolatedSdk!: AdsMock;
+    let isolatedAnalytics!: AnalyticsMock;
+    jest.isolateModules(() => {
+      isolatedSdk = jest.requireMock<AdsMock>('react-native-google-mobile-ads');
+      isolatedAnalytics = jest.requireMock<AnalyticsMock>('@react-native-firebase/analytics');
+      isolatedAds = require('../ads/ads') as typeof import('../ads/ads'); // eslint-disable-line @typescript-eslint/no-require-imports
+    });
+    expect(isolatedAnalytics.setAnalyticsCollectionEnabled).not.toHaveBeenCalled();
+    isolatedAds.initializeAds();
+    await settle();
+    expect((isolatedAnalytics.setConsent as jest.Mock).mock.calls).toEqual([
+      [
+        isolatedAnalytics.mockInstance,
+        {
+          analytics_storage: true,
+          ad_storage: true,
+          ad_user_data: true,
+          ad_personalization: false,
+        },
+      ],
+    ]);
+    expect((isolatedAnalytics.setAnalyticsCollectionEnabled as jest.Mock).mock.calls).toEqual([
+      [isolatedAnalytics.mockInstance, true],
+    ]);
+
+    // The form opened again from the settings: the user takes every purpose back.
+    expect(await isolatedAds.adConsentFormAvailable()).toBe(false);
+    (isolatedSdk.AdsConsent.getConsentInfo as jest.Mock).mockResolvedValue({
+      status: 'OBTAINED',
+      canRequestAds: true,
+      privacyOptionsRequirementStatus: 'REQUIRED',
+    });
+    expect(await isolatedAds.adConsentFormAvailable()).toBe(true);
+    (isolatedSdk.AdsConsent.showPrivacyOptionsForm as jest.Mock).mockResolvedValue({
+      status: 'OBTAINED',
+      canRequestAds: true,
+    });
+    (isolatedSdk.AdsConsent.getUserChoices as jest.Mock).mockResolvedValue({
+      storeAndAccessInformationOnDevice: false,
+      createAPersonalisedAdsProfile: false,
+      selectPersonalisedAds: false,
+      measureAdPerformance: false,
+      measureContentPerformance: false,
+    });
+    await isolatedAds.openAdConsentForm();
+    expect(isolatedSdk.AdsConsent.showPrivacyOptionsForm).toHaveBeenCalledTimes(1);
+    expect((isolatedAnalytics.setConsent as jest.Mock).mock.calls[1]).toEqual([
+      isolatedAnalytics.mockInstance,
+      {
+        analytics_storage: false,
+        ad_storage: false,
+        ad_user_data: false,
+        ad_personalization: false,
+      },
+    ]);
+    expect((isolatedAnalytics.setAnalyticsCollectionEnabled as jest.Mock).mock.calls[1]).toEqual([
+      isolatedAnalytics.mockInstance,
+      false,
+    ]);
+  });
+
+  test.each([
+    ['not needed in the region: everything', 'NOT_REQUIRED', true],
+    ['needed, not yet given: nothing', 'REQUIRED', false],
+    ['not known: nothing', 'UNKNOWN', false],
+  ])('consent %s', async (_, status, allowed) => {
+    jest.resetModules();
+    let isolatedAds!: typeof import('../ads/ads');
+    let isolatedAnalytics!: AnalyticsMock;
+    jest.isolateModules(() => {
+      const sdk = jest.requireMock<AdsMock>('react-native-google-mobile-ads');
+      (sdk.AdsConsent.gatherConsent as jest.Mock).mockResolvedValue({
+        status,
+        canRequestAds: allowed,
+      });
+      isolatedAnalytics = jest.requireMock<AnalyticsMock>('@react-native-firebase/analytics');
+      isolatedAds = require('../ads/ads') as typeof import('../ads/ads'); // eslint-disable-line @typescript-eslint/no-require-imports
+    });
+    isolatedAds.initializeAds();
+    await settle();
+    takeConsoleErrors(/^Ad network not started/);
+    expect((isolatedAnalytics.setConsent as jest.Mock).mock.calls[0]?.[1]).toEqual({
+      analytics_storage: allowed,
+      ad_storage: allowed,
+      ad_user_data: allowed,
+      ad_personalization: allowed,
+    });
+    expect((isolatedAnalytics.setAnalyticsCollectionEnabled as jest.Mock).mock.calls).toEqual([
+      [isolatedAnalytics.mockInstance, allowed],
+    ]);
   });
 
   test('where consent does not allow ads: no ad request, no start, and the app goes on', async () => {

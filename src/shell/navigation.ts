@@ -2,8 +2,10 @@ import { NavigationContext, StackActions, useNavigation } from '@react-navigatio
 import { createContext, useCallback, useContext, useEffect } from 'react';
 import { Platform } from 'react-native';
 
-/** Route arguments: text keys to text values, made by the sender at the push. */
-export type RouteArgs = Record<string, string>;
+import type { RouteArguments, RouteName } from './routes';
+
+/** What a page body reads from its arguments: texts by key, each there or absent. */
+export type RouteArgs = { readonly [key: string]: string | undefined };
 
 /** Where a pushed route name goes: a stack screen and its parameters. */
 export interface RouteTarget {
@@ -16,14 +18,20 @@ export const RouteResolverContext = createContext<
   ((name: string, args: RouteArgs) => RouteTarget) | undefined
 >(undefined);
 
-/** Pushes a named page with its argument map on top of the current one. */
-export function usePushNamed(): (name: string, args?: RouteArgs) => void {
+/** The arguments a push of `N` takes, if any. */
+type PushArgs<N extends RouteName> = RouteArguments[N] extends undefined ? [] : [RouteArguments[N]];
+
+/** Pushes a named page of the route table with its arguments, checked by the compiler. */
+export type Push = <N extends RouteName>(name: N, ...args: PushArgs<N>) => void;
+
+/** Pushes a named page with its arguments on top of the current one. */
+export function usePush(): Push {
   const navigation = useNavigation();
   const resolve = useContext(RouteResolverContext);
-  if (!resolve) throw new Error('usePushNamed needs the route table of the shell above it.');
-  return useCallback(
-    (name: string, args: RouteArgs = {}) => {
-      const { screen, params } = resolve(name, args);
+  if (!resolve) throw new Error('usePush needs the route table of the shell above it.');
+  return useCallback<Push>(
+    (name: RouteName, ...args: [] | [RouteArgs | undefined]) => {
+      const { screen, params } = resolve(name, args[0] ?? {});
       rememberOpener(navigation);
       navigation.dispatch(StackActions.push(screen, params));
     },
