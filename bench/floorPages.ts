@@ -6,13 +6,6 @@ import path from 'node:path';
 export const RNW_PATH = '/bench-rnw.html';
 export const DOM_PATH = '/bench-dom.html';
 
-/**
- * What the app's page gets in its Link header: the first recommendations page asked for while
- * the script loads. Every floor page has it too, so that none starts later than the app.
- */
-export const FIRST_PAGE_PRELOAD =
-  '<link rel="preload" href="/rec.php?id=1" as="fetch" crossorigin="anonymous" />';
-
 /** The hand-written page's style sheet: the react-dom floor draws the same elements with it. */
 function minimalStyle(): string {
   const html = readFileSync(path.join(__dirname, 'minimal.html'), 'utf8');
@@ -39,7 +32,7 @@ async function bundle(entry: string, outfile: string, alias: Record<string, stri
 const page = (title: string, head: string, body: string) =>
   `<!doctype html><html lang="en-US"><head><meta charset="utf-8" />` +
   `<meta name="viewport" content="width=device-width, initial-scale=1" />` +
-  `<title>Pustavo (${title})</title>${FIRST_PAGE_PRELOAD}${head}</head><body>${body}</body></html>`;
+  `<title>Pustavo (${title})</title>${head}</head><body>${body}</body></html>`;
 
 /**
  * Bundles the two framework floors for production (minified, as the app's export is) and writes

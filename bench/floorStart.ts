@@ -1,6 +1,5 @@
-// The floor pages' first request, sent as the app sends it (same address, same Accept header) the
-// moment their script starts, before the framework's modules run: with the page's preload it is
-// the same early start the app's page gets.
+// The floor pages' first request, sent as the app's page sends it (same address, same Accept
+// header, no preload) the moment their script starts, before the framework's modules run.
 export const firstPage: Promise<unknown> = fetch('/rec.php?id=1', {
   headers: { Accept: 'application/json' },
 }).then((answer) => answer.json() as Promise<unknown>);

@@ -1,7 +1,7 @@
 // Start-up as a phone meets it: raster covers of real weight, on loopback, 4G and slow 4G, with
 // the CPU slowed down 4x; the app against the hand-written minimal page and two framework floors
 // (the same grid in plain react-dom, and in plain react-native-web), all on the same server with
-// the same pictures and the same preload of the first page. Also the script each fetched before
+// the same pictures, each sending the first page's request as its script starts. Also the script each fetched before
 // its first cover, each of the app's scripts, and the bytes in all by the end of start-up.
 import { compareRuns, CPU_SLOWDOWN, snapshot, start, type Subject } from './browser';
 import { comparedRow, median, type BenchRow } from './lib';

@@ -10,13 +10,13 @@ const FRAMES = `(() => {
   const frames = [];
   Object.defineProperty(window, '__frames', { value: frames });
   const frame = () => {
-    const root = document.getElementById('root');
+    const root = document.body;
     if (root) {
       const shown = [...root.querySelectorAll('img')].filter((img) => {
         const r = img.getBoundingClientRect();
         return img.complete && img.naturalWidth > 0 && r.bottom > 0 && r.top < innerHeight && r.width > 0;
       }).length;
-      frames.push({ server: !!root.querySelector('[data-first-screen]'), shown });
+      frames.push({ server: !!document.getElementById('first-screen'), shown });
     }
     requestAnimationFrame(frame);
   };
@@ -43,14 +43,14 @@ test('the first screen is in the page before any script, and the app takes it ov
       await page.route('**/_expo/static/js/**', async (route) => {
         // Held back until the server's screen has been looked at: it must not need them.
         scripts.push(route.request().url());
-        await page.locator('[data-first-screen] img').first().waitFor();
+        await page.locator('#first-screen img').first().waitFor();
         await route.continue();
       });
       await page.goto(session.app.baseUrl + '/');
-      const drawn = page.locator('[data-first-screen] .fs-cell');
+      const drawn = page.locator('#first-screen .fs-cell');
       expect(await drawn.count()).toBeGreaterThan(6);
       await page.getByTestId('tile').first().waitFor();
-      await page.waitForFunction(() => !document.querySelector('[data-first-screen]'), null, {
+      await page.waitForFunction(() => !document.getElementById('first-screen'), null, {
         timeout: 10_000,
       });
       await page.waitForTimeout(300);
@@ -72,6 +72,24 @@ test('the first screen is in the page before any script, and the app takes it ov
     expect(init).toBeGreaterThan(lines.indexOf('HALAMAN : 1'));
     expect(lines.indexOf('HALAMAN : 1')).toBeGreaterThanOrEqual(0);
     expect(lines.slice(init)).toContain('STREAM');
+  } finally {
+    await context.close();
+  }
+});
+
+test('when the app cannot get the first page, its message replaces the drawn screen', async () => {
+  const context = await session.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+  try {
+    const page = await context.newPage();
+    // The server drew its screen from its own catalogue; the app's own request then fails.
+    await page.route('**/rec.php?id=1', (route) => route.abort('connectionrefused'));
+    await withScreenshot('first screen failed request', page, async () => {
+      await page.goto(session.app.baseUrl + '/');
+      await page.getByRole('button', { name: 'Retry' }).waitFor();
+      await page.waitForFunction(() => !document.getElementById('first-screen'), null, {
+        timeout: 3000,
+      });
+    });
   } finally {
     await context.close();
   }

@@ -12,6 +12,7 @@ import {
   SCREEN_INSET,
   TOP_BAND,
 } from '../src/browse/gridGeometry';
+import { FIRST_SCREEN_ID } from '../src/shell/firstScreen';
 import { TAB_ITEMS } from '../src/shell/tabItems';
 import { APP_TITLE } from '../src/ui/appTitle';
 import { ICON_PATHS, type IconName } from '../src/ui/iconPaths';
@@ -58,8 +59,9 @@ function icon(name: IconName, color: string): string {
 
 export function firstScreenTemplate(): FirstScreenTemplate {
   const rules = [
-    `.fs{flex:1;display:flex;flex-direction:column;min-height:0;height:100%;overflow:hidden;` +
-      `background:${colors.background};font-family:${SYSTEM_FONT}}`,
+    // Over the app's root, which draws beneath it until it can take its place.
+    `.fs{position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;` +
+      `overflow:hidden;background:${colors.background};font-family:${SYSTEM_FONT}}`,
     `.fs-bar{flex:none;position:relative;height:${APP_BAR_HEIGHT}px;background:${colors.primary};` +
       `box-shadow:0px 2px 4px rgba(0,0,0,0.2);z-index:1}`,
     `.fs-bar h1{position:absolute;inset:0;margin:0;padding:0 56px;display:flex;align-items:center;` +
@@ -96,7 +98,7 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     style: `<style id="first-screen-style">${rules.join('')}</style>`,
     // Drawn for the eye only: the app that replaces it is what is used and read aloud.
     open:
-      `<div class="fs" aria-hidden="true" data-first-screen="">` +
+      `<div id="${FIRST_SCREEN_ID}" class="fs" aria-hidden="true">` +
       `<div class="fs-bar"><h1>${APP_TITLE}</h1><div class="fs-actions">` +
       `<span>${icon('search', colors.onPrimary)}</span><span>${icon('refresh', colors.onPrimary)}</span></div></div>` +
       `<div class="fs-main"><div class="fs-grid">`,

@@ -61,7 +61,7 @@ describe('the home page with its first screen', () => {
     }
     // The sample's first page has a name with markup characters in it.
     expect(records.some((r) => /[<>"&]/.test(r.name))).toBe(true);
-    expect(page.body).toContain('<div id="root"><div class="fs"');
+    expect(page.body).toContain('<div id="root"></div><div id="first-screen" class="fs"');
     expect(page.body).toContain('<script src="/_expo/static/js/web/index-0123.js" defer>');
     // The compressed form is the same page, with the page's own headers.
     const packed = await server.app.inject({

@@ -2,8 +2,9 @@
  * The Home tab's first screen drawn into the app's page from the first recommendations answer:
  * the covers start loading while the page is parsed, before any script. The web build carries
  * the screen's look as a template (first-screen.json, made with the build from the app's own
- * geometry and colours); the server fills in the cells. The app's first commit replaces it all
- * (React clears its root as it first renders), so the user sees one screen throughout.
+ * geometry and colours); the server fills in the cells. It lies over the app's root until the
+ * app's own grid has drawn its covers, and the app then takes it away (src/shell/firstScreen),
+ * so the user sees one screen throughout.
  */
 
 /** The build's template of the first screen. */
@@ -154,7 +155,7 @@ function fittedRule(fit: FittedText, index: number, text: string): string {
 }
 
 /**
- * The app's page with the first screen drawn in from the first recommendations answer's text;
+ * The app's page with the first screen drawn over its root from the first recommendations answer's text;
  * undefined when the page has no empty root to draw into or the answer is not a list.
  */
 export function withFirstScreen(
@@ -180,8 +181,5 @@ export function withFirstScreen(
   const style = template.style.replace('</style>', `${rules.join('')}</style>`);
   return page
     .replace('</head>', () => `${style}</head>`)
-    .replace(
-      ROOT,
-      () => `<div id="root">${template.open}${markup.join('')}${template.close}</div>`,
-    );
+    .replace(ROOT, () => `${ROOT}${template.open}${markup.join('')}${template.close}`);
 }

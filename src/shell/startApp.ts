@@ -1,5 +1,6 @@
 import { startTransition } from 'react';
 
+import { handOverFirstScreen } from './firstScreen';
 import { HOME_PATH } from './screenViews';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a module is evaluated when it is first
@@ -46,6 +47,7 @@ function inNextTask(step: () => void): void {
  * React renders in slices of a few milliseconds instead of one long task.
  */
 export function startApp(): void {
+  handOverFirstScreen(`/${HOME_PATH}`);
   let next = 0;
   const step = () => {
     const stage = STAGES[next++];
