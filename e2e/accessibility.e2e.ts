@@ -154,7 +154,7 @@ async function tour(page: Page, check: Check): Promise<void> {
 
   await page.getByTestId('chapter-0').click();
   await page.getByTestId('page-1').waitFor();
-  await page.getByTestId('page-1').locator('img').waitFor();
+  await page.getByTestId('page-1').getByTestId('reader-picture').waitFor();
   await check('reader-start');
   await page.getByTestId('next-chapter-item').scrollIntoViewIfNeeded();
   await check('reader-end');

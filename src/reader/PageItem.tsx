@@ -1,10 +1,10 @@
-import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useState, useSyncExternalStore } from 'react';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 
 import { CircularProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
-import { pageLayout } from './pageLayout';
+import { pageLayout, type ImageSize } from './pageLayout';
+import { PagePicture } from './PagePicture';
 import type { PageSizes } from './pageSizes';
 
 type Status = 'loading' | 'shown' | 'failed';
@@ -45,8 +45,8 @@ export const PageItem = memo(function PageItem({
   const imageHeight = Math.max(0, height - layout.bandHeight);
 
   const onLoad = useCallback(
-    (event: ImageLoadEventData) => {
-      sizes.set(url, { width: event.source.width, height: event.source.height });
+    (natural: ImageSize) => {
+      sizes.set(url, natural);
       setStatus('shown');
     },
     [sizes, url],
@@ -63,17 +63,12 @@ export const PageItem = memo(function PageItem({
       <View style={{ height: layout.bandHeight }} />
       <View style={styles.picture}>
         {url && fetched ? (
-          <Image
+          <PagePicture
             key={attempt}
-            source={{ uri: url }}
-            style={{ width: layout.imageWidth, height: imageHeight }}
-            contentFit="contain"
-            cachePolicy="disk"
-            recyclingKey={url}
-            // The list only draws pages near the viewport; those should load at once.
-            loading="eager"
-            accessibilityLabel={label}
-            alt={label}
+            url={url}
+            width={layout.imageWidth}
+            height={imageHeight}
+            label={label}
             onLoad={onLoad}
             onError={onError}
           />

@@ -1,32 +1,16 @@
+import { decodePicture, pictureBytes } from './pictureBytes';
 import type { PrefetchPage } from './prefetchPage.types';
 
 /**
- * Loads a page image into the browser's image cache ahead of its item, and yields its natural
- * size so that the item's height is right before it is ever drawn. Aborting drops the request.
+ * Fetches a page picture ahead of its item and yields its natural size, so that the item's
+ * height is right before it is ever drawn. The decoded bitmap that gave the size is closed at
+ * once; aborting drops the request.
  */
-export const prefetchPage = ((url, signal) =>
-  new Promise((resolve, reject) => {
-    const image = new window.Image();
-    image.decoding = 'async';
-    const abort = () => {
-      image.onload = image.onerror = null;
-      // An empty source cancels the request the image has in flight.
-      image.src = '';
-      resolve(undefined);
-    };
-    if (signal.aborted) return resolve(undefined);
-    signal.addEventListener('abort', abort, { once: true });
-    image.onload = () => {
-      signal.removeEventListener('abort', abort);
-      resolve(
-        image.naturalWidth > 0
-          ? { width: image.naturalWidth, height: image.naturalHeight }
-          : undefined,
-      );
-    };
-    image.onerror = () => {
-      signal.removeEventListener('abort', abort);
-      reject(new Error(`Could not preload ${url}`));
-    };
-    image.src = url;
-  })) satisfies PrefetchPage;
+export const prefetchPage = (async (url, signal) => {
+  const bytes = await pictureBytes(url, signal);
+  if (signal.aborted) return undefined;
+  const bitmap = await decodePicture(url, bytes);
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size.width > 0 ? size : undefined;
+}) satisfies PrefetchPage;
