@@ -26,7 +26,10 @@ const MAX_EQUAL_RATIO = 1.3;
 const MAX_GROWTH_RATIO = 1.2;
 const SAMPLE_MS = 1000;
 /** Time for the browser to release what a memory-pressure signal lets it drop. */
-const RELEASE_MS = 2000;
+const RELEASE_MS = 1500;
+/** Signals at most, until the memory held drops by less than this share. */
+const MAX_SIGNALS = 4;
+const SETTLED = 0.02;
 
 interface Reading {
   misses: number[];
@@ -43,10 +46,18 @@ interface Reading {
  * would on a phone; what is left after the signal is what the reader holds.
  */
 async function heldMemory(opened: OpenedReader): Promise<number> {
-  await opened.cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
-  await opened.cdp.send('HeapProfiler.collectGarbage');
-  await new Promise((resolve) => setTimeout(resolve, RELEASE_MS));
-  return browserMemory(opened.context.browser()!);
+  // One signal releases in steps; again until little more goes, alike at every look.
+  let held = Infinity;
+  for (let signal = 0; signal < MAX_SIGNALS; signal++) {
+    await opened.cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+    await opened.cdp.send('HeapProfiler.collectGarbage');
+    await new Promise((resolve) => setTimeout(resolve, RELEASE_MS));
+    const now = await browserMemory(opened.context.browser()!);
+    const settled = now > held * (1 - SETTLED);
+    held = Math.min(held, now);
+    if (settled) break;
+  }
+  return held;
 }
 
 async function read(
@@ -157,7 +168,7 @@ export default async function readerRaster(): Promise<BenchRow[]> {
         spread: `${(long.fetchedBytes / 1e6).toFixed(1)} MB vs ${(short.fetchedBytes / 1e6).toFixed(1)} MB`,
       },
       memoryRow(
-        `reader raster: browser memory held (all processes, PSS, after a memory-pressure signal) at equal progress, ${SHORT} pages read of ${LONG} vs of ${SHORT}`,
+        `reader raster: browser memory held (all processes, PSS, after memory-pressure signals) at equal progress, ${SHORT} pages read of ${LONG} vs of ${SHORT}`,
         heldAt(SHORT),
         short.held.get(SHORT)!,
         MAX_EQUAL_RATIO,
