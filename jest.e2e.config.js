@@ -8,6 +8,7 @@ module.exports = {
   globalSetup: '<rootDir>/e2e/globalSetup.ts',
   globalTeardown: '<rootDir>/e2e/globalTeardown.ts',
   setupFilesAfterEnv: ['<rootDir>/e2e/retry.ts'],
+  reporters: ['default', '<rootDir>/e2e/retryReporter.js'],
   testTimeout: 90000,
   maxWorkers: 4,
 };

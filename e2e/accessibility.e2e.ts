@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, openPhonePage, tile, withScreenshot } from './harness';
+import { browserSession, openPhonePage, settled, tile, withScreenshot } from './harness';
 
 const session = browserSession();
 
@@ -88,8 +88,8 @@ type Check = (state: string) => Promise<void>;
 
 function checker(page: Page, size: string, found: Map<string, Finding[]>): Check {
   return async (state) => {
-    // Let animations (the disclaimer's slide) and late layout settle first.
-    await page.waitForTimeout(350);
+    // The disclaimer's slide, scrolls and late layout finish first.
+    await settled(page);
     const findings = (await axeFindings(page)).filter((f) => !isThemeContrast(f));
     if (findings.length) found.set(state, findings);
     mkdirSync(SHOTS, { recursive: true });
@@ -190,8 +190,15 @@ describe.each([
   });
 });
 
+interface Focused {
+  role: string;
+  name: string;
+  testId: string | null;
+  ring: boolean;
+}
+
 /** What has the keyboard focus: its role, name and test id, and whether its focus ring shows. */
-function focused(page: Page) {
+function focused(page: Page): Promise<Focused | null> {
   return page.evaluate(() => {
     const e = document.activeElement as HTMLElement | null;
     if (!e || e === document.body) return null;
@@ -213,6 +220,30 @@ function tabStops(page: Page) {
         `${t.getAttribute('aria-label')} ${t.getAttribute('tabindex')} ${t.getAttribute('aria-selected')}`,
     ),
   );
+}
+
+/**
+ * Waits until the tab list's one stop is the selected tab again: after the focus leaves the list,
+ * the tabs' tab indexes change in the next render, which a busy machine can hold back past the
+ * next key press.
+ */
+async function tabStopOnSelected(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[role="tab"][tabindex="0"]')?.getAttribute('aria-selected') ===
+      'true',
+  );
+}
+
+/** Waits until the app has put the focus where `expected` describes, then checks it. */
+async function expectFocus(page: Page, expected: Partial<Focused>): Promise<void> {
+  let last: Focused | null = null;
+  for (const end = Date.now() + 10_000; Date.now() < end;) {
+    last = await focused(page);
+    if (last && Object.entries(expected).every(([k, v]) => last![k as keyof Focused] === v)) return;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  expect(last).toMatchObject(expected);
 }
 
 /** Waits until the keyboard focus is inside the disclaimer, or out of it. */
@@ -245,7 +276,7 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       await page.keyboard.press('Enter');
       await page.getByTestId('tile').first().waitFor();
       await focusInDialog(page, false);
-      expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home', ring: true });
+      await expectFocus(page, { role: 'tab', name: 'Home', ring: true });
 
       // The tab bar comes first, before the app bar and the grid, and is one stop.
       await page.keyboard.press('Shift+Tab');
@@ -276,6 +307,7 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       // Tab leaves the list from any tab, and coming back lands on the selected one.
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
+      await tabStopOnSelected(page);
       await page.keyboard.press('Shift+Tab');
       expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home' });
       await page.keyboard.press('Tab');
@@ -305,7 +337,7 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       await page.keyboard.press('Escape');
       await page.waitForURL((url) => url.pathname === '/');
       // The focus is back on the tile that opened the page.
-      await page.waitForFunction(() => document.activeElement !== document.body);
+      await expectFocus(page, stops[3]!);
       expect(await focused(page)).toEqual(stops[3]);
 
       // Space and Enter switch tabs; the selected tab is the list's stop.
@@ -325,6 +357,7 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       await page.getByRole('tab', { name: 'Home' }).focus();
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
+      await tabStopOnSelected(page);
       await page.keyboard.press('Shift+Tab');
       expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Favorites' });
       // With the marker gone, Home shows the disclaimer again as it starts: it takes the focus
@@ -340,7 +373,7 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       await page.keyboard.press('Escape');
       await focusInDialog(page, false);
       await expect(page.getByRole('dialog').count()).resolves.toBe(0);
-      expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home', ring: true });
+      await expectFocus(page, { role: 'tab', name: 'Home', ring: true });
       await page.getByRole('heading', { name: 'Pustavo' }).waitFor();
 
       // Search takes the focus when it opens; Escape closes it.

@@ -1,8 +1,11 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { addServiceWorker } from '../scripts/serviceWorker';
+import { SAMPLE } from '../server/sample';
+import { readsOf, readWholeStrip } from './readerStrip';
 import {
   closeDisclaimer,
   launchBrowser,
@@ -83,7 +86,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await catalogue?.close();
+  // The last test stops it itself.
+  await catalogue?.close().catch(() => undefined);
   if (temp) rmSync(temp, { recursive: true, force: true });
 });
 
@@ -156,5 +160,58 @@ test('a bad build setting says so on every path, "/" included', async () => {
   } finally {
     await browser.close();
     await site.close();
+  }
+});
+
+// Last: it stops the catalogue that the builds were made for.
+test('a chapter kept from a catalogue on another origin reads with both servers stopped', async () => {
+  // The page's server with the app's service worker, which keeps the app for the offline start.
+  const webRoot = mkdtempSync(path.join(tmpdir(), 'pustavo-web-'));
+  cpSync(builds[0]!.out, webRoot, { recursive: true });
+  await addServiceWorker(webRoot);
+  const site = await startApp({
+    port: pagePort,
+    server: { webRoot, appCatalogueUrl: catalogue.baseUrl },
+  });
+  const browser = await launchBrowser();
+  const title = SAMPLE.titles.shortChapters;
+  const kept = SAMPLE.lastChapter;
+  const records = await readsOf(catalogue.baseUrl, kept);
+  try {
+    const phone = await openPhonePage(
+      browser,
+      `${site.baseUrl}/komik?nama=x&title=${encodeURIComponent(title.name)}&no=${title.no}`,
+    );
+    const { page } = phone;
+    await withScreenshot('kept across origins', page, async () => {
+      await closeDisclaimer(page);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 20000,
+      });
+      await page.getByTestId(`keep-${kept}`).click();
+      await page.getByLabel(/is kept for offline reading$/).waitFor({ timeout: 20000 });
+      await site.close();
+      await catalogue.close();
+
+      await page.reload();
+      await page.getByTestId('detail-view').waitFor();
+      await page.getByTestId('offline-note').waitFor();
+      await page.goto(`${site.baseUrl}/screen2?chapter=c&title=t&no=${kept}`);
+      await page.getByTestId('offline-note').waitFor();
+      await page.getByTestId('page-1').waitFor();
+      const { pages } = await readWholeStrip(page);
+      const shown = [...pages.values()].sort((a, b) => a.number - b.number);
+      // Every page, in order, drawn from the catalogue's own addresses.
+      expect(shown.map((p) => [p.number, p.src, p.loaded])).toEqual(
+        records.map((r, i) => [i + 1, r.pUrl, true]),
+      );
+      expect(records[0]!.pUrl.startsWith(`${catalogue.baseUrl}/`)).toBe(true);
+      expect(phone.lines.filter((l) => /CORS|could not be kept/.test(l))).toEqual([]);
+      phone.expectNoCspViolations();
+    });
+  } finally {
+    await browser.close();
+    await site.close().catch(() => undefined);
+    rmSync(webRoot, { recursive: true, force: true });
   }
 });

@@ -1,7 +1,14 @@
 import type { Page, Route } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest, PHONE_VIEWPORT, tile } from './harness';
+import {
+  browserSession,
+  closeDisclaimer,
+  phoneTest,
+  PHONE_VIEWPORT,
+  steady,
+  tile,
+} from './harness';
 
 const session = browserSession();
 
@@ -146,8 +153,7 @@ phoneTest(
       await page.mouse.wheel(0, 400);
       await page.waitForTimeout(50);
     }
-    await page.waitForTimeout(300);
-    const offset = await listOffset(page);
+    const offset = await steady(() => listOffset(page));
 
     // The chapter card in the middle of the view.
     const target = await page.evaluate(
@@ -252,8 +258,7 @@ phoneTest(
 
     await page.goto(baseUrl + komikPath(SAMPLE.titles.shortChapters));
     await page.getByTestId('detail-synopsis').waitFor();
-    await page.waitForTimeout(300);
-    expect(await synopsisFit(page)).toEqual({ size: '14px', cut: false });
+    expect(await steady(() => synopsisFit(page))).toEqual({ size: '14px', cut: false });
   },
   komikPath(SAMPLE.titles.longIntro),
 );

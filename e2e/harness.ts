@@ -1,7 +1,13 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type ConsoleMessage,
+  type Page,
+} from 'playwright-core';
 
 import { locateChromium } from '../scripts/chromium';
 import { buildServer, type ServerOptions } from '../server/app';
@@ -217,17 +223,70 @@ export function tile(page: Page, name: string) {
 }
 
 /**
- * The first start of the home tab shows the legal disclaimer; closes it if it comes within
- * `timeoutMs` (0: only if it is open now) and yields whether it was there.
+ * Reads `read` until it gives the same value `times` times in a row: what it measures (a scroll
+ * offset, a layout, a fit) has stopped moving. Fails with the last values when it never does.
  */
-export async function closeDisclaimer(page: Page, timeoutMs = 5000): Promise<boolean> {
+export async function steady<T>(
+  read: () => Promise<T>,
+  { times = 3, intervalMs = 50, timeoutMs = 15_000 } = {},
+): Promise<T> {
+  const seen: string[] = [];
+  for (const end = Date.now() + timeoutMs; Date.now() < end;) {
+    const value = await read();
+    seen.push(JSON.stringify(value));
+    if (seen.length >= times && seen.slice(-times).every((v) => v === seen.at(-1))) return value;
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+  throw new Error(`Never steady; last values:\n${seen.slice(-times).join('\n')}`);
+}
+
+/**
+ * Waits until dialogs and scrolled areas hold still for a few frames: a dialog's slide, a scroll
+ * and late layout have finished.
+ */
+export async function settled(page: Page): Promise<void> {
+  await steady(
+    () =>
+      page.evaluate(() => {
+        const boxes = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')].map(
+          (el) => {
+            const { x, y, width, height } = el.getBoundingClientRect();
+            return [x, y, width, height];
+          },
+        );
+        const scrolled = [...document.querySelectorAll('*')]
+          .filter((el) => el.scrollTop > 0)
+          .map((el) => el.scrollTop);
+        return { boxes, scrolled };
+      }),
+    { times: 4, intervalMs: 30 },
+  );
+}
+
+/**
+ * The first start of the home tab shows the legal disclaimer, once its marker check has found no
+ * marker; closes it and yields true, or yields false when the check found the marker (its console
+ * line) or nothing came within `timeoutMs` (0: only if it is open now).
+ */
+export async function closeDisclaimer(page: Page, timeoutMs = 20_000): Promise<boolean> {
   const button = page.getByRole('button', { name: 'COOL', exact: true });
+  // A busy machine can take seconds to start the app: the check's own outcome is waited for.
+  // The check writes the marker's text, "A", when it finds the marker.
+  const isMarkerLine = (message: ConsoleMessage) => message.text() === 'A';
+  const markerFound = page
+    .waitForEvent('console', { predicate: isMarkerLine, timeout: timeoutMs })
+    .then(() => false)
+    .catch(() => false);
+  const checked = (await page.consoleMessages({ filter: 'since-navigation' })).some(isMarkerLine);
   const shown =
-    timeoutMs > 0
-      ? await button
-          .waitFor({ timeout: timeoutMs })
-          .then(() => true)
-          .catch(() => false)
+    timeoutMs > 0 && !checked
+      ? await Promise.race([
+          button
+            .waitFor({ timeout: timeoutMs })
+            .then(() => true)
+            .catch(() => false),
+          markerFound,
+        ])
       : await button.isVisible().catch(() => false);
   if (!shown) return false;
   await button.click();

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, openPhonePage } from './harness';
+import { browserSession, closeDisclaimer, openPhonePage, steady } from './harness';
 
 const session = browserSession();
 
@@ -84,6 +84,13 @@ test('a wide window asks for pages until the home grid can scroll; a phone waits
   const overflow = (page: Page) =>
     page.getByTestId('posts-grid').evaluate((el) => el.scrollHeight - el.clientHeight);
 
+  // How far the grid has grown: its tiles and its height.
+  const gridGrowth = (page: Page) =>
+    page.evaluate(() => [
+      document.querySelectorAll('[data-testid="tile"]').length,
+      document.querySelector('[data-testid="posts-grid"]')?.scrollHeight,
+    ]);
+
   const desktop = await home(DESKTOP);
   try {
     await desktop.waitForLine('HALAMAN lama: 2');
@@ -92,8 +99,9 @@ test('a wide window asks for pages until the home grid can scroll; a phone waits
       SAMPLE_PAGE,
     );
     expect(await overflow(desktop.page)).toBeGreaterThan(0);
-    await desktop.page.waitForTimeout(1000);
-    // Two pages reach past the bottom: the third waits for a scroll.
+    // Two pages reach past the bottom: once the grid has stopped growing, the third still waits
+    // for a scroll.
+    await steady(() => gridGrowth(desktop.page), { times: 5, intervalMs: 100 });
     expect(
       desktop.lines.filter((l) => /^(Moabis|SKRG HALAMAN|HALAMAN lama: (?!1$))/.test(l)),
     ).toEqual(['Moabis', 'SKRG HALAMAN : 1', 'HALAMAN lama: 2']);
@@ -103,7 +111,8 @@ test('a wide window asks for pages until the home grid can scroll; a phone waits
 
   const phone = await home(PHONE);
   try {
-    await phone.page.waitForTimeout(1000);
+    await phone.page.getByTestId('tile').first().waitFor();
+    await steady(() => gridGrowth(phone.page), { times: 5, intervalMs: 100 });
     expect(await overflow(phone.page)).toBeGreaterThan(0);
     expect(phone.lines.filter((l) => /^(Moabis|SKRG HALAMAN)/.test(l))).toEqual([]);
   } finally {

@@ -196,3 +196,63 @@ test('a downloaded chapter opens with the server stopped, every page in order, m
     await app.close().catch(() => undefined);
   }
 });
+
+test('with the storage full a download is refused at once, in plain words, and nothing is kept', async () => {
+  const app = await startApp();
+  const browser = await launchBrowser();
+  const tiny = SAMPLE.titles.shortChapters;
+  const chapter = SAMPLE.lastChapter;
+  try {
+    const phone = await openPhonePage(
+      browser,
+      `${app.baseUrl}/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`,
+    );
+    const { page } = phone;
+    await withScreenshot('storage full', page, async () => {
+      await closeDisclaimer(page);
+      const keep = page.getByTestId(`keep-${chapter}`);
+      await keep.waitFor();
+      // The origin's local storage, where kept chapters are recorded, filled to the last byte.
+      await page.evaluate(() => {
+        let n = 0;
+        for (let size = 512 * 1024; size >= 1; size = Math.floor(size / 2)) {
+          const chunk = 'x'.repeat(size);
+          try {
+            for (;;) localStorage.setItem(`filler.${n++}`, chunk);
+          } catch {
+            // full for this size: try a smaller one
+          }
+        }
+      });
+      await keep.click();
+      const note = page.getByTestId('download-failure');
+      await note.waitFor({ timeout: 5000 });
+      expect(await note.innerText()).toMatch(
+        /^.+ did not download\. There is no room left on this device/,
+      );
+      expect(await keep.getAttribute('aria-label')).toMatch(
+        /did not download: There is no room left/,
+      );
+      const keptNow = () =>
+        page.evaluate(async () => ({
+          records: Object.keys(localStorage).filter((key) => key.startsWith('kept:')),
+          pictures: (await (await caches.open('pustavo-kept-pages')).keys()).length,
+        }));
+      expect(await keptNow()).toEqual({ records: [], pictures: 0 });
+
+      // With room again the same card keeps it, and the note goes.
+      await page.evaluate(() => {
+        for (const key of Object.keys(localStorage)) {
+          if (key.startsWith('filler.')) localStorage.removeItem(key);
+        }
+      });
+      await keep.click();
+      await page.getByLabel(/is kept for offline reading$/).waitFor({ timeout: 20000 });
+      expect(await note.count()).toBe(0);
+      expect((await keptNow()).records).toEqual([`kept:${chapter}`]);
+    });
+  } finally {
+    await browser.close();
+    await app.close();
+  }
+});

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest, tile } from './harness';
+import { browserSession, closeDisclaimer, phoneTest, steady, tile } from './harness';
 import {
   chaptersOf,
   readsOf,
@@ -238,8 +238,8 @@ phoneTest(
       await touch('touchMove', [{ x: drag.x, y: drag.y - step * 30 }]);
     }
     await touch('touchEnd', []);
-    await page.waitForTimeout(100);
-    expect((await stripState(page)).scrollTop).toBeGreaterThan(before + 100);
+    const after = await steady(async () => (await stripState(page)).scrollTop);
+    expect(after).toBeGreaterThan(before + 100);
 
     await page.touchscreen.tap(at.x, at.y);
     await page.touchscreen.tap(at.x, at.y);

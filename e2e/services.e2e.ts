@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest } from './harness';
+import { browserSession, closeDisclaimer, phoneTest, settled, steady } from './harness';
 
 const session = browserSession();
 
@@ -63,8 +63,7 @@ phoneTest(
     await expect(
       overlay.evaluate((el) => getComputedStyle(el.parentElement as HTMLElement).backgroundColor),
     ).resolves.toBe('rgba(0, 0, 0, 0.87)');
-    await page.waitForTimeout(300);
-    const box = await page.getByTestId('disclaimer-alert').boundingBox();
+    const box = await steady(() => page.getByTestId('disclaimer-alert').boundingBox());
     const viewport = page.viewportSize();
     if (!box || !viewport) throw new Error('the alert is not laid out');
     expect(box.y + box.height / 2).toBeCloseTo(viewport.height / 2, 0);
@@ -77,7 +76,9 @@ phoneTest(
     await page.getByRole('tab', { name: 'Home' }).waitFor();
     await waitForLine('A');
     expect(lines.slice(before)).toContain('A');
-    await page.waitForTimeout(500);
+    // The marker was read: the home screen goes on without the alert.
+    await page.getByTestId('tile').first().waitFor();
+    await settled(page);
     await expect(title.count()).resolves.toBe(0);
   },
 );

@@ -130,67 +130,6 @@ describe('paging', () => {
     expect(shownTexts()).toEqual(['x1', 'y1']);
   });
 
-  describe('a failed page', () => {
-    beforeEach(() => jest.useFakeTimers());
-    afterEach(() => jest.useRealTimers());
-    const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
-    /** Six scroll updates near the end, as a few wheel ticks send. */
-    const wheel = () => [0, 10, 20, 30, 40, 50].forEach((d) => scrollGrid(NEAR_END + d));
-
-    test('is asked again once per pause, each pause twice the last; Retry asks at once', async () => {
-      const log = recordLog();
-      const { asked, nextPage, pages } = pager();
-      render(grid({ posts: FIRST, nextPage }));
-      scrollGrid(NEAR_END);
-      await act(async () => asked[0]!.answer.reject(new Error('the server answered 503')));
-      // What happened in plain words, and a way to try again, under the grid.
-      expect(screen.getByText(FAILURE_MESSAGES.unknown)).toBeTruthy();
-
-      wheel();
-      await wait(FIRST_RETRY_PAUSE_MS - 1);
-      wheel();
-      expect(pages()).toEqual([2]);
-      await wait(1);
-      wheel();
-      expect(pages()).toEqual([2, 2]);
-
-      await act(async () => asked[1]!.answer.reject(new Error('the server answered 503')));
-      await wait(2 * FIRST_RETRY_PAUSE_MS - 1);
-      wheel();
-      expect(pages()).toEqual([2, 2]);
-      await wait(1);
-      wheel();
-      expect(pages()).toEqual([2, 2, 2]);
-
-      await act(async () => asked[2]!.answer.reject(new Error('the server answered 503')));
-      fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
-      expect(pages()).toEqual([2, 2, 2, 2]);
-      await act(async () => asked[3]!.answer.resolve(['b1']));
-      expect(shownTexts()).toEqual([...FIRST, 'b1']);
-      expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
-      // A success starts the pauses afresh.
-      scrollGrid(NEAR_END);
-      await act(async () => asked[4]!.answer.reject(new Error('the server answered 503')));
-      await wait(FIRST_RETRY_PAUSE_MS);
-      wheel();
-      expect(pages()).toEqual([2, 2, 2, 2, 3, 3]);
-      log.stop();
-      expect(log.errors).toEqual([
-        ...Array(3).fill('Page 2 could not be loaded: the server answered 503'),
-        'Page 3 could not be loaded: the server answered 503',
-      ]);
-    });
-
-    test.each([
-      [3, 4 * FIRST_RETRY_PAUSE_MS],
-      [6, 32 * FIRST_RETRY_PAUSE_MS],
-      [7, LONGEST_RETRY_PAUSE_MS],
-      [30, LONGEST_RETRY_PAUSE_MS],
-    ])('after %i failures in a row the pause is %i ms', (failures, pause) => {
-      expect(retryPause(failures)).toBe(pause);
-    });
-  });
-
   test('an empty page ends paging until another list comes', async () => {
     const { asked, nextPage, pages } = pager();
     const view = render(grid({ posts: FIRST, nextPage }));
@@ -214,6 +153,67 @@ describe('paging', () => {
     expect(onRemove).not.toHaveBeenCalled();
     view.unmount();
     expect(onRemove).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('paging: a failed page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+  const wait = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  /** Six scroll updates near the end, as a few wheel ticks send. */
+  const wheel = () => [0, 10, 20, 30, 40, 50].forEach((d) => scrollGrid(NEAR_END + d));
+
+  test('is asked again once per pause, each pause twice the last; Retry asks at once', async () => {
+    const log = recordLog();
+    const { asked, nextPage, pages } = pager();
+    render(grid({ posts: FIRST, nextPage }));
+    scrollGrid(NEAR_END);
+    await act(async () => asked[0]!.answer.reject(new Error('the server answered 503')));
+    // What happened in plain words, and a way to try again, under the grid.
+    expect(screen.getByText(FAILURE_MESSAGES.unknown)).toBeTruthy();
+
+    wheel();
+    await wait(FIRST_RETRY_PAUSE_MS - 1);
+    wheel();
+    expect(pages()).toEqual([2]);
+    await wait(1);
+    wheel();
+    expect(pages()).toEqual([2, 2]);
+
+    await act(async () => asked[1]!.answer.reject(new Error('the server answered 503')));
+    await wait(2 * FIRST_RETRY_PAUSE_MS - 1);
+    wheel();
+    expect(pages()).toEqual([2, 2]);
+    await wait(1);
+    wheel();
+    expect(pages()).toEqual([2, 2, 2]);
+
+    await act(async () => asked[2]!.answer.reject(new Error('the server answered 503')));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(pages()).toEqual([2, 2, 2, 2]);
+    await act(async () => asked[3]!.answer.resolve(['b1']));
+    expect(shownTexts()).toEqual([...FIRST, 'b1']);
+    expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+    // A success starts the pauses afresh.
+    scrollGrid(NEAR_END);
+    await act(async () => asked[4]!.answer.reject(new Error('the server answered 503')));
+    await wait(FIRST_RETRY_PAUSE_MS);
+    wheel();
+    expect(pages()).toEqual([2, 2, 2, 2, 3, 3]);
+    log.stop();
+    expect(log.errors).toEqual([
+      ...Array(3).fill('Page 2 could not be loaded: the server answered 503'),
+      'Page 3 could not be loaded: the server answered 503',
+    ]);
+  });
+
+  test.each([
+    [3, 4 * FIRST_RETRY_PAUSE_MS],
+    [6, 32 * FIRST_RETRY_PAUSE_MS],
+    [7, LONGEST_RETRY_PAUSE_MS],
+    [30, LONGEST_RETRY_PAUSE_MS],
+  ])('after %i failures in a row the pause is %i ms', (failures, pause) => {
+    expect(retryPause(failures)).toBe(pause);
   });
 });
 

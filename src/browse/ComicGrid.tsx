@@ -95,26 +95,7 @@ export function ComicGrid<T>({
   onRemove,
   refresh,
 }: ComicGridProps<T>) {
-  const [paging, setPaging] = useState<Paging<T>>(() => ({ base: posts, appended: [] }));
-  let current = paging;
-  if (paging.base !== posts) {
-    // Another list: its own pages start afresh, and answers asked for the old one are dropped.
-    current = { base: posts, appended: [] };
-    setPaging(current);
-  }
-
-  // Kept in refs so that the scroll events that arrive before the next render see them at once.
-  const loadingFor = useRef<readonly T[] | undefined>(undefined);
-  const endedFor = useRef<readonly T[] | undefined>(undefined);
-  // A failed page is asked again only after a pause that grows with each failure, or on Retry.
-  const failure = useRef<PageFailure<T> | undefined>(undefined);
-  const [failureShown, setFailureShown] = useState<PageFailure<T> | undefined>(undefined);
-  const pauseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [pauseEnds, setPauseEnds] = useState(0);
-  // Number of the last page held for a list (the list handed over counts as page 1), known as soon
-  // as a page arrives: a scroll before the redraw must ask for the page after it.
-  const held = useRef({ base: posts, page: 1 });
-  const mounted = useRef(true);
+  const { data, loadMore, retryNow, failureShown, pauseEnds } = usePages(posts, nextPage);
 
   // Created and removed only as a whole: the latest handlers are read at removal.
   const lifecycle = useRef({ onCreate, onRemove });
@@ -122,59 +103,9 @@ export function ComicGrid<T>({
     lifecycle.current = { onCreate, onRemove };
   });
   useEffect(() => {
-    mounted.current = true;
     lifecycle.current.onCreate?.();
-    return () => {
-      mounted.current = false;
-      clearTimeout(pauseTimer.current);
-      lifecycle.current.onRemove?.();
-    };
+    return () => lifecycle.current.onRemove?.();
   }, []);
-
-  const { base } = current;
-  const loadMore = useCallback(
-    (retry: 'now' | 'after the pause' = 'after the pause') => {
-      if (!nextPage) return;
-      if (loadingFor.current === base || endedFor.current === base) return;
-      const failed = failure.current;
-      if (retry !== 'now' && failed?.base === base && Date.now() < failed.until) return;
-      if (held.current.base !== base) held.current = { base, page: 1 };
-      const currentPage = held.current.page;
-      log('Moabis');
-      log(`SKRG HALAMAN : ${currentPage}`);
-      loadingFor.current = base;
-      const page = currentPage + 1;
-      nextPage(page).then(
-        (records) => {
-          if (!mounted.current || loadingFor.current !== base) return;
-          loadingFor.current = undefined;
-          failure.current = undefined;
-          setFailureShown(undefined);
-          held.current = { base, page };
-          if (records.length === 0) {
-            endedFor.current = base;
-            return;
-          }
-          setPaging((p) => (p.base !== base ? p : { base, appended: [...p.appended, ...records] }));
-        },
-        (error: unknown) => {
-          logError(`Page ${page} could not be loaded: ${describeError(error)}`);
-          if (!mounted.current || loadingFor.current !== base) return;
-          loadingFor.current = undefined;
-          const count = (failure.current?.base === base ? failure.current.count : 0) + 1;
-          const pause = retryPause(count);
-          const message = failureMessage(error);
-          failure.current = { base, count, until: Date.now() + pause, message };
-          setFailureShown(failure.current);
-          // A grid too short to scroll asks again by itself once the pause is over.
-          clearTimeout(pauseTimer.current);
-          pauseTimer.current = setTimeout(() => setPauseEnds((n) => n + 1), pause);
-        },
-      );
-    },
-    [nextPage, base],
-  );
-  const retryNow = useCallback(() => loadMore('now'), [loadMore]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -186,11 +117,6 @@ export function ComicGrid<T>({
       loadMore();
     },
     [loadMore],
-  );
-
-  const data = useMemo(
-    () => (current.appended.length ? [...current.base, ...current.appended] : current.base),
-    [current.base, current.appended],
   );
 
   // Every row has the same height, known from the row's width: the list places rows and the
@@ -247,7 +173,7 @@ export function ComicGrid<T>({
         keyExtractor={indexKey}
         ListHeaderComponent={TopBand}
         ListFooterComponent={
-          failureShown?.base === base ? (
+          failureShown ? (
             <PageFailed message={failureShown.message} onRetry={retryNow} bandAfter={bandAfter} />
           ) : bandAfter ? (
             BottomBand
@@ -269,6 +195,95 @@ export function ComicGrid<T>({
       />
     </CellWidth.Provider>
   );
+}
+
+/**
+ * The grid's list and the pages appended to it as it is scrolled: one page asked for at a time,
+ * none after an empty one, and a failed one asked again only after a pause that grows with each
+ * failure (or at once, on Retry).
+ */
+function usePages<T>(posts: readonly T[], nextPage: ((page: number) => Promise<T[]>) | undefined) {
+  const [paging, setPaging] = useState<Paging<T>>(() => ({ base: posts, appended: [] }));
+  let current = paging;
+  if (paging.base !== posts) {
+    // Another list: its own pages start afresh, and answers asked for the old one are dropped.
+    current = { base: posts, appended: [] };
+    setPaging(current);
+  }
+
+  // Kept in refs so that the scroll events that arrive before the next render see them at once.
+  const loadingFor = useRef<readonly T[] | undefined>(undefined);
+  const endedFor = useRef<readonly T[] | undefined>(undefined);
+  // A failed page is asked again only after a pause that grows with each failure, or on Retry.
+  const failure = useRef<PageFailure<T> | undefined>(undefined);
+  const [failureShown, setFailureShown] = useState<PageFailure<T> | undefined>(undefined);
+  const pauseTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [pauseEnds, setPauseEnds] = useState(0);
+  // Number of the last page held for a list (the list handed over counts as page 1), known as soon
+  // as a page arrives: a scroll before the redraw must ask for the page after it.
+  const held = useRef({ base: posts, page: 1 });
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(pauseTimer.current);
+    };
+  }, []);
+
+  const { base } = current;
+  const loadMore = useCallback(
+    (retry: 'now' | 'after the pause' = 'after the pause') => {
+      if (!nextPage) return;
+      if (loadingFor.current === base || endedFor.current === base) return;
+      const failed = failure.current;
+      if (retry !== 'now' && failed?.base === base && Date.now() < failed.until) return;
+      if (held.current.base !== base) held.current = { base, page: 1 };
+      const currentPage = held.current.page;
+      log('Moabis');
+      log(`SKRG HALAMAN : ${currentPage}`);
+      loadingFor.current = base;
+      const page = currentPage + 1;
+      nextPage(page).then(
+        (records) => {
+          if (!mounted.current || loadingFor.current !== base) return;
+          loadingFor.current = undefined;
+          failure.current = undefined;
+          setFailureShown(undefined);
+          held.current = { base, page };
+          if (records.length === 0) {
+            endedFor.current = base;
+            return;
+          }
+          setPaging((p) => (p.base !== base ? p : { base, appended: [...p.appended, ...records] }));
+        },
+        (error: unknown) => {
+          logError(`Page ${page} could not be loaded: ${describeError(error)}`);
+          if (!mounted.current || loadingFor.current !== base) return;
+          loadingFor.current = undefined;
+          const count = (failure.current?.base === base ? failure.current.count : 0) + 1;
+          const pause = retryPause(count);
+          const message = failureMessage(error);
+          failure.current = { base, count, until: Date.now() + pause, message };
+          setFailureShown(failure.current);
+          // A grid too short to scroll asks again by itself once the pause is over.
+          clearTimeout(pauseTimer.current);
+          pauseTimer.current = setTimeout(() => setPauseEnds((n) => n + 1), pause);
+        },
+      );
+    },
+    [nextPage, base],
+  );
+  const retryNow = useCallback(() => loadMore('now'), [loadMore]);
+
+  const data = useMemo(
+    () => (current.appended.length ? [...current.base, ...current.appended] : current.base),
+    [current.base, current.appended],
+  );
+
+  const shown = failureShown?.base === base ? failureShown : undefined;
+  return { data, base, loadMore, retryNow, failureShown: shown, pauseEnds };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { genreListingRequests } from '../catalogue/requests';
@@ -36,8 +36,9 @@ export function GenreListingScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   const genre = routeArgs.title;
   const close = useClosePage();
 
-  // Declared before the body, so that each build writes the map line ahead of "STREAM".
-  useEffect(() => {
+  // Declared before the body and run at the same time as its "STREAM" (layout), so that each
+  // build writes the map line ahead of it.
+  useLayoutEffect(() => {
     log(mapLine(routeArgs));
   });
   const body = useLatestBody();

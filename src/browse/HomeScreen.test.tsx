@@ -22,6 +22,7 @@ const mockEvent = jest.fn();
 const mockRead = jest.fn(() => Promise.resolve('A'));
 const mockInitAds = jest.fn();
 const mockEarly = jest.fn<Promise<string> | undefined, []>(() => undefined);
+const mockEarlyReady = jest.fn<string | undefined, []>(() => undefined);
 
 jest.mock('../catalogue/requests', () => ({
   homeRequests: {
@@ -30,7 +31,10 @@ jest.mock('../catalogue/requests', () => ({
     searchText: (text: string) => mockSearch.fn(text),
   },
 }));
-jest.mock('../catalogue/homePages', () => ({ takeFirstHomePage: () => mockEarly() }));
+jest.mock('../catalogue/homePages', () => ({
+  takeFirstHomePage: () => mockEarly(),
+  readyFirstHomePage: () => mockEarlyReady(),
+}));
 jest.mock('../device/analytics/analytics', () => ({
   sendAnalyticsEvent: (event: string) => mockEvent(event),
 }));
@@ -50,6 +54,7 @@ beforeEach(() => {
   mockRead.mockClear();
   mockInitAds.mockClear();
   mockEarly.mockReset().mockReturnValue(undefined);
+  mockEarlyReady.mockReset().mockReturnValue(undefined);
 });
 
 const RECS = comics('Sun Blade', 'Moon Road', 'Star Hill');
@@ -97,24 +102,28 @@ describe('start', () => {
     expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
   });
 
-  test('a first page sent at the start is taken over, in the same order of lines; a refresh asks for it again', async () => {
-    mockEarly.mockReturnValueOnce(Promise.resolve(RECS));
-    const log = recordLog();
-    render(<HomeScreen />);
-    // The first build has no body, even with the answer already in.
-    expect(screen.getByTestId('progress')).toBeTruthy();
-    await act(async () => undefined);
-    expect(tileNames()).toEqual(['Sun Blade', 'Moon Road', 'Star Hill']);
-    expect(mockEarly).toHaveBeenCalledTimes(1);
-    expect(mockPages.args()).toEqual([]);
-    expect(mockEvent.mock.calls).toEqual([['Halaman_Utama']]);
-    expect(mockRead).toHaveBeenCalledTimes(1);
-    log.stop();
-    expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
+  test.each([
+    ['in already', () => mockEarlyReady.mockReturnValueOnce(RECS)],
+    ['on its way', () => mockEarly.mockReturnValueOnce(Promise.resolve(RECS))],
+  ])(
+    'a first page sent at the start and %s is taken over, with the lines in the same order; a refresh asks for it again',
+    async (_when, early) => {
+      early();
+      const log = recordLog();
+      render(<HomeScreen />);
+      await act(async () => undefined);
+      expect(tileNames()).toEqual(['Sun Blade', 'Moon Road', 'Star Hill']);
+      expect(mockPages.args()).toEqual([]);
+      expect(mockEvent.mock.calls).toEqual([['Halaman_Utama']]);
+      expect(mockRead).toHaveBeenCalledTimes(1);
+      log.stop();
+      // The first build has no body, whenever the answer came: the lines say so.
+      expect(log.lines).toEqual(['STREAM', 'INIT', 'STREAM']);
 
-    await pullToRefresh();
-    expect(mockPages.args()).toEqual([['1']]);
-  });
+      await pullToRefresh();
+      expect(mockPages.args()).toEqual([['1']]);
+    },
+  );
 
   test("leaving writes the grid's and the screen's end; a late answer is dropped", async () => {
     const view = render(<HomeScreen />);

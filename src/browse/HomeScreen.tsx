@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { takeFirstHomePage } from '../catalogue/homePages';
+import { readyFirstHomePage, takeFirstHomePage } from '../catalogue/homePages';
 import { homeRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
 import { initializeAds } from '../device/ads/ads';
@@ -62,6 +62,7 @@ function firstPage(arrivalLine?: string): BodyRequest {
 function openingPage(): BodyRequest {
   return {
     ...firstPage('INIT'),
+    ready: readyFirstHomePage,
     send: () => takeFirstHomePage() ?? homeRequests.getPageText('1'),
   };
 }

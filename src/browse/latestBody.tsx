@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { DecodeError, parsePosts, type RecordKind } from '../catalogue/records';
 import { describeError, log, logError } from '../device/console/log';
@@ -56,9 +56,9 @@ export function useLatestBody(opening?: BodyRequest): {
   send: (request: BodyRequest) => void;
   retry: () => void;
 } {
-  // Before the request's own effects: the first build's "STREAM" comes ahead of anything its
-  // opening request writes, even when the answer is already here.
-  useEffect(() => {
+  // Before the request's own effects, and as early as they run (layout): the first build's
+  // "STREAM" comes ahead of anything its opening request writes, even when the answer is here.
+  useLayoutEffect(() => {
     log('STREAM');
   });
   const [first] = useState(() => opening && logged(opening));

@@ -24,6 +24,8 @@ export function firstPageGet(page: string): GetOptions {
 
 interface EarlyPage {
   readonly text: Promise<string>;
+  /** A good answer's text, once read in full. */
+  value?: string;
   /** Writes the request's line: held back until the screen takes the page over. */
   onAnswer?: () => void;
   answered: boolean;
@@ -74,7 +76,13 @@ export function sendFirstHomePageEarly(onText: (text: string) => void = preloadC
   entry.onAnswer = writeLine;
   early = entry;
   // A failure is the taker's to report; unclaimed, it is dropped with the page.
-  entry.text.then(onText, () => undefined);
+  entry.text.then(
+    (text) => {
+      entry.value = text;
+      onText(text);
+    },
+    () => undefined,
+  );
   // Not taken within the time limit, the screen sends its own request.
   setTimeout(() => {
     if (early === entry && !entry.taken) early = undefined;
@@ -93,4 +101,12 @@ export function takeFirstHomePage(): Promise<string> | undefined {
   entry.taken = true;
   if (entry.answered) entry.onAnswer?.();
   return entry.text;
+}
+
+/** The same, only when a good answer is in already: its text at once; undefined, and nothing taken, until then. */
+export function readyFirstHomePage(): string | undefined {
+  if (early?.value === undefined) return undefined;
+  const { value } = early;
+  void takeFirstHomePage();
+  return value;
 }

@@ -6,7 +6,7 @@ import * as fc from 'fast-check';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../state/settings';
 import { DecodeError } from './records';
-import { sendFirstHomePageEarly, takeFirstHomePage } from './homePages';
+import { readyFirstHomePage, sendFirstHomePageEarly, takeFirstHomePage } from './homePages';
 import {
   readerRequests,
   favoritesRequests,
@@ -219,7 +219,9 @@ describe('the ten operations', () => {
     expect(log.errors).toEqual([]);
     expectTokenMasked();
   });
+});
 
+describe('arguments refused before sending', () => {
   it('the detail request waits for the push client and sends no request without a token', async () => {
     mockGetToken.mockResolvedValue(undefined);
     await expect(detailRequests.getDetail('42')).rejects.toThrow(RequestError);
@@ -358,21 +360,7 @@ describe('body bytes to text', () => {
   });
 });
 
-describe('failures', () => {
-  it('an error status fails the operation after its "after" lines, text and records alike', async () => {
-    reply = json('<html><body>Internal error</body></html>', 'text/html', 500);
-    for (const call of [() => homeRequests.getPageText('1'), () => homeRequests.getPage(1)]) {
-      const failure = await call().then(
-        () => undefined,
-        (error: unknown) => error,
-      );
-      expect(failure).toBeInstanceOf(RequestError);
-      expect((failure as RequestError).status).toBe(500);
-      expect((failure as RequestError).message).toMatch(/the server answered 500/);
-    }
-    expect(log.lines).toEqual(['HALAMAN : 1', 'HALAMAN lama: 1']);
-  });
-
+describe('answer statuses', () => {
   // Every answer carries a well-formed list, so that a client taking any status as a body passes
   // it on: only 2xx answers (and what a redirect leads to) are bodies.
   const LIST = comicJson;
@@ -426,6 +414,22 @@ describe('failures', () => {
       }
     },
   );
+});
+
+describe('failures', () => {
+  it('an error status fails the operation after its "after" lines, text and records alike', async () => {
+    reply = json('<html><body>Internal error</body></html>', 'text/html', 500);
+    for (const call of [() => homeRequests.getPageText('1'), () => homeRequests.getPage(1)]) {
+      const failure = await call().then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(failure).toBeInstanceOf(RequestError);
+      expect((failure as RequestError).status).toBe(500);
+      expect((failure as RequestError).message).toMatch(/the server answered 500/);
+    }
+    expect(log.lines).toEqual(['HALAMAN : 1', 'HALAMAN lama: 1']);
+  });
 
   it('a records answer that does not decode fails with the decoder failure', async () => {
     reply = json('[{"no":7}]');
@@ -532,6 +536,21 @@ describe('the home page sent early', () => {
     expect(seen).toHaveLength(2);
   });
 
+  it('is there at once for the screen once its answer is in, with the same line and one request', async () => {
+    reply = json(comicJson);
+    sendFirstHomePageEarly(() => undefined);
+    // Not yet arrived: nothing is taken, and the screen's own request takes it over later.
+    expect(readyFirstHomePage()).toBeUndefined();
+    await settle();
+    expect(log.lines).toEqual([]);
+    expect(readyFirstHomePage()).toBe(comicJson);
+    expect(log.lines).toEqual(['HALAMAN : 1']);
+    // Taken once.
+    expect(readyFirstHomePage()).toBeUndefined();
+    expect(takeFirstHomePage()).toBeUndefined();
+    expect(seen).toHaveLength(1);
+  });
+
   it('taken before its answer, it writes the line when the answer arrives', async () => {
     let answer: () => void = () => undefined;
     reply = (req, res) => (answer = () => json(comicJson)(req, res));
@@ -550,6 +569,8 @@ describe('the home page sent early', () => {
     const onText = jest.fn();
     sendFirstHomePageEarly(onText);
     await settle();
+    // A failure is never ready: the screen's own request meets it.
+    expect(readyFirstHomePage()).toBeUndefined();
     await expect(takeFirstHomePage()).rejects.toMatchObject({ status: 500 });
     // An answer came: its line is written, as for the screen's own request.
     expect(log.lines).toEqual(['HALAMAN : 1']);

@@ -484,7 +484,9 @@ describe('follow control', () => {
     expect(traffic()).toEqual(['unsubscribe m42']);
     expect(requests.followRequests.sendFollow).toHaveBeenCalledTimes(1);
   });
+});
 
+describe('follow control and the push token', () => {
   test('taps before the token change the heart at once and are sent with the token', async () => {
     await renderLoaded();
     timeline.length = 0;

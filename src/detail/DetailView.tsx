@@ -20,7 +20,7 @@ import { readingColumnWidth } from '../ui/layout';
 import { useClosePage, usePush } from '../shell/navigation';
 import { DetailHeader } from './DetailHeader';
 import { chapterColumns, chapterRows, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
-import { KeepNextButton } from './KeepButton';
+import { DownloadFailureNote, KeepNextButton } from './KeepButton';
 
 /** Scroll updates this close to the end are reported. */
 export const NEAR_END = 1000;
@@ -119,6 +119,7 @@ export function DetailView({
         <View style={styles.chapterTools}>
           <KeepNextButton records={records} />
         </View>
+        <DownloadFailureNote />
       </View>
     ),
     [title, closePage, push, records],

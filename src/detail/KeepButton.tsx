@@ -104,7 +104,21 @@ const styles = StyleSheet.create({
     paddingLeft: 4,
   },
   progress: { fontSize: 10, fontWeight: '700', color: colors.text },
+  failure: { color: colors.errorText, fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
 });
+
+/** Above the chapters, while a download of the title has failed: which one, and why. */
+export function DownloadFailureNote() {
+  useKeptChapters();
+  const title = useContext(KeepTitleContext);
+  const failure = title && downloads.latestFailure(title.titleNo);
+  if (!failure) return null;
+  return (
+    <Text style={styles.failure} accessibilityRole="alert" testID="download-failure">
+      {`${failure.chapter.name} did not download. ${failure.message}`}
+    </Text>
+  );
+}
 
 /** Above the chapters: keeps the next unread chapters for offline reading in one go. */
 export function KeepNextButton({ records }: { records: readonly DetailPost[] }) {

@@ -1,18 +1,23 @@
 import { useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { newVersionReady, onNewVersion, reloadApp } from '../device/offlineApp/offlineApp';
+import { offlineApp } from '../device/offlineApp/offlineApp';
 import { MIN_TOUCH } from '../ui/layout';
 import { APP_BAR_HEIGHT, colors } from '../ui/theme';
 
 /** A bar under the app bar (its actions stay usable) once a newer build has taken over, with the way to start it. */
 export function NewVersionNote() {
-  const ready = useSyncExternalStore(onNewVersion, newVersionReady);
+  const ready = useSyncExternalStore(offlineApp.onNewVersion, offlineApp.newVersionReady);
   if (!ready) return null;
   return (
     <View style={styles.bar} accessibilityRole="alert" testID="new-version">
       <Text style={styles.text}>A new version is ready.</Text>
-      <Pressable accessibilityRole="button" onPress={reloadApp} style={styles.button} hitSlop={6}>
+      <Pressable
+        accessibilityRole="button"
+        onPress={offlineApp.reload}
+        style={styles.button}
+        hitSlop={6}
+      >
         <Text style={styles.buttonText}>RELOAD</Text>
       </Pressable>
     </View>

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { createAnalyticsClient } from '../device/analytics/analytics';
 import { registerBackgroundMessageHandler } from '../device/push/push';
-import { startOfflineApp } from '../device/offlineApp/offlineApp';
+import { offlineApp } from '../device/offlineApp/offlineApp';
 import { startKeptChapters } from '../catalogue/keptChapters';
 import { AppRoot } from './AppRoot';
 
@@ -10,7 +10,7 @@ import { AppRoot } from './AppRoot';
 export function main(): void {
   registerBackgroundMessageHandler();
   const analytics = createAnalyticsClient();
-  startOfflineApp();
+  offlineApp.start();
   startKeptChapters();
   registerRootComponent(function Root() {
     return <AppRoot analytics={analytics} />;

@@ -53,10 +53,8 @@ function WebStackNavigator(props: Props) {
   );
 }
 
-// The factory is typed loosely by the library; ours takes the native stack's props and screens.
-export const createStackNavigator = createNavigatorFactory(
-  WebStackNavigator,
-) as CreateStackNavigator;
+// The library types the factory loosely; the contract gives it the native stack's props and screens.
+export const createStackNavigator: CreateStackNavigator = createNavigatorFactory(WebStackNavigator);
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

@@ -2,6 +2,7 @@ import { startTransition } from 'react';
 
 import { handOverFirstScreen } from './firstScreen';
 import { HOME_PATH } from './screenViews';
+import type { StartApp } from './startApp.types';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- a module is evaluated when it is first
    required: requires in turns, not hoisted imports, are what spreads the evaluation out. */
@@ -46,7 +47,7 @@ function inNextTask(step: () => void): void {
  * The web start: the bundle's modules in turns, then the first render as a transition, which
  * React renders in slices of a few milliseconds instead of one long task.
  */
-export function startApp(): void {
+export const startApp: StartApp = () => {
   handOverFirstScreen(`/${HOME_PATH}`);
   let next = 0;
   const step = () => {
@@ -69,5 +70,5 @@ export function startApp(): void {
       sendFirstHomePageEarly();
     }
   });
-}
+};
 /* eslint-enable @typescript-eslint/no-require-imports */

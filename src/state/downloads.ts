@@ -116,6 +116,8 @@ export class Downloads {
   private readonly listeners = new Set<() => void>();
   private readonly queue: string[] = [];
   private running: { no: string; abort: AbortController; urls: string[] } | undefined;
+  /** The chapter whose download failed last, for the note on its title's page. */
+  private lastFailed: ChapterToKeep | undefined;
   private loaded: Promise<void> | undefined;
   private version = 0;
 
@@ -171,6 +173,14 @@ export class Downloads {
       case 'failed':
         return { status: 'failed', message: record.message ?? 'The download failed.' };
     }
+  }
+
+  /** The title's chapter whose download failed last, while it stays failed, with the message. */
+  latestFailure(titleNo: string): { chapter: ChapterToKeep; message: string } | undefined {
+    const chapter = this.lastFailed;
+    if (chapter?.titleNo !== titleNo) return undefined;
+    const status = this.statusOf(chapter.no);
+    return status.status === 'failed' ? { chapter, message: status.message } : undefined;
   }
 
   /** Every chapter with something kept or asked for, the latest first. */
@@ -237,6 +247,7 @@ export class Downloads {
       await this.save(record);
     } catch (error) {
       logError(`Chapter ${chapter.no} could not be kept: ${describeError(error)}`);
+      this.lastFailed = chapter;
       this.transient.set(chapter.no, { status: 'failed', message: failedMessage(error) });
       this.changed();
       return;
@@ -297,6 +308,7 @@ export class Downloads {
     const message = failedMessage(error);
     logError(`Chapter ${no} could not be kept: ${describeError(error)}`);
     const noRoom = error instanceof NotEnoughSpace || isQuotaError(error);
+    this.lastFailed = record;
     try {
       if (noRoom) await this.deps.pages.removeChapter(no, record.urls ?? []);
       await this.save({

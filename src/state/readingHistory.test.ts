@@ -111,7 +111,9 @@ describe('reading log', () => {
       at: expect.any(Number),
     });
   });
+});
 
+describe('reading log in its store', () => {
   test('a store that cannot be read at all leaves an empty, working log', async () => {
     const kv = memoryKeyValue();
     kv.state.failing = true;

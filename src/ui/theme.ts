@@ -21,6 +21,8 @@ export const colors = {
   text: 'rgba(0,0,0,0.87)',
   textSecondary: 'rgba(0,0,0,0.54)',
   red: '#F44336',
+  /** Text that tells of a failure: red dark enough to read on the light background. */
+  errorText: '#C62828',
   green: '#4CAF50',
   teal300: '#4DB6AC',
   blueGrey: '#607D8B',

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** One request of a screen, kept so that Retry can send it again. */
 export interface Request<T> {
   send(): Promise<T>;
+  /** Its answer when that is already here, taken over without waiting; undefined otherwise. */
+  ready?(): T | undefined;
 }
 
 /** Waiting for an answer, failed (the screen offers Retry), or ready with the answer. */
@@ -21,8 +23,10 @@ export interface RequestCallbacks<T, R> {
 /**
  * The state of a screen's request. Only the answer of the request sent last counts: an older one
  * that arrives late never replaces it, and nothing arrives after the screen has closed.
- * `opening` is the request the screen opens with, sent once the screen is up: the first render
- * always shows it waited for, so that a render React discards sends nothing.
+ * `opening` is the request the screen opens with, sent (or, when its answer is already here,
+ * taken over) once the first render is committed: that render always shows it waited for, so
+ * that a render React discards sends nothing. Taken over before the browser paints, the answer's
+ * render follows at once, without a frame of the progress indicator.
  */
 export function useRequest<T, R extends Request<T> = Request<T>>(
   callbacks: RequestCallbacks<T, R> = {},
@@ -75,8 +79,17 @@ export function useRequest<T, R extends Request<T> = Request<T>>(
 
   // Read once, when the screen is up: the request of the first render.
   const opened = useRef(opening);
-  useEffect(() => {
-    if (opened.current) send(opened.current);
+  useLayoutEffect(() => {
+    const request = opened.current;
+    if (!request) return;
+    const value = request.ready?.();
+    if (value === undefined) {
+      send(request);
+      return;
+    }
+    last.current = request;
+    handlers.current.onAnswer?.(value, request);
+    setState({ status: 'ready', value, request });
   }, [send]);
 
   const retry = useCallback(() => {

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { adsJournal, initializeAds } from './ads';
+import { adConsentFormAvailable, adsJournal, initializeAds, openAdConsentForm } from './ads';
 import { AdBanner } from '../../ui/FloatingBanner';
 import { recordLog } from '../../testing/logRecorder';
 import { failAdsStart } from '../../testing/ads';
@@ -26,6 +26,19 @@ test('initialize gets the ad application identifier; a failed start changes noth
   expect(adsJournal.initializeCalls).toEqual([APP_ID, APP_ID]);
   expect(log.lines).toEqual([]);
   expect(log.errors).toEqual(['Ad network not started: The ad network could not start.']);
+});
+
+test('our own services offer no consent form; a form that cannot be shown says so', async () => {
+  await expect(adConsentFormAvailable()).resolves.toBe(false);
+  await openAdConsentForm();
+  expect(adsJournal.consentFormsOpened).toBe(1);
+
+  const spy = jest
+    .spyOn(adsJournal, 'openConsentForm')
+    .mockRejectedValueOnce(new Error('The form could not load.'));
+  await expect(openAdConsentForm()).rejects.toThrow('The form could not load.');
+  expect(log.errors).toEqual(['Ad consent form not shown: The form could not load.']);
+  spy.mockRestore();
 });
 
 test('a banner is an empty, transparent BANNER-sized view for the unit, made once per screen', () => {

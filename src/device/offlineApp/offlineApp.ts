@@ -5,6 +5,7 @@
  */
 import { describeError, logError } from '../console/log';
 import { whenIdle } from '../../ui/idle';
+import type { OfflineApp } from './offlineApp.types';
 
 const WORKER_URL = '/sw.js';
 /** The longest a busy page puts off registering (installing fetches every file of the build). */
@@ -53,7 +54,7 @@ function lookForNewBuild(registration: ServiceWorkerRegistration): void {
 }
 
 /** Registers the worker once the page has loaded and is idle, so that it never slows the start. */
-export function startOfflineApp(): void {
+function start(): void {
   const own = pageBuild();
   if (!own || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
@@ -83,17 +84,13 @@ export function startOfflineApp(): void {
   else window.addEventListener('load', registerWhenIdle, { once: true });
 }
 
-/** Whether a newer build has taken over; `listener` hears when it does. */
-export function newVersionReady(): boolean {
-  return newVersion;
-}
-
-export function onNewVersion(listener: Listener): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-/** Starts the page again, with the build the worker now holds. */
-export function reloadApp(): void {
-  window.location.reload();
-}
+export const offlineApp = {
+  start,
+  newVersionReady: () => newVersion,
+  onNewVersion: (listener: Listener) => {
+    listeners.add(listener);
+    return () => void listeners.delete(listener);
+  },
+  // The page starts again, with the build the worker now holds.
+  reload: () => window.location.reload(),
+} satisfies OfflineApp;

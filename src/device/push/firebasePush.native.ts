@@ -19,13 +19,23 @@ import {
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { describeError, logError } from '../console/log';
-import type {
-  BackgroundMessageHandler,
-  NotificationSettings,
-  PushHandlers,
-  PushMessage,
-  PushMessagingClient,
+import {
+  tokenProblem,
+  type BackgroundMessageHandler,
+  type NotificationSettings,
+  type PushHandlers,
+  type PushMessage,
+  type PushMessagingClient,
 } from './push.types';
+
+/** The service's token, when it can be the user's identity; none, with a line, when not. */
+function usable(token: string | null | undefined): string | undefined {
+  if (!token) return undefined;
+  const problem = tokenProblem(token);
+  if (problem === undefined) return token;
+  logError(`The messaging service gave a push token that cannot be used (${problem}).`);
+  return undefined;
+}
 
 /** The message map the handlers get: what the service delivered, as plain data. */
 function messageMap(message: RemoteMessage): PushMessage {
@@ -49,13 +59,13 @@ export class FirebasePushClient implements PushMessagingClient {
   }
 
   async getToken(): Promise<string | undefined> {
-    const token = await getToken(this.messaging());
-    return token || undefined;
+    return usable(await getToken(this.messaging()));
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {
     return onTokenRefresh(this.messaging(), (token) => {
-      if (token) listener(token);
+      const checked = usable(token);
+      if (checked) listener(checked);
     });
   }
 

@@ -169,6 +169,25 @@ describe('token step', () => {
   });
 });
 
+test.each([
+  ['10 KB long', 'a'.repeat(10 * 1024), 'it is 10240 characters long, the catalogue takes 512'],
+  ['with a space', 'abc def', 'it holds spaces or characters outside printable ASCII'],
+  ['empty', '', 'it is empty'],
+])(
+  'a stored token %s is checked as a received one: replaced by a new one, said without it',
+  async (_name, stored, problem) => {
+    const store = jest.requireMock<{ mockValues: Map<string, string> }>('expo-secure-store');
+    store.mockValues.set('pustavo.push-token', stored);
+    // A new run of the client (the test's beforeEach made it afresh) reads the stored token.
+    const token = await localPush.getToken();
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    expect(store.mockValues.get('pustavo.push-token')).toBe(token);
+    expect(log.errors).toEqual([
+      `The stored push token cannot be used (${problem}); a new one is made.`,
+    ]);
+  },
+);
+
 describe('handlers', () => {
   test.each([
     ['message', 'on message {"title":"Chapter 5","no":"12"}'],

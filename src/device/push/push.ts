@@ -9,12 +9,13 @@ import { Platform } from 'react-native';
 
 import { describeError, log, logError, maskToken } from '../console/log';
 import { randomBytes, startupDelivery, tokenStore } from './pushStore';
-import type {
-  DeliveryKind,
-  NotificationSettings,
-  PushHandlers,
-  PushMessage,
-  PushMessagingClient,
+import {
+  tokenProblem,
+  type DeliveryKind,
+  type NotificationSettings,
+  type PushHandlers,
+  type PushMessage,
+  type PushMessagingClient,
 } from './push.types';
 import { vendorServices } from '../vendor/vendor';
 
@@ -51,7 +52,12 @@ export class LocalPushClient implements PushMessagingClient {
 
   private async loadOrMakeToken(): Promise<string> {
     const stored = await tokenStore.get();
-    if (stored) return stored;
+    // Checked as a token from the service is: one that cannot be used would fail every request.
+    if (typeof stored === 'string') {
+      const problem = tokenProblem(stored);
+      if (problem === undefined) return stored;
+      logError(`The stored push token cannot be used (${problem}); a new one is made.`);
+    }
     const token = hex(randomBytes(32));
     await tokenStore.set(token);
     return token;

@@ -43,3 +43,17 @@ export interface TokenStore {
 export type StartupDelivery = () => { kind: DeliveryKind; message: PushMessage } | undefined;
 
 export type RandomBytes = (count: number) => Uint8Array;
+
+/** The longest value the catalogue takes in an address; a longer token fails every request. */
+export const MAX_TOKEN_LENGTH = 512;
+const TOKEN_CHARACTERS = /^[\x21-\x7e]+$/;
+
+/** Why a token cannot be the user's identity, in words that never hold it; none when it can. */
+export function tokenProblem(token: string): string | undefined {
+  if (token.length === 0) return 'it is empty';
+  if (token.length > MAX_TOKEN_LENGTH) {
+    return `it is ${token.length} characters long, the catalogue takes ${MAX_TOKEN_LENGTH}`;
+  }
+  if (!TOKEN_CHARACTERS.test(token)) return 'it holds spaces or characters outside printable ASCII';
+  return undefined;
+}
