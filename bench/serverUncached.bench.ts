@@ -1,19 +1,19 @@
 // Requests per second of the demo server on the paths whose answers it cannot keep (search,
 // detail, chapter pages, recently read), each against a lean bare node:http server in this run:
 // its own SQLite statements on the same database, reading only the columns each answer needs,
-// the address split by hand, the same bytes written straight out. A fresh text or number per
+// the address split by hand, the same answer (body and headers) written straight out. A fresh text or number per
 // request, so nothing is answered from a cache; each server runs in a process of its own, and
 // the load generator in a third.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, get, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/app';
-import { IMAGE_PREFIX, JSON_TYPE } from '../server/catalogue';
+import { COMPRESS_MIN_BYTES, IMAGE_PREFIX, JSON_TYPE } from '../server/catalogue';
 import { DATABASE_FILE, tokenHash } from '../server/db';
 import { generateCatalogue, searchKey } from '../server/sample';
 import { median, spreadOf, type BenchRow } from './lib';
@@ -34,7 +34,13 @@ interface ListRow {
 }
 
 /** The bare server's answers: the fewest columns, JSON written straight out. */
-function bareServer(file: string, base: string) {
+/** The headers of the demo's answer on each path, as the bare server writes them too. */
+type HeadersByPath = Record<string, Record<string, string>>;
+
+/** What every answer carries anyway, or what differs with each: not copied. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'vary']);
+
+function bareServer(file: string, base: string, headers: HeadersByPath) {
   const db = new Database(file);
   db.pragma('busy_timeout = 5000');
   const list = 't.no, t.name, t.chapter_count, t.latest_chapter';
@@ -133,16 +139,20 @@ function bareServer(file: string, base: string) {
   };
   return (url: string, response: ServerResponse) => {
     const at = url.indexOf('?');
-    const body =
-      at < 0
-        ? answer(url, new URLSearchParams())
-        : answer(url.slice(0, at), new URLSearchParams(url.slice(at + 1)));
+    const pathname = at < 0 ? url : url.slice(0, at);
+    const body = answer(pathname, new URLSearchParams(at < 0 ? '' : url.slice(at + 1)));
     if (body === undefined) {
       response.writeHead(404).end();
       return;
     }
     const bytes = Buffer.from(body, 'utf8');
-    response.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': bytes.length });
+    response.writeHead(200, {
+      'content-type': JSON_TYPE,
+      ...headers[pathname],
+      // As the demo's: a larger answer could have come compressed.
+      vary: bytes.length >= COMPRESS_MIN_BYTES ? 'Origin, Accept-Encoding' : 'Origin',
+      'content-length': bytes.length,
+    });
     response.end(bytes);
   };
 }
@@ -157,7 +167,11 @@ async function serve(role: string): Promise<void> {
     return;
   }
   // The picture addresses name the demo server, so that both answer the same bytes.
-  const handle = bareServer(path.join(dataDir, DATABASE_FILE), process.env.PUSTAVO_BENCH_BASE!);
+  const handle = bareServer(
+    path.join(dataDir, DATABASE_FILE),
+    process.env.PUSTAVO_BENCH_BASE!,
+    JSON.parse(process.env.PUSTAVO_BENCH_HEADERS!) as HeadersByPath,
+  );
   const server = createServer((request, response) => handle(request.url ?? '/', response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   process.send!((server.address() as { port: number }).port);
@@ -168,6 +182,29 @@ if (role) {
   serve(role).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
+  });
+}
+
+interface Answer {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** A GET as the load generator sends it (no Accept-Encoding): the answer's headers and body. */
+function answerOf(port: number, p: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path: p }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(response.headers)) {
+          if (typeof v === 'string') headers[k] = v;
+        }
+        resolve({ headers, body });
+      });
+    }).on('error', reject);
   });
 }
 
@@ -239,21 +276,34 @@ export default async function bench(): Promise<BenchRow[]> {
     const demoServer = await startServer('demo', env);
     children.push(demoServer.child);
     const demo = demoServer.port;
+    const headers: HeadersByPath = {};
+    for (const c of CASES) {
+      const p = c.path(0);
+      headers[p.split('?')[0]!] = Object.fromEntries(
+        Object.entries((await answerOf(demo, p)).headers).filter(([k]) => !OWN_HEADERS.has(k)),
+      );
+    }
     const bareServerProcess = await startServer('bare', {
       ...env,
       PUSTAVO_BENCH_BASE: `http://127.0.0.1:${demo}`,
+      PUSTAVO_BENCH_HEADERS: JSON.stringify(headers),
     });
     children.push(bareServerProcess.child);
     const bare = bareServerProcess.port;
-    const text = async (port: number, p: string) =>
-      (await fetch(`http://127.0.0.1:${port}${p}`)).text();
-    // The recent lists need some reading first, and each answer must be the same bytes.
-    for (let n = 0; n < 97; n++) await text(demo, CASES[2]!.path(n));
+    // The recent lists need some reading first, and each answer must be the same.
+    for (let n = 0; n < 97; n++) await answerOf(demo, CASES[2]!.path(n));
+    const headerList = (a: Answer) =>
+      JSON.stringify(
+        Object.entries(a.headers)
+          .filter(([k]) => k === 'vary' || !OWN_HEADERS.has(k))
+          .sort(([x], [y]) => x.localeCompare(y)),
+      );
+    const same = (a: Answer, b: Answer) => a.body === b.body && headerList(a) === headerList(b);
     for (const c of CASES) {
       for (const n of [0, 1, 5, 41]) {
-        const [a, b] = [await text(demo, c.path(n)), await text(bare, c.path(n))];
-        if (a !== b || !a.startsWith('[')) {
-          throw new Error(`the bare server does not answer ${c.path(n)} with the demo's bytes`);
+        const [a, b] = [await answerOf(demo, c.path(n)), await answerOf(bare, c.path(n))];
+        if (!same(a, b) || !a.body.startsWith('[')) {
+          throw new Error(`the bare server does not answer ${c.path(n)} as the demo does`);
         }
       }
     }
