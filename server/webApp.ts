@@ -73,16 +73,22 @@ export async function serveWebApp(
     return sendAsset(request, reply, asset);
   };
 
-  const template = firstPage ? await firstScreenTemplate(root) : undefined;
+  // Read again with each new page: a new build brings its own template.
+  let template: { page: string; read: Promise<FirstScreenTemplate | undefined> } | undefined;
   const firstScreens = new Map<string, Promise<WebAsset | undefined>>();
   /** The page with the Home tab's first screen drawn in; the plain page when it cannot be. */
   const homePage = async (request: FastifyRequest, plain: WebAsset): Promise<WebAsset> => {
-    const answer = template && firstPage ? await firstPage(request) : undefined;
-    if (answer === undefined) return plain;
+    if (!firstPage) return plain;
+    if (template?.page !== plain.identity.etag) {
+      template = { page: plain.identity.etag, read: firstScreenTemplate(root) };
+    }
+    const drawing = await template.read;
+    const answer = drawing ? await firstPage(request) : undefined;
+    if (!drawing || answer === undefined) return plain;
     const key = `${plain.identity.etag}\n${answer}`;
     let made = firstScreens.get(key);
     if (!made) {
-      const html = withFirstScreen(plain.identity.body.toString('utf8'), template!, answer);
+      const html = withFirstScreen(plain.identity.body.toString('utf8'), drawing, answer);
       made =
         html === undefined
           ? Promise.resolve(undefined)
