@@ -39,13 +39,15 @@ interface Reading {
   peakMemory: number;
   /** After a memory-pressure signal and a collected heap, by pages read: what is really held. */
   held: Map<number, number>;
+  /** The same, of the renderer processes alone (where the pictures are decoded). */
+  heldRenderer: Map<number, number>;
 }
 
 /**
  * Decoded pictures of pages read stay in the browser's caches until memory runs short, as they
  * would on a phone; what is left after the signal is what the reader holds.
  */
-async function heldMemory(opened: OpenedReader): Promise<number> {
+async function heldMemory(opened: OpenedReader): Promise<{ all: number; renderer: number }> {
   // One signal releases in steps; again until little more goes, alike at every look.
   let held = Infinity;
   for (let signal = 0; signal < MAX_SIGNALS; signal++) {
@@ -57,7 +59,7 @@ async function heldMemory(opened: OpenedReader): Promise<number> {
     held = Math.min(held, now);
     if (settled) break;
   }
-  return held;
+  return { all: held, renderer: await browserMemory(opened.context.browser()!, 'renderer') };
 }
 
 async function read(
@@ -75,6 +77,7 @@ async function read(
     }
   })();
   const held = new Map<number, number>();
+  const heldRenderer = new Map<number, number>();
   let fetched: { url: string; bytes: number }[] = [];
   let read = 0;
   for (const pages of checkpoints) {
@@ -85,7 +88,9 @@ async function read(
     if (pages <= READ_PAGES) {
       fetched = opened.fetched.requests.filter((r) => isPagePicture(chapter)(r.url));
     }
-    held.set(pages, await heldMemory(opened));
+    const memory = await heldMemory(opened);
+    held.set(pages, memory.all);
+    heldRenderer.set(pages, memory.renderer);
   }
   sampling = false;
   await sampler;
@@ -101,6 +106,7 @@ async function read(
     fetchedBytes: fetched.reduce((sum, r) => sum + r.bytes, 0),
     peakMemory: peak,
     held,
+    heldRenderer,
   };
 }
 
@@ -128,13 +134,19 @@ export default async function readerRaster(): Promise<BenchRow[]> {
         `${which}: ${r.seen} pages came into view at reading speed, ${r.misses.length} without ` +
           `their picture; ${r.fetched} pictures fetched (${(r.fetchedBytes / 1e6).toFixed(1)} MB); ` +
           `peak ${(r.peakMemory / 1e6).toFixed(0)} MB; held after ` +
-          [...r.held].map(([n, bytes]) => `${n} pages ${(bytes / 1e6).toFixed(0)} MB`).join(', '),
+          [...r.held]
+            .map(
+              ([n, bytes]) =>
+                `${n} pages ${(bytes / 1e6).toFixed(0)} MB (renderer ${(r.heldRenderer.get(n)! / 1e6).toFixed(0)} MB)`,
+            )
+            .join(', '),
       );
     }
     const { long, short } = readings;
     const net = NETWORKS.fast4g.name;
     const mb = (bytes: number) => bytes / 1e6;
     const heldAt = (n: number) => long.held.get(n)!;
+    const rendererAt = (n: number) => long.heldRenderer.get(n)!;
     const memoryRow = (
       figure: string,
       value: number,
@@ -185,6 +197,13 @@ export default async function readerRaster(): Promise<BenchRow[]> {
         heldAt(PROGRESS.at(-1)!),
         heldAt(SHORT),
         MAX_GROWTH_RATIO,
+      ),
+      memoryRow(
+        `reader raster: renderer memory held after ${PROGRESS.at(-1)} vs ${SHORT} pages read of ${LONG}`,
+        rendererAt(PROGRESS.at(-1)!),
+        rendererAt(SHORT),
+        MAX_GROWTH_RATIO,
+        `after ${READ_PAGES}: ${mb(rendererAt(READ_PAGES)).toFixed(0)} MB; ${SHORT} of ${SHORT}: ${mb(short.heldRenderer.get(SHORT)!).toFixed(0)} MB`,
       ),
     ];
   } finally {
