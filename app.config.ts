@@ -21,6 +21,7 @@ import {
   withAppBuildGradle,
   withDangerousMod,
   withGradleProperties,
+  withStringsXml,
 } from 'expo/config-plugins';
 
 type Env = Record<string, string | undefined>;
@@ -309,12 +310,27 @@ function withReleaseSigning(config: ExpoConfig, variant: AppVariant): ExpoConfig
 }
 
 const NOTIFICATION_ICON = './assets/notification-icon.png';
+const NOTIFICATION_CHANNEL_NAME = 'New chapters';
 
 /**
  * The resources that the messaging plugin's notification icon and colour entries name: the
  * white mark (Android scales it down from the highest density) and the theme colour.
  */
 function withNotificationIcon(config: ExpoConfig): ExpoConfig {
+  // The messaging service's own channel carries the new-chapter notifications; Android's
+  // settings list it by this name.
+  config = withStringsXml(config, (mod) => {
+    mod.modResults = AndroidConfig.Strings.setStringItem(
+      [
+        AndroidConfig.Resources.buildResourceItem({
+          name: 'fcm_fallback_notification_channel_label',
+          value: NOTIFICATION_CHANNEL_NAME,
+        }),
+      ],
+      mod.modResults,
+    );
+    return mod;
+  });
   config = withAndroidColors(config, (mod) => {
     mod.modResults = AndroidConfig.Colors.assignColorValue(mod.modResults, {
       name: 'notification_icon_color',
@@ -476,7 +492,8 @@ export function buildAppConfig(env: Env, projectRoot: string): ExpoConfig {
     slug: 'pustavo',
     version,
     orientation: 'portrait',
-    userInterfaceStyle: 'light',
+    // The app follows the system's light or dark setting unless the user picks one in Settings.
+    userInterfaceStyle: 'automatic',
     backgroundColor: '#FFFFFF',
     primaryColor: THEME_COLOUR,
     scheme: 'pustavo',

@@ -33,6 +33,44 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   };
 }
 
+// FlashList re-renders from timers and animation frames of its own (useUnmountAwareCallbacks),
+// which a busy machine can fire after the test's last wait; in a test those updates run inside
+// act too. The hooks keep their callbacks' identity, which FlashList's effects depend on.
+{
+  type Hooks = {
+    useUnmountAwareTimeout(): { setTimeout(run: () => void, ms: number): void };
+    useUnmountAwareAnimationFrame(): {
+      requestAnimationFrame(run: (time: number) => void): void;
+    };
+  };
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const hooks: Hooks = require('@shopify/flash-list/dist/recyclerview/hooks/useUnmountAwareCallbacks');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { useCallback } = require('react') as typeof import('react');
+  const useTimeout = hooks.useUnmountAwareTimeout;
+  const useAnimationFrame = hooks.useUnmountAwareAnimationFrame;
+  function useTimeoutInAct() {
+    const { setTimeout } = useTimeout();
+    return {
+      setTimeout: useCallback(
+        (run: () => void, ms: number) => setTimeout(() => act(() => run()), ms),
+        [setTimeout],
+      ),
+    };
+  }
+  function useAnimationFrameInAct() {
+    const { requestAnimationFrame } = useAnimationFrame();
+    return {
+      requestAnimationFrame: useCallback(
+        (run: (time: number) => void) => requestAnimationFrame((time) => act(() => run(time))),
+        [requestAnimationFrame],
+      ),
+    };
+  }
+  hooks.useUnmountAwareTimeout = useTimeoutInAct;
+  hooks.useUnmountAwareAnimationFrame = useAnimationFrameInAct;
+}
+
 // Importing the testing library registered its cleanup; the console is checked after it.
 deferConsoleCheck();
 afterEach(checkConsole);

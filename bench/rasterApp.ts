@@ -13,6 +13,8 @@ import type { Picture } from './pictures';
 
 /** A context with this cookie gets its chapters of that many pages (all with raster pages). */
 export const CHAPTER_PAGES_COOKIE = 'bench-chapter-pages';
+/** With this cookie too ("1"), each such chapter names the one numbered after it as its next. */
+export const CHAPTER_NEXT_COOKIE = 'bench-chapter-next';
 
 const COVER = new RegExp(`^${IMAGE_PREFIX}/(?:cover|genre)/([0-9]+)\\.svg$`);
 const PAGE = new RegExp(`^${IMAGE_PREFIX}/page/([0-9]+)/([0-9]+)\\.svg$`);
@@ -68,9 +70,10 @@ export async function startRasterApp(pictures: RasterPictures): Promise<RunningA
     if (urlPath === '/reads.php' && Number.isInteger(length) && length > 0) {
       const chapter = Number(new URLSearchParams(query).get('id'));
       const base = `http://${request.headers.host}`;
+      const next = cookie(request, CHAPTER_NEXT_COOKIE) === '1' ? String(chapter + 1) : '';
       const records = Array.from({ length }, (_, i) => ({
         pUrl: `${base}${IMAGE_PREFIX}/page/${chapter}/${i + 1}.svg`,
-        pRef: '',
+        pRef: i === 0 ? next : '',
         file: `${i + 1}.jpg`,
       }));
       void reply.header('content-type', JSON_TYPE).send(JSON.stringify(records));

@@ -40,12 +40,17 @@ export async function openRasterReader(
   title: Title,
   pages: number,
   network: NetworkProfile,
+  /** More cookies for the raster server. */
+  cookies: Record<string, string> = {},
 ): Promise<OpenedReader> {
   // The service worker answers picture requests itself, where the page's network throttle does
   // not reach: it is kept out, so that every picture comes over the throttled network.
   const context = await phoneContext(browser, undefined, { serviceWorkers: 'block' });
   try {
-    await context.addCookies([{ name: CHAPTER_PAGES_COOKIE, value: String(pages), url: baseUrl }]);
+    const all = { [CHAPTER_PAGES_COOKIE]: String(pages), ...cookies };
+    await context.addCookies(
+      Object.entries(all).map(([name, value]) => ({ name, value, url: baseUrl })),
+    );
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const fetched = await countFetched(cdp);

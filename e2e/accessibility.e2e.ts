@@ -11,17 +11,6 @@ const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1440, height: 900 };
 const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 
-/**
- * Contrast failures that come from the theme's own colours, kept as the theme has them (3.1:1
- * where small text asks for 4.5:1): white on the primary blue (the disclaimer's COOL, a genre
- * title shrunk below large text in the app bar, Retry) and the primary blue on white (the
- * selected tab's label).
- */
-const THEME_PAIRS: readonly (readonly [foreground: string, background: string])[] = [
-  ['#ffffff', '#2196f3'],
-  ['#2196f3', '#ffffff'],
-];
-
 interface Finding {
   rule: string;
   impact: string;
@@ -75,14 +64,6 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-function isThemeContrast(finding: Finding): boolean {
-  return (
-    finding.rule === 'color-contrast' &&
-    finding.colours !== undefined &&
-    THEME_PAIRS.some(([fg, bg]) => finding.colours![0] === fg && finding.colours![1] === bg)
-  );
-}
-
 /** Checks the screen as it stands and keeps a screenshot of it. */
 type Check = (state: string) => Promise<void>;
 
@@ -90,7 +71,7 @@ function checker(page: Page, size: string, found: Map<string, Finding[]>): Check
   return async (state) => {
     // The disclaimer's slide, scrolls and late layout finish first.
     await settled(page);
-    const findings = (await axeFindings(page)).filter((f) => !isThemeContrast(f));
+    const findings = await axeFindings(page);
     if (findings.length) found.set(state, findings);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: path.join(SHOTS, `a11y-${size}-${state}.png`) });
@@ -151,11 +132,21 @@ async function tour(page: Page, check: Check): Promise<void> {
   await page.getByTestId('chapter-0').waitFor();
   await check('detail');
   await page.getByRole('button', { name: 'Favorite' }).click();
+  await page.getByTestId('notify-question').waitFor();
+  await check('detail-notify-question');
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await page.getByTestId('notify-switch').waitFor();
+  await check('detail-followed');
 
   await page.getByTestId('chapter-0').click();
   await page.getByTestId('page-1').waitFor();
   await page.getByTestId('page-1').getByTestId('reader-picture').waitFor();
   await check('reader-start');
+  // A tap on the page shows the controls, the page slider among them.
+  const strip = (await page.getByTestId('reader-pages').boundingBox())!;
+  await page.mouse.click(strip.x + strip.width / 2, strip.y + strip.height / 2);
+  await page.getByTestId('page-slider').waitFor();
+  await check('reader-controls');
   await page.getByTestId('next-chapter-item').scrollIntoViewIfNeeded();
   await check('reader-end');
   await page.goBack();
@@ -165,24 +156,50 @@ async function tour(page: Page, check: Check): Promise<void> {
   await tab(page, 'Favorites');
   await tile(page, tiny.name).waitFor();
   await check('favorites-filled');
+  await page.getByRole('button', { name: 'Updates' }).click();
+  await waitForEmpty(page, 'No new chapters yet');
+  await check('updates-empty');
+  await page.goBack();
   await tab(page, 'Recent');
   await tile(page, tiny.name).waitFor();
   await check('recent-filled');
+
+  // The pages every tab leads to: from the bar's buttons on a phone, the rail on a desktop.
+  const open = async (name: string, path: string) => {
+    await page.getByRole('button', { name, exact: true }).first().click();
+    await page.waitForURL((url) => url.pathname === path);
+    await page.getByRole('heading', { name }).first().waitFor();
+  };
+  await open('Settings', '/settings');
+  await check('settings');
+  await page.getByRole('button', { name: 'Reading history' }).click();
+  await page.getByTestId('history-list').waitFor();
+  await check('history');
+  for (const back of ['/settings', '/']) {
+    await page.getByRole('button', { name: 'Back', exact: true }).locator('visible=true').click();
+    await page.waitForURL((url) => url.pathname === back);
+  }
+  await open('Downloads', '/downloads');
+  await check('downloads');
 }
 
 describe.each([
-  ['phone', PHONE],
-  ['desktop', DESKTOP],
-])('every screen at %s size', (size, viewport) => {
-  test('no critical or serious accessibility findings beyond the theme colours', async () => {
+  ['phone', 'light', PHONE],
+  ['desktop', 'light', DESKTOP],
+  ['phone', 'dark', PHONE],
+  ['desktop', 'dark', DESKTOP],
+] as const)('every screen at %s size, the system %s', (size, scheme, viewport) => {
+  test('no critical or serious accessibility findings, contrast included', async () => {
     const { page, context } = await openPhonePage(
       session.browser,
       session.app.baseUrl + '/',
       viewport,
+      { colorScheme: scheme },
     );
     try {
       const found = new Map<string, Finding[]>();
-      await withScreenshot(`a11y-${size}`, page, () => tour(page, checker(page, size, found)));
+      const name = `${size}-${scheme}`;
+      await withScreenshot(`a11y-${name}`, page, () => tour(page, checker(page, name, found)));
       expect(Object.fromEntries(found)).toEqual({});
     } finally {
       await context.close();
@@ -232,6 +249,15 @@ async function tabStopOnSelected(page: Page): Promise<void> {
     () =>
       document.querySelector('[role="tab"][tabindex="0"]')?.getAttribute('aria-selected') ===
       'true',
+  );
+}
+
+/** Waits until the tab list's one stop has followed the focus to the focused tab. */
+async function tabStopOnFocused(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document.activeElement?.getAttribute('role') === 'tab' &&
+      document.activeElement.getAttribute('tabindex') === '0',
   );
 }
 
@@ -304,14 +330,19 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
         page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'),
       ).resolves.toBe('true');
       await page.getByRole('heading', { name: 'Pustavo' }).waitFor();
-      // Tab leaves the list from any tab, and coming back lands on the selected one.
+      // Tab leaves the list from any tab, to the rail's links under it, and coming back lands on
+      // the selected tab; the links lead on to the page.
       await page.keyboard.press('Tab');
-      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Downloads' });
       await tabStopOnSelected(page);
       await page.keyboard.press('Shift+Tab');
       expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Home' });
-      await page.keyboard.press('Tab');
-      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Search' });
+      const rail = [];
+      for (let i = 0; i < 4; i++) {
+        await page.keyboard.press('Tab');
+        rail.push((await focused(page))?.name);
+      }
+      expect(rail).toEqual(['Downloads', 'History', 'Settings', 'Search']);
       await page.keyboard.press('Tab');
       expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
 
@@ -353,10 +384,13 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       ]);
       // From a tab before the selected one too, Tab leaves the list, and coming back lands on
       // the selected tab. (The arrows were shown above; a focus put there directly keeps this
-      // step to the Tab order alone.)
+      // step to the Tab order alone.) The switch has finished first: its screen is laid out.
+      await expectFocus(page, { role: 'tab', name: 'Favorites' });
+      await settled(page);
       await page.getByRole('tab', { name: 'Home' }).focus();
+      await tabStopOnFocused(page);
       await page.keyboard.press('Tab');
-      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Refresh' });
+      expect(await focused(page)).toMatchObject({ role: 'button', name: 'Downloads' });
       await tabStopOnSelected(page);
       await page.keyboard.press('Shift+Tab');
       expect(await focused(page)).toMatchObject({ role: 'tab', name: 'Favorites' });

@@ -31,13 +31,12 @@ async function answerOf<T>(url: string): Promise<T[]> {
 interface TileFact {
   name: string;
   badge: string | null;
-  /** A caption or badge text that does not fit its box while above the legible floor (cut off
-   * instead of shrunk), or one drawn below the floor. */
-  cut: boolean;
-  /** A caption or badge text shrunk further than it needed (below full size, box not filled). */
-  loose: boolean;
-  /** A text at the floor that still does not fit, and so ends in an ellipsis or wraps. */
-  atFloor: boolean;
+  /**
+   * A badge that does not fit its box while above the legible floor (cut off instead of shrunk)
+   * or is drawn below the floor; a caption not at the one caption size of its kind, or on more
+   * than one line.
+   */
+  unfit: boolean;
   x: number;
   y: number;
   width: number;
@@ -55,22 +54,19 @@ function tilesOf(page: Page): Promise<TileFact[]> {
         const cell = tile.parentElement!;
         const badge = cell.querySelector<HTMLElement>('[data-testid="tile-badge-text"]');
         const caption = cell.querySelector<HTMLElement>('[data-testid="tile-name"]');
-        const texts = [badge, caption].filter((t) => t !== null);
         const size = (t: HTMLElement) => parseFloat(getComputedStyle(t).fontSize);
-        // The legible floor of fitted texts.
-        const floor = 10;
-        const atFloor = (t: HTMLElement) => Math.abs(size(t) - floor) < 0.01;
+        // The legible floor of fitted texts, and the caption sizes of the strip and the bar.
+        const floor = 12;
+        const badgeUnfit =
+          badge !== null &&
+          (size(badge) < floor - 0.01 ||
+            (Math.abs(size(badge) - floor) > 0.01 && badge.scrollWidth > badge.clientWidth));
+        const captionUnfit =
+          caption !== null &&
+          (![13, 14].includes(size(caption)) ||
+            caption.getBoundingClientRect().height > 1.6 * size(caption));
         return {
-          cut: texts.some(
-            (t) => size(t) < floor - 0.01 || (!atFloor(t) && t.scrollWidth > t.clientWidth),
-          ),
-          loose: texts.some(
-            (t) =>
-              !atFloor(t) &&
-              ![14, 16].includes(size(t)) &&
-              t.getBoundingClientRect().width < 0.9 * t.parentElement!.clientWidth,
-          ),
-          atFloor: texts.some(atFloor),
+          unfit: badgeUnfit || captionUnfit,
           name: caption?.textContent ?? '',
           badge: badge ? badge.innerText.trim() : null,
           x: box.x,
@@ -168,7 +164,7 @@ phoneTest(
     for (const [i, tile] of tiles.slice(0, 6).entries()) {
       expect(tile.badge).toBe(first[i]!.latest || null);
     }
-    expect(tiles.filter((t) => t.cut || t.loose)).toEqual([]);
+    expect(tiles.filter((t) => t.unfit)).toEqual([]);
     await page.getByText('Pustavo', { exact: true }).waitFor();
     // The first build comes before the answer, unless the answer sent at the start was in first
     // and the first build shows it; a build after the answer in either case.
@@ -259,8 +255,8 @@ phoneTest(
       found.map((r) => r.name),
     );
     const results = await tilesOf(page);
-    // Texts that changed in place are measured afresh and shrunk, not cut.
-    expect(results.filter((t) => t.cut || t.loose)).toEqual([]);
+    // Texts that changed in place are measured afresh.
+    expect(results.filter((t) => t.unfit)).toEqual([]);
     const shown = results.map((t) => t.name);
     expect(shown).toEqual(found.map((r) => r.name).slice(0, shown.length));
     for (const name of shown) expect(name.toLowerCase()).toContain('moon');
@@ -278,15 +274,14 @@ phoneTest(
 
 phoneTest(
   session,
-  'genre tab: 5 columns; a genre opens its listing with its titles',
+  'genre tab: 3 columns; a genre opens its listing with its titles',
   async ({ page, baseUrl, lines, waitForLine }) => {
     await closeDisclaimer(page);
     await page.getByRole('tab', { name: 'Genre' }).click();
     await waitForNames(page, SAMPLE.genres.slice(0, 6));
     const genres = await tilesOf(page);
-    expectGrid(genres, 5);
-    // Narrow cells: long names shrink rather than being cut off.
-    expect(genres.filter((t) => t.cut || t.loose)).toEqual([]);
+    expectGrid(genres, 3);
+    expect(genres.filter((t) => t.unfit)).toEqual([]);
 
     const genre = SAMPLE.genres.find((g) => g !== SAMPLE.emptyGenre)!;
     const titles = await answerOf<ComicAnswer>(

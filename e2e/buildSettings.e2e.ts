@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { addServiceWorker } from '../scripts/serviceWorker';
 import { SAMPLE } from '../server/sample';
-import { readsOf, readWholeStrip } from './readerStrip';
+import { keepAndReadOffline } from './keptChapter';
+import { readsOf } from './readerStrip';
 import {
   closeDisclaimer,
   launchBrowser,
@@ -185,26 +186,16 @@ test('a chapter kept from a catalogue on another origin reads with both servers 
     const { page } = phone;
     await withScreenshot('kept across origins', page, async () => {
       await closeDisclaimer(page);
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-        timeout: 20000,
+      await keepAndReadOffline(page, {
+        siteUrl: site.baseUrl,
+        chapter: kept,
+        records,
+        stop: async () => {
+          await site.close();
+          await catalogue.close();
+        },
       });
-      await page.getByTestId(`keep-${kept}`).click();
-      await page.getByLabel(/is kept for offline reading$/).waitFor({ timeout: 20000 });
-      await site.close();
-      await catalogue.close();
-
-      await page.reload();
-      await page.getByTestId('detail-view').waitFor();
-      await page.getByTestId('offline-note').waitFor();
-      await page.goto(`${site.baseUrl}/screen2?chapter=c&title=t&no=${kept}`);
-      await page.getByTestId('offline-note').waitFor();
-      await page.getByTestId('page-1').waitFor();
-      const { pages } = await readWholeStrip(page);
-      const shown = [...pages.values()].sort((a, b) => a.number - b.number);
-      // Every page, in order, drawn from the catalogue's own addresses.
-      expect(shown.map((p) => [p.number, p.src, p.loaded])).toEqual(
-        records.map((r, i) => [i + 1, r.pUrl, true]),
-      );
+      // Its pages came from the catalogue's own addresses.
       expect(records[0]!.pUrl.startsWith(`${catalogue.baseUrl}/`)).toBe(true);
       expect(phone.lines.filter((l) => /CORS|could not be kept/.test(l))).toEqual([]);
       phone.expectNoCspViolations();

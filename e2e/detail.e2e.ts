@@ -155,13 +155,19 @@ phoneTest(
     }
     const offset = await steady(() => listOffset(page));
 
-    // The chapter card in the middle of the view.
+    // The chapter card nearest the middle of the view.
     const target = await page.evaluate(
-      ({ x, y }) => {
-        const el = document.elementFromPoint(x, y)?.closest('[data-testid^="chapter-"]');
-        return el?.getAttribute('data-testid') ?? null;
+      (y) => {
+        let best: { id: string; distance: number } | null = null;
+        for (const el of document.querySelectorAll('[data-testid^="chapter-"][role="button"]')) {
+          const r = el.getBoundingClientRect();
+          const distance = Math.abs(r.y + r.height / 2 - y);
+          if (r.height > 0 && (!best || distance < best.distance))
+            best = { id: el.getAttribute('data-testid')!, distance };
+        }
+        return best?.id ?? null;
       },
-      { x: box.x + box.width / 8, y: box.y + box.height / 2 },
+      box.y + box.height / 2,
     );
     if (!target) throw new Error('No chapter card in the middle of the view');
     const index = Number(target.slice('chapter-'.length));

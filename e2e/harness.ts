@@ -99,9 +99,16 @@ export async function openPhonePage(
   browser: Browser,
   url: string,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
+  /**
+   * Without the app's service worker, whose fetches the test's routes would not see; in the
+   * system's light or dark scheme.
+   */
+  options: { blockServiceWorkers?: boolean; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport,
+    colorScheme: options.colorScheme ?? 'light',
+    serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
     deviceScaleFactor: 1,
     isMobile: false,
     hasTouch: true,

@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 
 import { addServiceWorker, BUILD_META } from '../scripts/serviceWorker';
 import { SAMPLE } from '../server/sample';
-import { readsOf, readWholeStrip } from './readerStrip';
+import { controlled, keepAndReadOffline } from './keptChapter';
+import { readsOf } from './readerStrip';
 import { closeDisclaimer, launchBrowser, openPhonePage, startApp, withScreenshot } from './harness';
 
 /** The build named by the page, and that of the worker in control of it (none: no worker). */
@@ -53,12 +54,6 @@ async function takenOver(page: Page, build: string): Promise<void> {
   throw new Error(`no worker of build ${build} took over (${state})`);
 }
 
-async function controlled(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-    timeout: 20000,
-  });
-}
-
 /** A copy of the web build that a test may change. */
 function copyOfBuild(): string {
   const source = process.env.E2E_WEB_ROOT;
@@ -86,7 +81,7 @@ test('with the server stopped a reload shows the app, on any of its paths', asyn
       // A page whose code is loaded only when first opened comes from the kept files too.
       await phone.page.goto(`${app.baseUrl}/komik?no=1&title=Kept`);
       await phone.page.getByRole('button', { name: 'Retry' }).first().waitFor();
-      expect(await phone.page.title()).toBe('Pustavo');
+      expect(await phone.page.title()).toBe('Kept \u00b7 Pustavo');
     });
   } finally {
     await browser.close();
@@ -153,23 +148,13 @@ test('a downloaded chapter opens with the server stopped, every page in order, m
     const { page } = phone;
     await withScreenshot('offline chapter', page, async () => {
       await closeDisclaimer(page);
-      await controlled(page);
-      await page.getByTestId(`keep-${kept}`).click();
-      await page.getByLabel(/is kept for offline reading$/).waitFor({ timeout: 20000 });
-      await app.close();
-
       // A reload without the server: the app, the title's page from what was kept, the chapter.
-      await page.reload();
-      await page.getByTestId('detail-view').waitFor();
-      await page.getByTestId('offline-note').waitFor();
-      await page.goto(`${app.baseUrl}/screen2?chapter=c&title=t&no=${kept}`);
-      await page.getByTestId('offline-note').waitFor();
-      await page.getByTestId('page-1').waitFor();
-      const { pages } = await readWholeStrip(page);
-      const shown = [...pages.values()].sort((a, b) => a.number - b.number);
-      expect(shown.map((p) => [p.number, p.src, p.loaded])).toEqual(
-        records.map((r, i) => [i + 1, r.pUrl, true]),
-      );
+      await keepAndReadOffline(page, {
+        siteUrl: app.baseUrl,
+        chapter: kept,
+        records,
+        stop: () => app.close(),
+      });
 
       // One never kept says so.
       await page.goto(`${app.baseUrl}/screen2?chapter=c&title=t&no=${SAMPLE.onePageChapter}`);
@@ -180,10 +165,9 @@ test('a downloaded chapter opens with the server stopped, every page in order, m
       const used = page.getByTestId('downloads-used');
       await used.waitFor();
       expect(await used.innerText()).not.toBe('Space used: 0 B');
-      await page
-        .getByRole('button', { name: /^Delete / })
-        .first()
-        .click();
+      // Delete all asks first.
+      await page.getByRole('button', { name: 'Delete all', exact: true }).click();
+      await page.getByTestId('confirm-action').click();
       await page.getByText('Space used: 0 B').waitFor();
       expect(
         await page.evaluate(

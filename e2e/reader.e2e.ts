@@ -282,6 +282,9 @@ phoneTest(
     const viewport = page.viewportSize()!;
     await page.mouse.click(viewport.width / 2, viewport.height / 2);
     await page.getByTestId('reader-overlay').waitFor();
+    await page
+      .getByRole('button', { name: /^Reader theme: as the app\. Change to light$/ })
+      .click();
     await page.getByRole('button', { name: /^Reader theme: light\. Change to dark$/ }).click();
     await page.getByRole('button', { name: /^Reader theme: dark\./ }).waitFor();
     expect(await backgroundOf('reader-strip')).toBe('rgb(0, 0, 0)');

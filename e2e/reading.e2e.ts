@@ -36,7 +36,7 @@ async function settledStrip(page: Page): Promise<StripState> {
   for (let i = 0; i < 100; i++) {
     await page.waitForTimeout(100);
     const shown = await page.evaluate(`(() => {
-      const el = document.querySelector('[data-testid="reader-pages"] > div');
+      const el = document.querySelector('[data-testid="reader-strip"] > div');
       return !!el && getComputedStyle(el).opacity === '1';
     })()`);
     const state = await stripState(page).catch(() => undefined);

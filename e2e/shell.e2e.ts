@@ -14,7 +14,8 @@ phoneTest(
     await expect(
       page.getByRole('tab', { name: 'Home' }).getAttribute('aria-selected'),
     ).resolves.toBe('true');
-    await expect(page.title()).resolves.toBe('Pustavo');
+    // The window's title names the tab shown.
+    await expect(page.title()).resolves.toBe('Home \u00b7 Pustavo');
 
     for (const [index, label] of ['Favorites', 'Recent', 'Genre', 'Home'].entries()) {
       await page.getByRole('tab', { name: label }).click();
@@ -23,6 +24,7 @@ phoneTest(
       await expect(
         page.getByRole('tab', { name: label }).getAttribute('aria-selected'),
       ).resolves.toBe('true');
+      await expect(page.title()).resolves.toBe(`${label} \u00b7 Pustavo`);
     }
     expect(lines.filter((l) => /^\d$/.test(l))).toEqual(['1', '2', '3', '0']);
   },

@@ -156,6 +156,9 @@ describe('native projects made by expo prebuild', () => {
       expect(p.file('android/app/src/main/res/values/colors.xml')).toContain(
         '<color name="notification_icon_color">#2196F3</color>',
       );
+      expect(p.file('android/app/src/main/res/values/strings.xml')).toContain(
+        '<string name="fcm_fallback_notification_channel_label">New chapters</string>',
+      );
       expect(p.file('android/app/build.gradle')).toContain('com.google.gms.google-services');
 
       // Release: cleartext nowhere but the catalogue's host; debug builds keep it for the dev server.
@@ -254,7 +257,7 @@ describe('native projects made by expo prebuild', () => {
         const gradle = p.file('android/app/build.gradle') ?? '';
         expect(gradle).toContain(`versionCode ${buildNumber}`);
         expect(gradle).toContain(`versionName "${pkg.version}"`);
-        expect(p.infoPlist.UIUserInterfaceStyle).toBe('Light');
+        expect(p.infoPlist.UIUserInterfaceStyle).toBe('Automatic');
         // Icons, adaptive icon and splash come from our pictures, not the template's.
         const res = path.join(p.dir, 'android/app/src/main/res');
         expect(readdirSync(path.join(res, 'mipmap-xxxhdpi')).sort()).toEqual(
@@ -264,7 +267,7 @@ describe('native projects made by expo prebuild', () => {
           '<color name="splashscreen_background">#2196F3</color>',
         );
         expect(p.file('android/app/src/main/res/values/strings.xml')).toContain(
-          'name="expo_system_ui_user_interface_style" translatable="false">light<',
+          'name="expo_system_ui_user_interface_style" translatable="false">automatic<',
         );
         // Release signing comes from the settings, never the template's debug key.
         const release = /buildTypes \{[^]*?release \{([^]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';

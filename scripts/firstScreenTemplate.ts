@@ -13,24 +13,34 @@ import {
   TOP_BAND,
 } from '../src/browse/gridGeometry';
 import { FIRST_SCREEN_ID } from '../src/shell/firstScreen';
-import { TAB_ITEMS } from '../src/shell/tabItems';
+import { RAIL_FROM_WIDTH, TAB_ITEMS } from '../src/shell/tabItems';
 import { APP_TITLE } from '../src/ui/appTitle';
 import { ICON_PATHS, type IconName } from '../src/ui/iconPaths';
 import { cellWidthFor, PHONE_MAX_WIDTH, REFERENCE_PHONE_WIDTH } from '../src/ui/layout';
-import { APP_BAR_HEIGHT, BOTTOM_BAR_HEIGHT, colors } from '../src/ui/theme';
+import {
+  APP_BAR_HEIGHT,
+  BOTTOM_BAR_HEIGHT,
+  darkPalette,
+  lightPalette,
+  type Palette,
+} from '../src/ui/palettes';
 
 /** react-native-web's system font, so that the texts keep their size at the change. */
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-/** The app's fitted texts: their size, and the floor below which they end in an ellipsis. */
-const CAPTION_PX = 14;
-const BADGE_PX = 14;
-const TEXT_FLOOR_PX = 10;
+/** The tile's texts: one line each, cut with an ellipsis (browse/Tile). */
+const CAPTION_PX = 13;
+const BADGE_PX = 13;
 const STRIP_INSET = 3;
 const BADGE_SIZE = 30;
 const BADGE_INSET = 3;
 const ICON_BUTTON = 48;
 /** Windows up to this wide (a 4K screen) get their column count from a media query. */
 const WIDEST_WINDOW = 3840;
+/**
+ * The Home bar's actions on a phone, in order: Search and Refresh (browse/HomeScreen), then the
+ * shell's links (shell/ShellLinks).
+ */
+const BAR_ACTIONS: readonly IconName[] = ['search', 'refresh', 'download-for-offline', 'settings'];
 /** Rows whose pictures are asked for first: what a phone shows at once. */
 const FIRST_ROWS = 4;
 
@@ -57,14 +67,28 @@ function icon(name: IconName, color: string): string {
   );
 }
 
+/** The scheme's colours the screen draws with, as custom properties. */
+const schemeColours = (p: Palette) =>
+  `--fs-bg:${p.background};--fs-bar:${p.primary};--fs-surface:${p.surface};` +
+  `--fs-muted:${p.textSecondary};--fs-accent:${p.accent}`;
+
 export function firstScreenTemplate(): FirstScreenTemplate {
+  // Colours both schemes share.
+  const colors = lightPalette;
   const rules = [
+    `.fs{${schemeColours(lightPalette)}}`,
+    // The system's scheme, as the app follows it unless told otherwise in its settings.
+    `@media (prefers-color-scheme:dark){.fs{${schemeColours(darkPalette)}}}`,
+    // A wide window has a rail instead of the bar: the app draws that one itself.
+    `@media (min-width:${RAIL_FROM_WIDTH}px){.fs{display:none!important}}`,
     // Over the app's root, which draws beneath it until it can take its place.
     `.fs{position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;` +
-      `overflow:hidden;background:${colors.background};font-family:${SYSTEM_FONT}}`,
-    `.fs-bar{flex:none;position:relative;height:${APP_BAR_HEIGHT}px;background:${colors.primary};` +
+      `overflow:hidden;background:var(--fs-bg);font-family:${SYSTEM_FONT}}`,
+    `.fs-bar{flex:none;position:relative;height:${APP_BAR_HEIGHT}px;background:var(--fs-bar);` +
       `box-shadow:0px 2px 4px rgba(0,0,0,0.2);z-index:1}`,
-    `.fs-bar h1{position:absolute;inset:0;margin:0;padding:0 56px;display:flex;align-items:center;` +
+    // Centred between the leading edge's room and the actions, as the app bar centres it.
+    `.fs-bar h1{position:absolute;top:0;bottom:0;left:56px;right:${BAR_ACTIONS.length * ICON_BUTTON}px;` +
+      `margin:0;display:flex;align-items:center;` +
       `justify-content:center;font-size:20px;font-weight:500;color:${colors.onPrimary};white-space:nowrap}`,
     `.fs-actions{position:absolute;right:0;top:${(APP_BAR_HEIGHT - ICON_BUTTON) / 2}px;display:flex}`,
     `.fs-actions span{width:${ICON_BUTTON}px;height:${ICON_BUTTON}px;display:flex;` +
@@ -72,35 +96,37 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     `.fs-main{flex:1;min-height:0;overflow:hidden;padding:${TOP_BAND}px ${SCREEN_INSET}px 0}`,
     `.fs-grid{display:grid;gap:${GRID_GAP}px}`,
     columnRules(),
-    `.fs-cell{position:relative;aspect-ratio:${CELL_RATIO};container-type:inline-size}`,
+    `.fs-cell{position:relative;aspect-ratio:${CELL_RATIO}}`,
     `.fs-cover{position:absolute;inset:0;border-radius:5px;overflow:hidden}`,
     `.fs-cover img{display:block;width:100%;height:100%;object-fit:fill}`,
     `.fs-strip{position:absolute;left:0;right:0;bottom:0;padding:10px ${STRIP_INSET}px;` +
       `background:${colors.captionStrip}}`,
     `.fs-strip span,.fs-badge span{display:block;color:${colors.onDark};text-align:center;` +
       `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
-    `.fs-badge{position:absolute;top:0;right:0;box-sizing:border-box;width:${BADGE_SIZE}px;` +
-      `height:${BADGE_SIZE}px;padding:0 ${BADGE_INSET}px;background:${colors.badge};display:flex;` +
-      `align-items:center;justify-content:center}`,
-    `.fs-badge span{font-weight:700;overflow:visible}`,
-    `.fs-tabs{flex:none;display:flex;height:${BOTTOM_BAR_HEIGHT}px;background:${colors.surface};` +
+    `.fs-strip span{font-size:${CAPTION_PX}px}`,
+    `.fs-badge{position:absolute;top:0;right:0;box-sizing:border-box;min-width:${BADGE_SIZE}px;` +
+      `max-width:100%;height:${BADGE_SIZE}px;padding:0 ${BADGE_INSET}px;background:${colors.badge};` +
+      `display:flex;flex-direction:column;justify-content:center}`,
+    `.fs-badge span{font-weight:700;font-size:${BADGE_PX}px}`,
+    `.fs-tabs{flex:none;display:flex;height:${BOTTOM_BAR_HEIGHT}px;background:var(--fs-surface);` +
       `box-shadow:0px -1px 6px rgba(0,0,0,0.15)}`,
     `.fs-tab{flex:1;display:flex;flex-direction:column;align-items:center;justify-content:center;` +
-      `padding:6px 0 8px;font-size:12px;color:${colors.textSecondary}}`,
+      `padding:6px 0 8px;font-size:12px;color:var(--fs-muted)}`,
     `.fs-tab span{margin-top:2px}`,
-    `.fs-tab.fs-on{font-size:14px;color:${colors.primary}}`,
+    `.fs-tab.fs-on{font-size:14px;color:var(--fs-accent)}`,
   ];
-  const tabs = TAB_ITEMS.map((tab, i) => {
-    const color = i === 0 ? colors.primary : colors.textSecondary;
-    return `<div class="fs-tab${i === 0 ? ' fs-on' : ''}">${icon(tab.icon, color)}<span>${tab.label}</span></div>`;
-  }).join('');
+  const tabs = TAB_ITEMS.map(
+    (tab, i) =>
+      `<div class="fs-tab${i === 0 ? ' fs-on' : ''}">${icon(tab.icon, 'currentColor')}<span>${tab.label}</span></div>`,
+  ).join('');
   return {
     style: `<style id="first-screen-style">${rules.join('')}</style>`,
     // Drawn for the eye only: the app that replaces it is what is used and read aloud.
     open:
       `<div id="${FIRST_SCREEN_ID}" class="fs" aria-hidden="true">` +
       `<div class="fs-bar"><h1>${APP_TITLE}</h1><div class="fs-actions">` +
-      `<span>${icon('search', colors.onPrimary)}</span><span>${icon('refresh', colors.onPrimary)}</span></div></div>` +
+      BAR_ACTIONS.map((name) => `<span>${icon(name, colors.onPrimary)}</span>`).join('') +
+      `</div></div>` +
       `<div class="fs-main"><div class="fs-grid">`,
     close: `</div></div><div class="fs-tabs">${tabs}</div></div>`,
     cell:
@@ -109,22 +135,6 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     cover: `<img src="{src}" alt="" decoding="async" {priority}>`,
     badge: `<div class="fs-badge"><span class="fs-b{i}">{badge}</span></div>`,
     eagerCells: FIRST_ROWS * HOME_COLUMNS,
-    fit: {
-      name: {
-        classPrefix: 'fs-n',
-        room: `100cqw - ${2 * STRIP_INSET}px`,
-        minPx: TEXT_FLOOR_PX,
-        maxPx: CAPTION_PX,
-        bold: false,
-      },
-      badge: {
-        classPrefix: 'fs-b',
-        room: `${BADGE_SIZE - 2 * BADGE_INSET}px`,
-        minPx: TEXT_FLOOR_PX,
-        maxPx: BADGE_PX,
-        bold: true,
-      },
-    },
   };
 }
 

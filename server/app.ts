@@ -14,6 +14,9 @@ import {
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { CatalogueDb } from './db';
+import { loadOrMakePushKeys } from './push/keys';
+import { PUSH_GET_PATHS, PUSH_POST_PATHS, pushRoutes } from './push/routes';
+import { PushStore } from './push/store';
 import { answerClientError, HardenedResponse } from './securityHeaders';
 import { serveWebApp, type WebApp } from './webApp';
 
@@ -29,6 +32,8 @@ export interface ServerOptions {
   corsOrigins?: string[];
   /** The catalogue address the web build was made with; default: the page's own origin. */
   appCatalogueUrl?: string;
+  /** Plain-http origins that browser push subscriptions may name; none by default. */
+  plainHttpPushOrigins?: string[];
   /** Go on past a damaged write-ahead log, keeping a copy of it (the operator's decision). */
   acceptWalLoss?: boolean;
   /** How long a client may take; shorter ones for tests. */
@@ -42,8 +47,6 @@ export interface Timeouts {
   requestMs: number;
   /** An open connection with no request. */
   idleMs: number;
-  /** A connection on which nothing moves at all, either way. */
-  stillMs: number;
 }
 
 /** A client that sends nothing, or sends slowly, holds its connection this long at most. */
@@ -51,7 +54,6 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
   headersMs: 10_000,
   requestMs: 30_000,
   idleMs: 5_000,
-  stillMs: 60_000,
 };
 
 const MAX_PATH_SHOWN = 100;
@@ -84,21 +86,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? false,
-    serverFactory: (handler) => {
-      const server = createServer(
+    // Time limits checked by Node's one sweep over the connections, not a timer per socket (an
+    // inactivity timer on every socket cost the catalogue a tenth of its throughput).
+    serverFactory: (handler) =>
+      createServer(
         {
           ServerResponse: HardenedResponse,
           headersTimeout: timeouts.headersMs,
           requestTimeout: timeouts.requestMs,
           keepAliveTimeout: timeouts.idleMs,
-          // Node looks for late requests this often; its default would let one run 30 s over.
+          // The sweep's period; Node's default would let a late request run 30 s over.
           connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
         },
         handler,
-      );
-      server.setTimeout(timeouts.stillMs);
-      return server;
-    },
+      ),
     // The HTTP parser's own refusals carry the headers of every answer too.
     clientErrorHandler: answerClientError,
     // Addresses that cannot even be decoded still get an answer in the catalogue's form.
@@ -115,7 +116,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const db = new CatalogueDb(options.dataDir, { acceptWalLoss: options.acceptWalLoss });
   app.addHook('onClose', async () => db.close());
 
-  app.options('*', (request, reply) => cors.preflight(request, reply));
+  const posted = new Set<string>(PUSH_POST_PATHS);
+  app.options('*', (request, reply) =>
+    cors.preflight(request, reply, posted.has(pathOf(request.url)) ? 'POST' : 'GET, HEAD'),
+  );
 
   app.setErrorHandler((error, request, reply) => {
     const status = (error as { statusCode?: unknown }).statusCode;
@@ -143,6 +147,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const pages = new RecommendationPages(db, options.publicUrl);
   await app.register(catalogueRoutes, { db, cors, publicUrl: options.publicUrl, pages });
+  const pushKeys = loadOrMakePushKeys(options.dataDir);
+  await app.register(pushRoutes, {
+    db,
+    store: new PushStore(db.db, pushKeys.sealKey),
+    cors,
+    vapidPublicKey: pushKeys.vapidPublicKey,
+    publicUrl: options.publicUrl,
+    plainHttpOrigins: options.plainHttpPushOrigins ?? [],
+  });
 
   const webRoot = options.webRoot;
   let web: WebApp | undefined;
@@ -159,13 +172,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   }
 
-  const catalogue = new Set<string>(CATALOGUE_PATHS);
+  const catalogue = new Set<string>([...CATALOGUE_PATHS, ...PUSH_GET_PATHS]);
   app.setNotFoundHandler(async (request, reply) => {
     const p = pathOf(request.url);
     const ours = catalogue.has(p) || p.startsWith(`${IMAGE_PREFIX}/`);
     if (ours && request.method !== 'GET' && request.method !== 'HEAD') {
       reply.header('Allow', 'GET, HEAD');
       return sendError(cors, request, reply, 405, `${p} answers GET only, not ${request.method}.`);
+    }
+    if (posted.has(p) && request.method !== 'POST') {
+      reply.header('Allow', 'POST');
+      return sendError(cors, request, reply, 405, `${p} answers POST only, not ${request.method}.`);
     }
     // The app's own paths (/komik?..., /genre?...) are routes of the web build.
     const accept = request.headers.accept ?? '';

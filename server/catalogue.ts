@@ -159,9 +159,11 @@ function pathNumber(segment: string, suffix: '.svg' | '', what: string): number 
   return Number(match[1]);
 }
 
-// A phone loads pictures straight from these addresses, so they must name this server as
-// the phone reaches it.
-function baseUrlOf(request: FastifyRequest, publicUrl: string | undefined): string {
+/**
+ * The base of picture addresses: a phone loads pictures straight from them, so they must name
+ * this server as the phone reaches it.
+ */
+export function pictureBase(request: FastifyRequest, publicUrl: string | undefined): string {
   if (publicUrl) return publicUrl;
   const host = request.headers.host;
   if (!host || host.length > 255 || !HOST_PATTERN.test(host)) {
@@ -185,8 +187,8 @@ const comicRecords = (base: string, rows: ListRow[]): string =>
   );
 
 /**
- * The recommendation pages' answers, kept: the catalogue never changes while the server runs.
- * The home page's first screen is drawn from the same bytes the app is then sent.
+ * The recommendation pages' answers, kept until a chapter is published. The home page's first
+ * screen is drawn from the same bytes the app is then sent.
  */
 export class RecommendationPages {
   private readonly pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
@@ -198,8 +200,8 @@ export class RecommendationPages {
 
   /** The answer to this request for `page` (of `genre`), and the key it is kept under. */
   answer(request: FastifyRequest, page: number, genre?: string): { bytes: Buffer; key: string } {
-    const base = baseUrlOf(request, this.publicUrl);
-    const key = `${base}\n${page}\n${genre ?? ''}`;
+    const base = pictureBase(request, this.publicUrl);
+    const key = `${this.db.catalogueGeneration()}\n${base}\n${page}\n${genre ?? ''}`;
     let bytes = this.pages.get(key);
     if (bytes === undefined) {
       const rows =
@@ -259,7 +261,7 @@ export async function catalogueRoutes(
     });
   };
 
-  const baseUrl = (request: FastifyRequest): string => baseUrlOf(request, publicUrl);
+  const baseUrl = (request: FastifyRequest): string => pictureBase(request, publicUrl);
 
   app.get('/rec.php', (request: Request, reply) => {
     const page = numberParam(request.query, PAGE);

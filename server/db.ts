@@ -3,7 +3,14 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { CATALOGUE_VERSION, generateCatalogue, searchKey, type SampleCatalogue } from './sample';
+import { PUSH_SCHEMA, queueChapterNotification } from './push/store';
+import {
+  CATALOGUE_VERSION,
+  generateCatalogue,
+  publishedChapter,
+  searchKey,
+  type SampleCatalogue,
+} from './sample';
 import {
   checkMark,
   checkStore,
@@ -78,6 +85,7 @@ export const STORE_MARK: StoreMark = {
   applicationId: 0x50535456,
   schemaVersion: 1,
   schema: SCHEMA,
+  additions: PUSH_SCHEMA,
 };
 
 export interface CatalogueDbOptions {
@@ -133,7 +141,8 @@ function fillCatalogue(db: Database.Database, catalogue: SampleCatalogue): void 
   }
   // State of titles that a new catalogue no longer has would point nowhere.
   db.exec(`DELETE FROM follows WHERE title_no NOT IN (SELECT no FROM titles);
-    DELETE FROM history WHERE title_no NOT IN (SELECT no FROM titles);`);
+    DELETE FROM history WHERE title_no NOT IN (SELECT no FROM titles);
+    DELETE FROM push_outbox WHERE chapter_no NOT IN (SELECT no FROM chapters);`);
   db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('catalogue_version', ?)").run(
     CATALOGUE_VERSION,
   );
@@ -205,6 +214,8 @@ export class CatalogueDb {
   private seq: number;
 
   private readonly stmts: ReturnType<typeof prepareStatements>;
+  private dataVersion = -1;
+  private generation = '';
 
   constructor(dataDir: string, options: CatalogueDbOptions = {}) {
     const file = path.join(dataDir, DATABASE_FILE);
@@ -232,6 +243,7 @@ export class CatalogueDb {
         db.pragma('synchronous = NORMAL');
         db.transaction(() => {
           if (found === 'new') db.exec(SCHEMA);
+          db.exec(PUSH_SCHEMA);
           // A file made before files were marked gets its mark; its schema was checked above.
           if (found !== 'marked') {
             db.pragma(`application_id = ${STORE_MARK.applicationId}`);
@@ -264,6 +276,76 @@ export class CatalogueDb {
   private nextSeq(): number {
     this.seq += 1;
     return this.seq;
+  }
+
+  /**
+   * Changes whenever chapters were added, here or by another process (the publish command):
+   * answers kept under an older generation are stale.
+   */
+  catalogueGeneration(): string {
+    // data_version changes only when another connection has written: one cheap look per request.
+    const version = this.db.pragma('data_version', { simple: true }) as number;
+    if (version !== this.dataVersion) {
+      this.dataVersion = version;
+      this.generation =
+        this.db
+          .prepare<[], { value: string }>(
+            "SELECT value FROM meta WHERE key = 'catalogue_generation'",
+          )
+          .get()?.value ?? '0';
+    }
+    return this.generation;
+  }
+
+  /**
+   * Adds the next chapter of the sample to title `titleNo` and queues its notification, in one
+   * transaction. Undefined when there is no such title.
+   */
+  publishChapter(titleNo: number, now = Date.now()): ChapterRow | undefined {
+    const published = this.db.transaction(() => {
+      const title = this.stmts.title.get(titleNo);
+      if (!title) return undefined;
+      const position = title.chapter_count;
+      const no =
+        (this.db.prepare<[], { no: number | null }>('SELECT MAX(no) AS no FROM chapters').get()
+          ?.no ?? 100) + 1;
+      const chapter: ChapterRow = {
+        no,
+        title_no: titleNo,
+        position,
+        ...publishedChapter(titleNo, position),
+      };
+      this.db
+        .prepare(
+          'INSERT INTO chapters (no, title_no, position, label, heading, pages) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(no, titleNo, position, chapter.label, chapter.heading, chapter.pages);
+      this.db
+        .prepare('UPDATE titles SET chapter_count = ?, latest_chapter = ? WHERE no = ?')
+        .run(position + 1, no, titleNo);
+      this.db
+        .prepare(
+          `INSERT INTO meta (key, value) VALUES ('catalogue_generation', '1')
+           ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+        )
+        .run();
+      queueChapterNotification(
+        this.db,
+        {
+          chapterNo: no,
+          titleNo,
+          titleIdx: title.idx,
+          titleName: title.name,
+          chapterLabel: chapter.label,
+          chapterHeading: chapter.heading,
+        },
+        now,
+      );
+      return chapter;
+    })();
+    // Our own write does not move data_version.
+    this.dataVersion = -1;
+    return published;
   }
 
   recommendations(page: number, pageSize: number): ListRow[] {

@@ -1,8 +1,14 @@
 import { buildServer } from './app';
 import { lanAddresses, portTakenMessage, readConfig } from './config';
+import { readPushConfig } from './push/config';
+import { readServiceAccount } from './push/fcm';
+import { startSenderProcess } from './push/senderProcess';
 
 async function start(): Promise<void> {
   const config = readConfig(process.env);
+  const pushConfig = readPushConfig(process.env);
+  // A key file that cannot be used stops the start here, rather than the sender at each restart.
+  if (pushConfig.fcmServiceAccountFile) readServiceAccount(pushConfig.fcmServiceAccountFile);
   const app = await buildServer({
     dataDir: config.dataDir,
     webRoot: config.webRoot,
@@ -10,8 +16,12 @@ async function start(): Promise<void> {
     corsOrigins: config.corsOrigins,
     appCatalogueUrl: config.appCatalogueUrl,
     acceptWalLoss: config.acceptWalLoss,
+    plainHttpPushOrigins: pushConfig.plainHttpOrigins,
     logger: false,
   });
+  // After the server has made the database and the push keys, which the sender opens.
+  const sender = startSenderProcess(pushConfig);
+  app.addHook('onClose', () => sender.stop());
   // Closing lets SQLite fold its write-ahead log back into the database file.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -247,6 +247,18 @@ interface Draft {
 }
 
 /** The whole catalogue; the same seed always gives the same catalogue. */
+/** Pages of a chapter added by the publish command. */
+const PUBLISHED_PAGES = 8;
+
+/** The chapter that the publish command adds at `position` (from 0) of title `titleNo`. */
+export function publishedChapter(titleNo: number, position: number): Omit<SampleChapter, 'no'> {
+  return {
+    label: `Chapter ${position + 1}`,
+    heading: HEADINGS[(titleNo + position) % HEADINGS.length]!,
+    pages: PUBLISHED_PAGES,
+  };
+}
+
 export function generateCatalogue(seed = SEED): SampleCatalogue {
   const random = prng(seed);
   const names = new Set(SPECIALS.map((s) => s.name));
@@ -310,8 +322,7 @@ export function generateCatalogue(seed = SEED): SampleCatalogue {
       chapterNo += 1 + Math.floor(random() * 3);
       return {
         no: chapterNo,
-        label: `Chapter ${position + 1}`,
-        heading: HEADINGS[(no + position) % HEADINGS.length]!,
+        ...publishedChapter(no, position),
         pages,
       };
     });

@@ -42,9 +42,7 @@ const EVERY = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
-  'permissions-policy': expect.stringMatching(
-    /^accelerometer=\(\), .*camera=\(\), .*geolocation=\(\), .*microphone=\(\)/,
-  ),
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
 };
 
 test('the page, a script, a JSON answer, an error and a picture each carry their headers', async () => {

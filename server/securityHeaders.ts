@@ -13,11 +13,7 @@ const EVERY_ANSWER: readonly (readonly [string, string])[] = [
   ['referrer-policy', 'no-referrer'],
   ['x-frame-options', 'DENY'],
   // A comic reader needs none of the page's powerful features; no frame or script gets them.
-  [
-    'permissions-policy',
-    'accelerometer=(), autoplay=(), camera=(), display-capture=(), geolocation=(), ' +
-      'gyroscope=(), magnetometer=(), microphone=(), midi=(), payment=(), usb=()',
-  ],
+  ['permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'],
 ];
 
 /**

@@ -38,6 +38,11 @@ export interface StoreMark {
   schemaVersion: number;
   /** The statements that make the schema, as run on a new file. */
   schema: string;
+  /**
+   * Tables added since (IF NOT EXISTS), made at each open when missing: a file may hold them or
+   * not, but what it holds of them must be exactly these.
+   */
+  additions?: string;
 }
 
 /** The schema's statements as SQLite keeps them, spacing aside, in one order. */
@@ -67,16 +72,20 @@ const hex = (n: number) => `0x${(n >>> 0).toString(16).padStart(8, '0')}`;
 export function checkMark(db: Database.Database, mark: StoreMark): 'new' | 'unmarked' | 'marked' {
   const applicationId = db.pragma('application_id', { simple: true }) as number;
   const schemaVersion = db.pragma('user_version', { simple: true }) as number;
-  const found = schemaOf(db);
-  if (found.length === 0 && applicationId === 0 && schemaVersion === 0) return 'new';
+  const allFound = schemaOf(db);
+  if (allFound.length === 0 && applicationId === 0 && schemaVersion === 0) return 'new';
   const expectedDb = new Database(':memory:');
   let expected: string[];
+  let added: string[];
   try {
     expectedDb.exec(mark.schema);
     expected = schemaOf(expectedDb);
+    expectedDb.exec(mark.additions ?? '');
+    added = schemaOf(expectedDb).filter((sql) => !expected.includes(sql));
   } finally {
     expectedDb.close();
   }
+  const found = allFound.filter((sql) => !added.includes(sql));
   const ours = applicationId === mark.applicationId;
   if (!ours && applicationId !== 0) {
     throw new StoreProblem(

@@ -14,6 +14,7 @@ import {
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
 import { KEPT_CACHE } from '../src/device/keptPages/keptCache';
+import { titlePage, windowShowing, type ChapterData } from './notificationTarget';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 /** Names this build; the page that came with the same build carries it too. */
@@ -69,4 +70,57 @@ self.addEventListener('message', (event) => {
   if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === 'BUILD') {
     event.ports[0]?.postMessage(BUILD_ID);
   }
+});
+
+interface NewChapterPush {
+  title: string;
+  body?: string;
+  icon?: string;
+  tag?: string;
+  data?: ChapterData;
+}
+
+function parsePush(event: PushEvent): NewChapterPush | undefined {
+  try {
+    const value: unknown = event.data?.json();
+    if (typeof value !== 'object' || value === null) return undefined;
+    const push = value as NewChapterPush;
+    return typeof push.title === 'string' ? push : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+// A push from our server: a new chapter of a followed title. Its tag collapses a second copy.
+self.addEventListener('push', (event) => {
+  const push = parsePush(event);
+  // A push the worker cannot read still shows something: browsers require a notification.
+  event.waitUntil(
+    self.registration.showNotification(push?.title ?? 'Pustavo', {
+      body: push?.body ?? 'A title you follow has a new chapter.',
+      icon: push?.icon,
+      tag: push?.tag,
+      data: push?.data ?? {},
+    }),
+  );
+});
+
+// A click opens the title's page, or brings forward a window that already shows it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data as ChapterData | undefined;
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const showing =
+        windows[
+          windowShowing(
+            windows.map((w) => w.url),
+            data,
+          )
+        ];
+      if (showing) await showing.focus();
+      else await self.clients.openWindow(new URL(titlePage(data), self.location.origin).href);
+    })(),
+  );
 });

@@ -47,8 +47,8 @@ describe('paging', () => {
   test.each([
     ['exactly 500 before the end', 1700, 3000, true],
     ['501 before the end', 1699, 3000, false],
-    ['resting at the end', 2200, 3000, false],
-    ['pulled past the end', 2300, 3000, false],
+    ['a scroll landing exactly on the end', 2200, 3000, true],
+    ['pulled past the end', 2300, 3000, true],
     ['a list shorter than the view', 0, 600, false],
   ])('%s (offset %i of content %i): loads %s', (_name, offset, content, loads) => {
     const { nextPage } = pager();

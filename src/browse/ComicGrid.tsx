@@ -24,6 +24,7 @@ import { failureMessage } from '../catalogue/failureMessage';
 import { describeError, log, logError } from '../device/console/log';
 import { cellWidthFor, gridColumns } from '../ui/layout';
 import { LoadError } from '../ui/LoadError';
+import { useColors } from '../ui/theme';
 import { CELL_RATIO, GRID_GAP, SCREEN_INSET, TOP_BAND } from './gridGeometry';
 import { refreshControl, type Refresh } from './refresh';
 
@@ -95,7 +96,18 @@ export function ComicGrid<T>({
   onRemove,
   refresh,
 }: ComicGridProps<T>) {
+  const colors = useColors();
   const { data, loadMore, retryNow, failureShown, pauseEnds } = usePages(posts, nextPage);
+
+  // Another list (search results, a refreshed first page) opens at its top, not where the old one
+  // was left.
+  const list = useRef<FlatList<T>>(null);
+  const shownPosts = useRef(posts);
+  useEffect(() => {
+    if (shownPosts.current === posts) return;
+    shownPosts.current = posts;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [posts]);
 
   // Created and removed only as a whole: the latest handlers are read at removal.
   const lifecycle = useRef({ onCreate, onRemove });
@@ -112,8 +124,9 @@ export function ComicGrid<T>({
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       const maxExtent = contentSize.height - layoutMeasurement.height;
       const offset = contentOffset.y;
-      // Resting at the end or pulled past it is not a move towards it.
-      if (!(maxExtent > offset) || maxExtent - offset > LOAD_MORE_WITHIN) return;
+      // A scroll that lands exactly on the end (a fling, the End key) is within reach of it too; a
+      // list that does not fill its view asks by itself (below).
+      if (!(maxExtent > 0) || maxExtent - offset > LOAD_MORE_WITHIN) return;
       loadMore();
     },
     [loadMore],
@@ -164,6 +177,7 @@ export function ComicGrid<T>({
   return (
     <CellWidth.Provider value={cellWidth}>
       <FlatList
+        ref={list}
         testID="posts-grid"
         style={styles.list}
         data={data}
@@ -181,7 +195,7 @@ export function ComicGrid<T>({
         }
         ItemSeparatorComponent={RowGap}
         onScroll={onScroll}
-        refreshControl={refreshControl(refresh)}
+        refreshControl={refreshControl(refresh, colors)}
         onContentSizeChange={onContentSizeChange}
         onLayout={onLayout}
         getItemLayout={getItemLayout}

@@ -2,6 +2,8 @@ import { favoritesRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
 import type { EmptyText } from '../ui/EmptyState';
 import type { GridParams } from './ComicGrid';
+import { usePush } from '../shell/navigation';
+import { IconButton } from '../ui/AppBar';
 import { TabScreen } from './TabScreen';
 import { FAVORITES_LOOK, comicCells } from './Tile';
 
@@ -16,6 +18,7 @@ const request = (token: string) => favoritesRequests.getFavorites(token);
 
 /** The titles this device follows. */
 export function Favorites() {
+  const push = usePush();
   return (
     <TabScreen
       title="Favorites"
@@ -25,6 +28,7 @@ export function Favorites() {
       grid={GRID}
       empty={NO_FAVORITES}
       refreshable
+      actions={<IconButton icon="schedule" label="Updates" onPress={() => push('/updates')} />}
     />
   );
 }

@@ -5,7 +5,8 @@ import type { GridParams } from './ComicGrid';
 import { TabScreen } from './TabScreen';
 import { GENRE_LOOK, genreCells } from './Tile';
 
-const GRID: GridParams<GenrePost> = { columns: 5, bandAfter: true };
+// Three to a phone's row, as the titles: five left a genre's name too narrow a card to be read.
+const GRID: GridParams<GenrePost> = { columns: 3, bandAfter: true };
 
 export const NO_GENRES: EmptyText = {
   title: 'No genres to show yet',

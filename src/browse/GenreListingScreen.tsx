@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { genreListingRequests } from '../catalogue/requests';
 import type { ComicPost } from '../catalogue/records';
@@ -9,10 +9,10 @@ import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { LoadError } from '../ui/LoadError';
 import { useClosePage, type RouteArgs } from '../shell/navigation';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 import { BodyView, useLatestBody } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
-import { screenStyles, useTileCell } from './cells';
+import { useScreenStyles, useTileCell } from './cells';
 import { LISTING_LOOK, comicCells } from './Tile';
 
 const GRID: GridParams<ComicPost> = { columns: 3, bandAfter: false };
@@ -33,6 +33,8 @@ export function mapLine(args: RouteArgs): string {
 
 /** The first page of the titles of the genre named by "title". */
 export function GenreListingScreen({ routeArgs }: { routeArgs: RouteArgs }) {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
   const genre = routeArgs.title;
   const close = useClosePage();
 
@@ -84,7 +86,7 @@ export function GenreListingScreen({ routeArgs }: { routeArgs: RouteArgs }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   title: { color: colors.onPrimary, fontSize: 20, fontWeight: '500' },
   titleBox: { alignSelf: 'stretch' },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
-import { StyleSheet, TextInput, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 
 import { readyFirstHomePage, takeFirstHomePage } from '../catalogue/homePages';
 import { homeRequests } from '../catalogue/requests';
@@ -13,14 +13,15 @@ import type { EmptyText } from '../ui/EmptyState';
 import { useEscapeKey } from '../ui/escapeKey';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/theme';
 import { BodyView, useLatestBody, type BodyRequest } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
 import { HOME_COLUMNS } from './gridGeometry';
-import { screenStyles, useTileCell } from './cells';
+import { useScreenStyles, useTileCell } from './cells';
 import { COMIC_LOOK, comicCells } from './Tile';
 import { APP_TITLE } from '../ui/appTitle';
 import { RefreshButton, useRefresh } from './refresh';
+import { ShellLinks } from '../shell/ShellLinks';
 
 /** Shorter texts are only counted, not searched. */
 export const MIN_SEARCH = 3;
@@ -73,6 +74,8 @@ function search(text: string): BodyRequest {
 
 /** The home tab: the recommended titles page by page, and the search. */
 export function HomeScreen() {
+  const screenStyles = useScreenStyles();
+  const styles = useStyles();
   const [opening] = useState(openingPage);
   const body = useLatestBody(opening);
   const { send } = body;
@@ -140,7 +143,12 @@ export function HomeScreen() {
               onPress={searchPressed}
             />
             {/* The search field takes the bar while it is open. */}
-            {searching ? null : <RefreshButton refresh={refresh} />}
+            {searching ? null : (
+              <>
+                <RefreshButton refresh={refresh} />
+                <ShellLinks />
+              </>
+            )}
           </>
         }
       />
@@ -169,13 +177,15 @@ export function HomeScreen() {
  * when it appears, so that a phone's keyboard comes up at once.
  */
 function SearchField({ onText }: { onText: (text: string) => void }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <View style={styles.field}>
       <Icon name="search" size={24} color={colors.onPrimary} />
       <TextInput
         style={styles.input}
         placeholder="Search..."
-        placeholderTextColor={colors.whiteVeil}
+        placeholderTextColor={colors.onPrimarySoft}
         accessibilityLabel="Search titles"
         autoFocus
         onChangeText={onText}
@@ -187,7 +197,7 @@ function SearchField({ onText }: { onText: (text: string) => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1 },
   field: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', flex: 1 },
   // The field's own underline instead of the browser's focus box.
@@ -199,8 +209,8 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH,
     paddingVertical: 6,
     borderBottomWidth: 1,
-    borderBottomColor: colors.whiteVeil,
+    borderBottomColor: colors.onPrimarySoft,
     outlineStyle: 'solid',
     outlineWidth: 0,
   },
-});
+}));

@@ -1,11 +1,12 @@
-import { useCallback } from 'react';
-import { View } from 'react-native';
+import { useCallback, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { AppBar } from '../ui/AppBar';
 import type { EmptyText } from '../ui/EmptyState';
 import { LoadError } from '../ui/LoadError';
-import { screenStyles, useTileCell } from './cells';
+import { OpenDownloadsButton, ShellLinks } from '../shell/ShellLinks';
+import { useScreenStyles, useTileCell } from './cells';
 import { BodyView, useLatestBody } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
 import { RefreshButton, useRefresh } from './refresh';
@@ -26,6 +27,8 @@ export interface TabScreenParams<T> {
   empty: EmptyText;
   /** Pull to refresh repeats the tab's request. */
   refreshable: boolean;
+  /** Buttons of the tab's own, before the refresh button. */
+  actions?: ReactNode;
 }
 
 /**
@@ -40,7 +43,9 @@ export function TabScreen<T>({
   grid,
   empty,
   refreshable,
+  actions,
 }: TabScreenParams<T>) {
+  const screenStyles = useScreenStyles();
   const body = useLatestBody();
   const { send } = body;
   const wait = usePushTokenWait({
@@ -62,14 +67,18 @@ export function TabScreen<T>({
         title={title}
         centerTitle
         actions={
-          refreshable && body.shown.status === 'ready' ? (
-            <RefreshButton refresh={refresh} />
-          ) : undefined
+          <View style={styles.actions}>
+            {actions}
+            {refreshable && body.shown.status === 'ready' ? (
+              <RefreshButton refresh={refresh} />
+            ) : null}
+            <ShellLinks />
+          </View>
         }
       />
       <View style={screenStyles.body}>
         {wait.late ? (
-          <LoadError message={PUSH_SILENT} onRetry={wait.retry} />
+          <LoadError message={PUSH_SILENT} onRetry={wait.retry} also={<OpenDownloadsButton />} />
         ) : (
           <BodyView
             shown={body.shown}
@@ -89,3 +98,7 @@ export function TabScreen<T>({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -11,11 +11,9 @@ import {
 import { log } from '../device/console/log';
 import { readingLog, useReading } from '../state/readingHistory';
 import { CoverImage } from '../ui/CoverImage';
-import { FitText } from '../ui/FitText';
 import type { Push } from '../shell/navigation';
 import type { RouteArguments } from '../shell/routes';
-import { useCellWidth } from './ComicGrid';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 
 /** The arguments of "/komik" for a comic record; absent fields are left out of the map. */
 export function comicRoute(post: ComicPost): RouteArguments['/komik'] {
@@ -85,6 +83,7 @@ export type TileProps = TileRecord & { look: TileStyle; push: Push };
  * tap anywhere opens the record: a comic's detail page or a genre's listing.
  */
 export const Tile = memo(function Tile(props: TileProps) {
+  const styles = useStyles();
   const { look, push } = props;
   const record: TileRecord = props;
   const { post } = record;
@@ -159,17 +158,10 @@ export const Tile = memo(function Tile(props: TileProps) {
       </Pressable>
       {badge ? (
         <View style={styles.badge} aria-hidden pointerEvents="none" testID="tile-badge">
-          <FitText
-            text={badge}
-            style={styles.badgeText}
-            fitHeight
-            width={BADGE_SIZE - 2 * BADGE_INSET}
-            height={BADGE_SIZE}
-            containerStyle={styles.badgeBox}
-            linesAtFloor={2}
-            bleedAtFloor={BADGE_INSET}
-            testID="tile-badge-text"
-          />
+          {/* One size for every badge: the mark grows from its square to hold a longer one. */}
+          <Text style={styles.badgeText} numberOfLines={1} testID="tile-badge-text">
+            {badge}
+          </Text>
         </View>
       ) : null}
       {isNew ? (
@@ -181,21 +173,23 @@ export const Tile = memo(function Tile(props: TileProps) {
   );
 });
 
-/** The record's name across the cover's bottom; in a grid, fitted to the cell's known width. */
+/**
+ * The record's name across the cover's bottom: one size for every tile of a kind, so that a grid
+ * reads evenly; a name too long for one line ends in an ellipsis (the tile's label has it whole).
+ */
 const Caption = memo(function Caption({ text, look }: { text: string; look: TileStyle }) {
-  const cellWidth = useCellWidth();
-  const inset = look.caption === 'bar' ? BAR_INSET : STRIP_INSET;
+  const styles = useStyles();
   return (
-    <FitText
-      text={text}
+    <Text
       style={[
         look.caption === 'bar' ? styles.barText : styles.stripText,
         look.italic ? styles.italic : null,
       ]}
-      width={cellWidth === undefined ? undefined : cellWidth - 2 * inset}
-      containerStyle={styles.captionBox}
+      numberOfLines={1}
       testID="tile-name"
-    />
+    >
+      {text}
+    </Text>
   );
 });
 
@@ -220,21 +214,27 @@ const BADGE_SIZE = 30;
 const BADGE_INSET = 3;
 const STRIP_INSET = 3;
 const BAR_INSET = 16;
+/** Caption sizes: one per kind of caption, none under the legible 12. */
+export const CAPTION_SIZE = 13;
+export const BAR_CAPTION_SIZE = 14;
+const SMALL_TEXT = 12;
+const BADGE_TEXT = 13;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   fill: { ...StyleSheet.absoluteFill },
   cover: { ...StyleSheet.absoluteFill, borderRadius: 5, overflow: 'hidden' },
   badge: {
     position: 'absolute',
     top: 0,
     right: 0,
-    width: BADGE_SIZE,
+    minWidth: BADGE_SIZE,
+    maxWidth: '100%',
     height: BADGE_SIZE,
     paddingHorizontal: BADGE_INSET,
+    justifyContent: 'center',
     backgroundColor: colors.badge,
   },
-  badgeBox: { flex: 1, alignSelf: 'stretch' },
-  badgeText: { color: colors.onDark, fontWeight: '700', fontSize: 14 },
+  badgeText: { color: colors.onDark, fontWeight: '700', fontSize: BADGE_TEXT, textAlign: 'center' },
   strip: {
     position: 'absolute',
     left: 0,
@@ -244,7 +244,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: STRIP_INSET,
     backgroundColor: colors.captionStrip,
   },
-  stripText: { color: colors.onDark, fontSize: 14 },
+  stripText: { color: colors.onDark, fontSize: CAPTION_SIZE, textAlign: 'center' },
   // The Material caption bar for grid cells: 48 high, 16 inside on each side.
   bar: {
     position: 'absolute',
@@ -256,9 +256,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.captionBar,
   },
-  barText: { color: colors.onDark, fontSize: 16 },
+  barText: { color: colors.onDark, fontSize: BAR_CAPTION_SIZE, textAlign: 'center' },
   italic: { fontStyle: 'italic' },
-  lastRead: { color: colors.onDark, fontSize: 11, textAlign: 'center', opacity: 0.9, marginTop: 2 },
+  lastRead: {
+    color: colors.onDark,
+    fontSize: SMALL_TEXT,
+    textAlign: 'center',
+    opacity: 0.9,
+    marginTop: 2,
+  },
   newMark: {
     position: 'absolute',
     top: 4,
@@ -268,6 +274,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.newMark,
   },
-  newText: { color: colors.onDark, fontSize: 11, fontWeight: '700' },
-  captionBox: { alignSelf: 'stretch' },
-});
+  newText: { color: colors.onDark, fontSize: SMALL_TEXT, fontWeight: '700' },
+}));

@@ -1,10 +1,9 @@
 import { useMemo, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { usePush } from '../shell/navigation';
 import { SCREEN_INSET } from './ComicGrid';
 import type { CellKind, Push, TileStyle } from './Tile';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 
 /** The cell builder of a grid: one tile per record, opening pages on top of this one. */
 export function useTileCell<T>(
@@ -15,7 +14,7 @@ export function useTileCell<T>(
   return useMemo(() => (post: T) => cells.tile(post, look, push), [cells, look, push]);
 }
 
-export const screenStyles = StyleSheet.create({
+export const useScreenStyles = themedStyles((colors) => ({
   /** The list screens' page: white at 70 %. */
   page: { flex: 1, backgroundColor: colors.whiteVeil },
   /** The body: centred, 10 inside on the left and right. */
@@ -25,4 +24,4 @@ export const screenStyles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

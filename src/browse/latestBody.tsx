@@ -6,6 +6,7 @@ import { CentredProgress } from '../ui/CircularProgress';
 import { EmptyState, type EmptyText } from '../ui/EmptyState';
 import { FAILURE_MESSAGES, failureMessage } from '../catalogue/failureMessage';
 import { LoadError } from '../ui/LoadError';
+import { OpenDownloadsButton } from '../shell/ShellLinks';
 import { useRequest, type Request, type RequestState } from '../ui/useRequest';
 
 /** One list request of a screen, kept so that "Retry" can send it again. */
@@ -96,7 +97,13 @@ export function BodyView<T>({
 
   if (shown.status === 'waiting') return <CentredProgress />;
   if (shown.status === 'failed') {
-    return <LoadError message={failureMessage(shown.error)} onRetry={onRetry} />;
+    return (
+      <LoadError
+        message={failureMessage(shown.error)}
+        onRetry={onRetry}
+        also={<OpenDownloadsButton />}
+      />
+    );
   }
   if (!decoded?.ok) {
     return <LoadError message={UNREADABLE} onRetry={onRetry} />;

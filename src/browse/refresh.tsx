@@ -3,7 +3,7 @@ import { Platform, RefreshControl, StyleSheet, View, type RefreshControlProps } 
 
 import { IconButton } from '../ui/AppBar';
 import { CircularProgress } from '../ui/CircularProgress';
-import { colors } from '../ui/theme';
+import { useColors, type Palette } from '../ui/theme';
 import type { Shown } from './latestBody';
 
 export interface Refresh {
@@ -31,6 +31,7 @@ const PULL = Platform.OS !== 'web';
 /** The grid's pull-to-refresh control: the platform's own on phones, none on the web. */
 export function refreshControl(
   refresh: Refresh | undefined,
+  colors: Palette,
 ): ReactElement<RefreshControlProps> | undefined {
   if (!PULL || !refresh) return undefined;
   return (
@@ -38,14 +39,15 @@ export function refreshControl(
       testID="refresh-control"
       refreshing={refresh.refreshing}
       onRefresh={refresh.onRefresh}
-      colors={[colors.primary]}
-      tintColor={colors.primary}
+      colors={[colors.accent]}
+      tintColor={colors.accent}
     />
   );
 }
 
 /** The app bar's refresh action on the web; it turns while the refresh is under way. */
 export function RefreshButton({ refresh }: { refresh: Refresh }) {
+  const colors = useColors();
   if (PULL) return null;
   if (refresh.refreshing) {
     return (

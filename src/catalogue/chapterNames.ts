@@ -1,4 +1,4 @@
-import type { Chapter } from './records';
+import type { Chapter, DetailPost } from './records';
 
 // The page answers of a chapter name the next chapter by its number only; the names come from the
 // title's detail answer, which is what the reader was opened from.
@@ -14,4 +14,11 @@ export function rememberChapterNames(chapters: readonly Chapter[]): void {
 /** The name of the chapter numbered `no`, if a detail answer has named it. */
 export function chapterName(no: string): string | undefined {
   return names.get(no);
+}
+
+/** A title's chapters as the reader goes through them: number and name, in the answer's order. */
+export function chapterRefs(records: readonly DetailPost[]): { no: string; name?: string }[] {
+  const refs: { no: string; name?: string }[] = [];
+  for (const c of records[0]?.chapter ?? []) if (c.no) refs.push({ no: c.no, name: c.cName });
+  return refs;
 }

@@ -68,6 +68,8 @@ export interface GetOptions {
   path: string;
   query: readonly (readonly [string, QueryValue])[];
   headers?: Record<string, string>;
+  /** Sent as the JSON body of a POST instead of a GET: the app's own push requests. */
+  json?: unknown;
   timeoutMs: number;
   /** Runs when the answer has arrived, before its status is judged and its body read. */
   onAnswer?: () => void;
@@ -98,15 +100,19 @@ function addressOf(options: Pick<GetOptions, 'base' | 'path' | 'query'>): string
   return options.base + options.path + queryText(options.query, percentEncode);
 }
 
-function sendGet(
-  url: string,
-  headers: Record<string, string> | undefined,
-  controller: AbortController,
-): Promise<Response> {
-  return fetch(url, { method: 'GET', headers, signal: controller.signal });
+function send(options: GetOptions, url: string, controller: AbortController): Promise<Response> {
+  if (options.json === undefined) {
+    return fetch(url, { method: 'GET', headers: options.headers, signal: controller.signal });
+  }
+  return fetch(url, {
+    method: 'POST',
+    headers: { ...options.headers, 'Content-Type': 'application/json' },
+    body: JSON.stringify(options.json),
+    signal: controller.signal,
+  });
 }
 
-/** Sends the GET and yields the body as text; every failure is a RequestError. */
+/** Sends the GET (or POST) and yields the body as text; every failure is a RequestError. */
 export async function getText(options: GetOptions): Promise<string> {
   const { path, timeoutMs } = options;
   const url = addressOf(options);
@@ -123,7 +129,7 @@ export async function getText(options: GetOptions): Promise<string> {
   const exchange = async (): Promise<string> => {
     let response: Response;
     try {
-      response = await sendGet(url, options.headers, controller);
+      response = await send(options, url, controller);
     } catch (error) {
       throw new RequestError(`${path}: ${transportReason(error)}`, { cause: error });
     }

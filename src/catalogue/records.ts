@@ -45,6 +45,8 @@ export interface DetailPost {
   readonly fbase?: string;
   /** JSON key "chs". */
   readonly chapter: readonly Chapter[];
+  /** "1" when the title reads right to left, "0" when left to right; absent when not said. */
+  readonly rtl?: string;
 }
 
 export interface PagePost {
@@ -166,9 +168,18 @@ export const detailRecord: RecordKind<DetailPost> = {
     const genres = textField(json.genres, 'genres');
     const idx = textField(json.idx, 'idx');
     const fbase = textField(json.fbase, 'fbase');
-    return { author, cover, genres, intro, idx, fbase, chapter };
+    const rtl = textField(json.rtl, 'rtl');
+    return rtl === undefined
+      ? { author, cover, genres, intro, idx, fbase, chapter }
+      : { author, cover, genres, intro, idx, fbase, chapter, rtl };
   },
 };
+
+/** The detail record's direction hint: true for right to left, undefined when it says nothing. */
+export function readsRightToLeft(record: DetailPost | undefined): boolean | undefined {
+  if (record?.rtl === '1') return true;
+  return record?.rtl === '0' ? false : undefined;
+}
 
 export const pageRecord: RecordKind<PagePost> = {
   name: 'page record',

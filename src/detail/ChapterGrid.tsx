@@ -1,14 +1,14 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, View } from 'react-native';
 
 import type { Chapter, DetailPost } from '../catalogue/records';
 import { useReading } from '../state/readingHistory';
 import type { EmptyText } from '../ui/EmptyState';
 import { FitText } from '../ui/FitText';
 import { usePush } from '../shell/navigation';
-import { gridColumns } from '../ui/layout';
+import { gridColumns, MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/theme';
 import { cardLabel, cardState, chapterArgs, type CardState } from './readingState';
 import { KeepButton } from './KeepButton';
 
@@ -27,13 +27,13 @@ export function chapterColumns(width: number | undefined): number {
 }
 
 /** Chapters of the title: only the first record carries them. */
-function chaptersOf(records: readonly DetailPost[]): readonly Chapter[] {
+export function chaptersOf(records: readonly DetailPost[]): readonly Chapter[] {
   return records[0]?.chapter ?? [];
 }
 
 /** One entry per grid row, the row's number; no chapters give no rows (a section of no height). */
-export function chapterRows(records: readonly DetailPost[], columns = CHAPTER_COLUMNS): number[] {
-  const rows = Math.ceil(chaptersOf(records).length / columns);
+export function chapterRows(chapters: readonly Chapter[], columns = CHAPTER_COLUMNS): number[] {
+  const rows = Math.ceil(chapters.length / columns);
   return Array.from({ length: rows }, (_, i) => i);
 }
 
@@ -43,16 +43,23 @@ export function chapterRows(records: readonly DetailPost[], columns = CHAPTER_CO
  * titles build only what shows.
  */
 export const ChapterGrid = memo(function ChapterGrid({
-  records,
+  chapters,
   row,
   columns = CHAPTER_COLUMNS,
+  onMenu,
+  onHeight,
 }: {
-  records: readonly DetailPost[];
+  /** The title's chapters in the order the list shows them. */
+  chapters: readonly Chapter[];
   row: number;
   columns?: number;
+  /** A long press (a right click on the web) asks for the chapter's actions. */
+  onMenu: (chapter: Chapter) => void;
+  /** The row's height once laid out (rows are all alike). */
+  onHeight?: (height: number) => void;
 }) {
+  const styles = useStyles();
   const push = usePush();
-  const chapters = chaptersOf(records);
   const cells = [];
   for (let column = 0; column < columns; column++) {
     const index = row * columns + column;
@@ -63,27 +70,47 @@ export const ChapterGrid = memo(function ChapterGrid({
     }
     const onPress = () => {
       // Read at the moment of the tap, as the list is what the view holds now.
-      const tapped = chaptersOf(records)[index];
+      const tapped = chapters[index];
       if (tapped) push('/screen2', chapterArgs(tapped));
     };
-    cells.push(<ChapterCell key={column} chapter={chapter} index={index} onPress={onPress} />);
+    cells.push(
+      <ChapterCell
+        key={column}
+        chapter={chapter}
+        index={index}
+        onPress={onPress}
+        onMenu={() => onMenu(chapter)}
+      />,
+    );
   }
-  return <View style={styles.row}>{cells}</View>;
+  return (
+    <View
+      style={styles.row}
+      onLayout={onHeight ? (event) => onHeight(event.nativeEvent.layout.height) : undefined}
+    >
+      {cells}
+    </View>
+  );
 });
 
 /**
- * One chapter's card: dimmed with a check once read, a thin bar for how far a begun chapter is
- * read, as it always looked when not opened.
+ * One chapter's card, with its download control in a row of its own under it, so that a tap on
+ * any part of the card opens the chapter. A read chapter's card has another fill, a framed edge
+ * and a check beside the control; a begun one a thin bar for how far it is read.
  */
 const ChapterCell = memo(function ChapterCell({
   chapter,
   index,
   onPress,
+  onMenu,
 }: {
   chapter: Chapter;
   index: number;
   onPress: () => void;
+  onMenu: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const no = chapter.no;
   // A text stands for the state, so a save elsewhere leaves this card alone.
   const stateKey = useReading((log) => {
@@ -95,6 +122,7 @@ const ChapterCell = memo(function ChapterCell({
       ? { kind: stateKey }
       : { kind: 'progress', percent: Number(stateKey) };
   const name = chapter.cName ?? '';
+  const read = state.kind === 'read';
   return (
     // The download control sits beside the card's button, not in it: one control each.
     <View style={styles.slot}>
@@ -102,17 +130,22 @@ const ChapterCell = memo(function ChapterCell({
         testID={`chapter-${index}`}
         accessibilityRole="button"
         accessibilityLabel={cardLabel(name, state)}
-        android_ripple={RIPPLE}
+        accessibilityHint="Long press for Mark as read and Mark previous as read"
+        accessibilityActions={CARD_ACTIONS}
+        onAccessibilityAction={onMenu}
+        android_ripple={{ color: colors.ripple, foreground: true }}
         onPress={onPress}
+        onLongPress={onMenu}
+        {...contextMenu(onMenu)}
       >
         <View style={styles.cell}>
-          <View style={[styles.card, state.kind === 'read' ? styles.read : null]}>
-            <FitText text={name} fitHeight style={styles.name} containerStyle={styles.nameBox} />
-            {state.kind === 'read' ? (
-              <View style={styles.check} testID={`chapter-${index}-read`}>
-                <Icon name="check" size={14} color={colors.onDark} />
-              </View>
-            ) : null}
+          <View style={[styles.card, read ? styles.read : null]}>
+            <FitText
+              text={name}
+              fitHeight
+              style={[styles.name, read ? styles.readName : null]}
+              containerStyle={styles.nameBox}
+            />
             {state.kind === 'progress' ? (
               <View style={styles.progressTrack} testID={`chapter-${index}-progress`}>
                 <View style={[styles.progress, { width: `${state.percent}%` }]} />
@@ -121,14 +154,33 @@ const ChapterCell = memo(function ChapterCell({
           </View>
         </View>
       </Pressable>
-      <KeepButton chapter={chapter} />
+      <View style={styles.keepRow}>
+        <KeepButton chapter={chapter} />
+        {/* Beside the control, clear of the name: the card's other fill says it too. */}
+        {read ? (
+          <View style={styles.check} testID={`chapter-${index}-read`}>
+            <Icon name="check" size={18} color={colors.accent} />
+          </View>
+        ) : null}
+      </View>
     </View>
   );
 });
 
-const RIPPLE = { color: colors.ripple, foreground: true } as const;
+const CARD_ACTIONS = [{ name: 'longpress', label: 'Chapter actions' }];
 
-const styles = StyleSheet.create({
+/** The web's right click (and the context-menu key) opens the same actions as a long press. */
+function contextMenu(open: () => void): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onContextMenu: (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      open();
+    },
+  };
+}
+
+const useStyles = themedStyles((colors) => ({
   row: { flexDirection: 'row' },
   slot: { flex: 1 },
   cell: { aspectRatio: 11 / 6 },
@@ -139,22 +191,16 @@ const styles = StyleSheet.create({
     marginRight: 7,
     marginBottom: 0,
     padding: 8,
-    backgroundColor: colors.teal300,
-    boxShadow: `2px 2px 5px 2px ${colors.blueGrey}`,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.card,
+    boxShadow: `2px 2px 5px 2px ${colors.cardShadow}`,
   },
   nameBox: { flex: 1, alignSelf: 'stretch' },
-  read: { opacity: 0.55 },
-  check: {
-    position: 'absolute',
-    top: 2,
-    right: 2,
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.blueGrey,
-  },
+  keepRow: { height: MIN_TOUCH, paddingHorizontal: 7, flexDirection: 'row' },
+  read: { backgroundColor: colors.cardRead, borderColor: colors.onCardRead },
+  readName: { color: colors.onCardRead },
+  check: { marginLeft: 'auto', height: MIN_TOUCH, justifyContent: 'center', paddingRight: 4 },
   progressTrack: {
     position: 'absolute',
     left: 0,
@@ -163,6 +209,6 @@ const styles = StyleSheet.create({
     height: 3,
     backgroundColor: colors.progressTrack,
   },
-  progress: { height: 3, backgroundColor: colors.primaryDark },
-  name: { fontSize: 14, color: colors.text },
-});
+  progress: { height: 3, backgroundColor: colors.progress },
+  name: { fontSize: 14, color: colors.onCard },
+}));

@@ -1,15 +1,17 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
 import { useReading } from '../state/readingHistory';
 import { MIN_TOUCH } from '../ui/layout';
 import { usePush } from '../shell/navigation';
 import { Icon } from '../ui/Icon';
-import { colors, shadows } from '../ui/theme';
+import { themedStyles, useColors, shadows } from '../ui/theme';
 import { chapterArgs, continueTarget } from './readingState';
 
 /** "Start reading" or "Continue Chapter N", beside the follow control; opens that chapter. */
 export function ContinueButton({ records }: { records: readonly DetailPost[] }) {
+  const pillStyles = usePillStyles();
+  const colors = useColors();
   const push = usePush();
   const chapters = records[0]?.chapter ?? [];
   // A text stands for the target, so the value stays the same from one save to the next.
@@ -30,7 +32,7 @@ export function ContinueButton({ records }: { records: readonly DetailPost[] }) 
       android_ripple={{ color: colors.ripple, foreground: true }}
       testID="continue-button"
     >
-      <Icon name="menu-book" size={22} color={colors.text} />
+      <Icon name="menu-book" size={22} color={colors.onPill} />
       <Text style={pillStyles.label} numberOfLines={1}>
         {label}
       </Text>
@@ -39,11 +41,11 @@ export function ContinueButton({ records }: { records: readonly DetailPost[] }) 
 }
 
 /** The rounded white buttons beside the follow control. */
-export const pillStyles = StyleSheet.create({
+export const usePillStyles = themedStyles((colors) => ({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.pill,
     borderRadius: 30,
     paddingHorizontal: 14,
     minHeight: MIN_TOUCH,
@@ -53,5 +55,5 @@ export const pillStyles = StyleSheet.create({
     elevation: 2,
     boxShadow: shadows.button,
   },
-  label: { color: colors.text, fontSize: 14, fontWeight: '500', flexShrink: 1 },
-});
+  label: { color: colors.onPill, fontSize: 14, fontWeight: '500', flexShrink: 1 },
+}));

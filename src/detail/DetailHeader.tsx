@@ -1,13 +1,15 @@
 import { Image } from 'expo-image';
-import { Platform, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, Pressable, Switch, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { colors, shadows } from '../ui/theme';
+import { themedStyles, useColors, shadows } from '../ui/theme';
 import { ContinueButton } from './ContinueButton';
 import { ShrinkingText } from './ShrinkingText';
 import { useFollowQueue } from './useFollowQueue';
+import { useTitleNotifications } from './useTitleNotifications';
+import { WHY_NOTIFY } from '../state/notifications';
 
 const SYNOPSIS_MAX_SIZE = 14;
 const SYNOPSIS_MIN_SIZE = 12;
@@ -25,10 +27,13 @@ export function DetailHeader({
   /** The title's name: the cover's text alternative. */
   title?: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const first = records[0];
   const screenHeight = useWindowDimensions().height;
 
-  const { canFollow, notice, onTap } = useFollowQueue(records);
+  const notify = useTitleNotifications(first?.idx);
+  const { canFollow, notice, onTap } = useFollowQueue(records, notify.onRecorded);
 
   const backdropHeight = 0.35 * screenHeight;
   return (
@@ -81,7 +86,7 @@ export function DetailHeader({
             <Icon
               name="favorite"
               size={24}
-              color={canFollow ? HEART_OFF : colors.red}
+              color={canFollow ? colors.notFollowed : colors.followed}
               testID="follow-heart"
             />
             <Text style={styles.buttonLabel}>Favorite</Text>
@@ -89,13 +94,57 @@ export function DetailHeader({
           <ContinueButton records={records} />
         </View>
       </View>
+      {notify.asking ? (
+        <View style={styles.notifyBox} accessibilityRole="alert" testID="notify-question">
+          <Text style={styles.notifyText}>{WHY_NOTIFY}</Text>
+          <View style={styles.buttonRow}>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => notify.answer(true)}
+              style={[styles.button, styles.notifyYes]}
+              testID="notify-yes"
+            >
+              <Text style={[styles.buttonLabel, styles.onGreen]}>Turn on</Text>
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => notify.answer(false)}
+              style={styles.button}
+              testID="notify-no"
+            >
+              <Text style={styles.buttonLabel}>Not now</Text>
+            </Pressable>
+          </View>
+        </View>
+      ) : null}
+      {!canFollow && notify.allOn ? (
+        <View style={styles.notifyRow}>
+          <Text style={styles.notifyText} nativeID="notify-label">
+            Tell me of new chapters
+          </Text>
+          <Switch
+            value={notify.on}
+            onValueChange={notify.setOn}
+            accessibilityLabel="Tell me of new chapters"
+            aria-labelledby="notify-label"
+            testID="notify-switch"
+          />
+        </View>
+      ) : null}
+      {notify.message ? (
+        <Text
+          style={[styles.notifyText, styles.notifyMessage]}
+          accessibilityRole="alert"
+          testID="notify-message"
+        >
+          {notify.message}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
-const HEART_OFF = colors.black;
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   header: { alignSelf: 'stretch' },
   backdrop: { position: 'absolute', left: 0, top: 0, right: 0 },
   panel: {
@@ -123,7 +172,7 @@ const styles = StyleSheet.create({
   button: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: colors.white,
+    backgroundColor: colors.pill,
     borderRadius: 30,
     borderWidth: 0,
     minHeight: MIN_TOUCH,
@@ -133,5 +182,27 @@ const styles = StyleSheet.create({
     elevation: 2,
     boxShadow: shadows.button,
   },
-  buttonLabel: { color: colors.text, fontSize: 14, fontWeight: '500' },
-});
+  buttonLabel: { color: colors.onPill, fontSize: 14, fontWeight: '500' },
+  notifyBox: {
+    marginHorizontal: 20,
+    marginTop: 10,
+    padding: 12,
+    gap: 10,
+    borderRadius: 8,
+    backgroundColor: colors.surface,
+    boxShadow: shadows.button,
+  },
+  notifyRow: {
+    marginHorizontal: 20,
+    marginTop: 10,
+    minHeight: MIN_TOUCH,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 12,
+  },
+  notifyText: { color: colors.text, fontSize: 14, flexShrink: 1 },
+  notifyMessage: { marginHorizontal: 20, marginTop: 6 },
+  notifyYes: { backgroundColor: colors.green },
+  onGreen: { color: colors.onDark },
+}));

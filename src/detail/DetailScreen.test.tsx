@@ -208,7 +208,6 @@ describe('loading', () => {
   test.each([
     [{ nama: 'n', title: 'Judul', no: '7' }, '7', 'Judul'],
     // An absent argument stays absent: never the text "null".
-    [{ nama: 'n', title: 'Judul' }, undefined, 'Judul'],
     [{ nama: 'n', no: '7' }, '7', undefined],
   ])('args %j ask for %s and show %s in the title bar', async (args, no, title) => {
     let answer: (posts: DetailPost[]) => void = () => undefined;
@@ -225,6 +224,16 @@ describe('loading', () => {
     expect(screen.queryByText(/\bnull\b/)).toBeNull();
     expect(screen.getByLabelText('Back')).toBeTruthy();
   });
+
+  test('a page opened without a title number asks for nothing and says the title cannot be found', async () => {
+    renderPage({ nama: 'n', title: 'Judul' });
+    await act(async () => undefined);
+    expect(getDetail).not.toHaveBeenCalled();
+    expect(screen.getByText(NOT_FOUND)).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Judul' })).toBeTruthy();
+    expect(screen.getByLabelText('Back')).toBeTruthy();
+    expect(screen.queryByText(/\bnull\b/)).toBeNull();
+  });
 });
 
 describe('loaded view', () => {
@@ -240,7 +249,8 @@ describe('loaded view', () => {
     await act(async () => undefined);
     expect(analyticsJournal.events()).toEqual([{ name: 'Manga_Detail', params: { nomer: '1' } }]);
     const recordsLine = lines().find((l) => l.startsWith('['));
-    expect(JSON.parse(recordsLine ?? 'null')).toEqual([detail()]);
+    expect(recordsLine).toBeDefined();
+    expect(JSON.parse(recordsLine!)).toEqual([detail()]);
     expect(lines()).toContain('logEvent succeeded');
     // The view's start steps come first, then the header's registration.
     expect(timeline.filter((t) => t !== 'log logEvent succeeded').slice(0, 3)).toEqual([

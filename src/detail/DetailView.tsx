@@ -1,25 +1,31 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
-  StyleSheet,
+  ScrollView,
   View,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { rememberChapterNames } from '../catalogue/chapterNames';
-import type { DetailPost } from '../catalogue/records';
+import { chapterRefs, rememberChapterNames } from '../catalogue/chapterNames';
+import { readsRightToLeft, type Chapter, type DetailPost } from '../catalogue/records';
 import { FloatingBanner } from '../ui/FloatingBanner';
 import { sendAnalyticsEvent } from '../device/analytics/analytics';
 import { log } from '../device/console/log';
-import { readingLog, type ChapterRef } from '../state/readingHistory';
+import { useReaderSettings } from '../state/readerSettings';
+import { readingLog } from '../state/readingHistory';
 import { AppBar, IconButton } from '../ui/AppBar';
 import { EmptyState } from '../ui/EmptyState';
+import { OfflineNote } from '../ui/OfflineNote';
+import { themedStyles } from '../ui/theme';
 import { readingColumnWidth } from '../ui/layout';
 import { useClosePage, usePush } from '../shell/navigation';
 import { DetailHeader } from './DetailHeader';
-import { chapterColumns, chapterRows, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
+import { chapterColumns, chapterRows, chaptersOf, ChapterGrid, NO_CHAPTERS } from './ChapterGrid';
+import { ChapterListTools } from './ChapterListTools';
+import { ChapterMenu } from './ChapterMenu';
+import { orderedChapters } from './readingState';
 import { DownloadFailureNote, KeepNextButton } from './KeepButton';
 
 /** Scroll updates this close to the end are reported. */
@@ -44,12 +50,9 @@ function textForm(records: readonly DetailPost[]): string {
 }
 
 const BAND_HEIGHT = 76;
-
-function chapterRefs(records: readonly DetailPost[]): ChapterRef[] {
-  const refs: ChapterRef[] = [];
-  for (const c of records[0]?.chapter ?? []) if (c.no) refs.push({ no: c.no, name: c.cName });
-  return refs;
-}
+/** From this width the page has two columns: the information, and the chapters beside it. */
+export const TWO_COLUMNS_FROM = 1024;
+const INFO_COLUMN_WIDTH = 440;
 
 /**
  * The loaded detail view: one lazy vertical list whose header is the title bar and the detail
@@ -59,12 +62,16 @@ export function DetailView({
   posts,
   title,
   titleNo,
+  offline = false,
 }: {
   posts: readonly DetailPost[];
   title: string;
   /** The title's number ("no" of the route), which the reading history files the title under. */
   titleNo?: string;
+  /** Shown from what was kept, as the catalogue did not answer. */
+  offline?: boolean;
 }) {
+  const styles = useStyles();
   const [records] = useState(posts);
   const closePage = useClosePage();
   const push = usePush();
@@ -74,6 +81,7 @@ export function DetailView({
     if (titleNo === undefined) return;
     readingLog.setChapterList(titleNo, chapterRefs(records));
     readingLog.openTitle(titleNo, { name: title || undefined });
+    readingLog.setRightToLeft(titleNo, readsRightToLeft(records[0]));
   }, [titleNo, title, records]);
 
   // A layout effect, so the event goes out before the header's registration starts.
@@ -95,14 +103,37 @@ export function DetailView({
     },
     [],
   );
-  // On a wide window the page is a centred column, so the header keeps a phone's proportions
-  // roughly and the chapters' cards their size.
-  const column = width === undefined ? undefined : readingColumnWidth(width);
+  // A wide window shows the cover and the information beside the chapters; a narrower one a
+  // centred column, so the header keeps a phone's proportions roughly and the cards their size.
+  const twoColumns = width !== undefined && width >= TWO_COLUMNS_FROM;
+  const column =
+    width === undefined
+      ? undefined
+      : twoColumns
+        ? width - INFO_COLUMN_WIDTH
+        : readingColumnWidth(width);
   const columns = chapterColumns(column);
-  const rows = useMemo(() => chapterRows(records, columns), [records, columns]);
-  const header = useMemo(
+  const { chapterOrder } = useReaderSettings();
+  const listed = chaptersOf(records);
+  const chapters = useMemo(() => orderedChapters(listed, chapterOrder), [listed, chapterOrder]);
+  const rows = useMemo(() => chapterRows(chapters, columns), [chapters, columns]);
+  const [menuFor, setMenuFor] = useState<Chapter | undefined>(undefined);
+  const list = useRef<FlatList<number>>(null);
+  const headerHeight = useRef(0);
+  // Rows are all alike, so a row far down lies a number of rows' heights below the header.
+  const rowHeight = useRef(0);
+  const showChapter = useCallback(
+    (chapter: Chapter) => {
+      const at = chapters.indexOf(chapter);
+      if (at < 0) return;
+      const offset = headerHeight.current + Math.floor(at / columns) * rowHeight.current;
+      revealCard(at, () => list.current?.scrollToOffset({ offset, animated: false }));
+    },
+    [chapters, columns],
+  );
+  const bar = useMemo(
     () => (
-      <View>
+      <>
         <AppBar
           title={title}
           onBack={closePage}
@@ -114,42 +145,109 @@ export function DetailView({
             />
           }
         />
+        {offline ? <OfflineNote band /> : null}
+      </>
+    ),
+    [title, closePage, push, offline],
+  );
+  const information = useMemo(
+    () => (
+      <>
         <DetailHeader records={records} title={title} />
         {/* Its own row: beside Favorite and Continue it does not fit a phone's width. */}
         <View style={styles.chapterTools}>
+          <ChapterListTools chapters={listed} order={chapterOrder} onShow={showChapter} />
           <KeepNextButton records={records} />
         </View>
         <DownloadFailureNote />
+      </>
+    ),
+    [title, records, listed, chapterOrder, showChapter, styles.chapterTools],
+  );
+  // Two columns: the list holds the chapters alone, the bar and the information stand beside it.
+  const header = useMemo(
+    () => (
+      <View onLayout={(event) => (headerHeight.current = event.nativeEvent.layout.height)}>
+        {twoColumns ? null : bar}
+        {twoColumns ? null : information}
       </View>
     ),
-    [title, closePage, push, records],
+    [twoColumns, bar, information],
   );
   const renderRow = useCallback(
-    ({ item }: { item: number }) => <ChapterGrid records={records} row={item} columns={columns} />,
-    [records, columns],
+    ({ item }: { item: number }) => (
+      <ChapterGrid
+        chapters={chapters}
+        row={item}
+        columns={columns}
+        onMenu={setMenuFor}
+        onHeight={item === 0 ? (height) => (rowHeight.current = height) : undefined}
+      />
+    ),
+    [chapters, columns],
+  );
+
+  const chapterList = (
+    <FlatList
+      ref={list}
+      style={styles.list}
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      ListHeaderComponent={header}
+      ListEmptyComponent={noChapters}
+      ListFooterComponent={band}
+      contentContainerStyle={
+        column === undefined || twoColumns ? undefined : [styles.column, { width: column }]
+      }
+      onScroll={reportNearEnd}
+      scrollEventThrottle={16}
+      initialNumToRender={12}
+      testID="detail-list"
+    />
   );
 
   return (
     <View style={styles.page} testID="detail-view" onLayout={onLayout}>
-      <FlatList
-        style={styles.list}
-        data={rows}
-        keyExtractor={rowKey}
-        renderItem={renderRow}
-        ListHeaderComponent={header}
-        ListEmptyComponent={noChapters}
-        ListFooterComponent={band}
-        contentContainerStyle={
-          column === undefined ? undefined : [styles.column, { width: column }]
-        }
-        onScroll={reportNearEnd}
-        scrollEventThrottle={16}
-        initialNumToRender={12}
-        testID="detail-list"
-      />
+      {twoColumns ? (
+        <>
+          {bar}
+          <View style={styles.columns}>
+            <ScrollView style={styles.information} testID="detail-information">
+              {information}
+              <View style={{ height: BAND_HEIGHT }} />
+            </ScrollView>
+            {chapterList}
+          </View>
+        </>
+      ) : (
+        chapterList
+      )}
       <FloatingBanner />
+      {menuFor ? (
+        <ChapterMenu chapter={menuFor} chapters={listed} onClose={() => setMenuFor(undefined)} />
+      ) : null}
     </View>
   );
+}
+
+/** Frames a jump to a card far down the list may take while the rows on the way are drawn. */
+const REVEAL_FRAMES = 10;
+
+/**
+ * Scrolls to a card: the list grows as its rows are drawn, so the scroll is made again each frame
+ * until the card is there. On the web the keyboard then goes on from that card.
+ */
+function revealCard(index: number, scroll: () => void, frames = REVEAL_FRAMES): void {
+  scroll();
+  if (typeof document === 'undefined') return;
+  requestAnimationFrame(() => {
+    const card = document.querySelector<HTMLElement>(`[data-testid="chapter-${index}"]`);
+    const box = card?.getBoundingClientRect();
+    if (card && box && box.top >= 0 && box.bottom <= window.innerHeight) {
+      card.focus({ preventScroll: true });
+    } else if (frames > 0) revealCard(index, scroll, frames - 1);
+  });
 }
 
 function rowKey(row: number): string {
@@ -160,9 +258,11 @@ const noChapters = <EmptyState {...NO_CHAPTERS} />;
 
 const band = <View style={{ height: BAND_HEIGHT }} testID="detail-band" />;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   chapterTools: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
     justifyContent: 'flex-end',
     paddingHorizontal: 8,
     paddingTop: 8,
@@ -170,4 +270,11 @@ const styles = StyleSheet.create({
   page: { flex: 1, alignSelf: 'stretch' },
   list: { flex: 1 },
   column: { alignSelf: 'center' },
-});
+  columns: { flex: 1, flexDirection: 'row' },
+  information: {
+    width: INFO_COLUMN_WIDTH,
+    flexGrow: 0,
+    borderRightWidth: 1,
+    borderRightColor: colors.divider,
+  },
+}));

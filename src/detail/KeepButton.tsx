@@ -1,13 +1,13 @@
 import { createContext, useContext } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { downloads, keepChapter, useKeptChapters } from '../catalogue/keptChapters';
 import type { Chapter, DetailPost } from '../catalogue/records';
 import { readingLog, useReading } from '../state/readingHistory';
 import { Icon } from '../ui/Icon';
 import { MIN_TOUCH } from '../ui/layout';
-import { colors } from '../ui/theme';
-import { pillStyles } from './ContinueButton';
+import { themedStyles, useColors } from '../ui/theme';
+import { usePillStyles } from './ContinueButton';
 import { NEXT_UNREAD, nextUnread } from './readingState';
 
 /** The title whose chapters the cards keep: its number, name and detail answer. */
@@ -17,8 +17,7 @@ export interface KeepTitle {
   detail: readonly DetailPost[];
 }
 
-/** Small enough to sit in the card's corner clear of its centred name. */
-const MARK_SIZE = 14;
+const MARK_SIZE = 18;
 
 export const KeepTitleContext = createContext<KeepTitle | undefined>(undefined);
 
@@ -27,6 +26,8 @@ export const KeepTitleContext = createContext<KeepTitle | undefined>(undefined);
  * failed one again and marks a kept one.
  */
 export function KeepButton({ chapter }: { chapter: Chapter }) {
+  const styles = useStyles();
+  const colors = useColors();
   useKeptChapters();
   const title = useContext(KeepTitleContext);
   const no = chapter.no;
@@ -48,12 +49,12 @@ export function KeepButton({ chapter }: { chapter: Chapter }) {
     case 'cancelled':
       label = `Download ${name}`;
       onPress = keep;
-      content = <Icon name="download" size={MARK_SIZE} color={colors.text} />;
+      content = <Icon name="download" size={MARK_SIZE} color={colors.onCard} />;
       break;
     case 'queued':
       label = `${name} waits to download; cancel`;
       onPress = cancel;
-      content = <Icon name="schedule" size={MARK_SIZE} color={colors.text} />;
+      content = <Icon name="schedule" size={MARK_SIZE} color={colors.onCard} />;
       break;
     case 'downloading':
       label = `Downloading ${name}, ${status.done} of ${status.total} pages; cancel`;
@@ -66,7 +67,7 @@ export function KeepButton({ chapter }: { chapter: Chapter }) {
       break;
     case 'complete':
       label = `${name} is kept for offline reading`;
-      content = <Icon name="offline-pin" size={MARK_SIZE} color={colors.primaryDark} />;
+      content = <Icon name="offline-pin" size={MARK_SIZE} color={colors.onCard} />;
       break;
     case 'failed':
       label = `${name} did not download: ${status.message} Try again`;
@@ -89,26 +90,16 @@ export function KeepButton({ chapter }: { chapter: Chapter }) {
   );
 }
 
-const styles = StyleSheet.create({
-  // A full touch target over the card's top left corner (the read mark has the right one); the
-  // mark itself stays small.
-  button: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    width: MIN_TOUCH,
-    height: MIN_TOUCH,
-    alignItems: 'flex-start',
-    justifyContent: 'flex-start',
-    paddingTop: 3,
-    paddingLeft: 4,
-  },
-  progress: { fontSize: 10, fontWeight: '700', color: colors.text },
+const useStyles = themedStyles((colors) => ({
+  // Under the card, never over it: a tap on the card always opens the chapter.
+  button: { width: MIN_TOUCH, height: MIN_TOUCH, alignItems: 'center', justifyContent: 'center' },
+  progress: { fontSize: 12, fontWeight: '700', color: colors.onCard },
   failure: { color: colors.errorText, fontSize: 14, paddingHorizontal: 16, paddingBottom: 8 },
-});
+}));
 
 /** Above the chapters, while a download of the title has failed: which one, and why. */
 export function DownloadFailureNote() {
+  const styles = useStyles();
   useKeptChapters();
   const title = useContext(KeepTitleContext);
   const failure = title && downloads.latestFailure(title.titleNo);
@@ -122,6 +113,8 @@ export function DownloadFailureNote() {
 
 /** Above the chapters: keeps the next unread chapters for offline reading in one go. */
 export function KeepNextButton({ records }: { records: readonly DetailPost[] }) {
+  const colors = useColors();
+  const pillStyles = usePillStyles();
   useKeptChapters();
   const title = useContext(KeepTitleContext);
   const chapters = records[0]?.chapter ?? [];
@@ -157,7 +150,7 @@ export function KeepNextButton({ records }: { records: readonly DetailPost[] }) 
       android_ripple={{ color: colors.ripple, foreground: true }}
       testID="keep-next"
     >
-      <Icon name="download" size={22} color={colors.text} />
+      <Icon name="download" size={22} color={colors.onPill} />
       <Text style={pillStyles.label} numberOfLines={1}>
         {`Download the next ${NEXT_UNREAD} unread`}
       </Text>

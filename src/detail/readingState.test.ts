@@ -1,6 +1,13 @@
 import type { Chapter } from '../catalogue/records';
 import type { ChapterRecord } from '../state/readingHistory';
-import { cardLabel, cardState, continueTarget, nextUnread } from './readingState';
+import {
+  cardLabel,
+  cardState,
+  chaptersBefore,
+  continueTarget,
+  nextUnread,
+  orderedChapters,
+} from './readingState';
 
 function record(over: Partial<ChapterRecord>): ChapterRecord {
   return { page: 0, fraction: 0, pages: 10, read: false, atEnd: false, at: 1, ...over };
@@ -102,5 +109,31 @@ describe('Download the next 5 unread', () => {
     ['near the end: what there is', { '26': record({ read: true, at: 5 }) }, none, ['27', '28']],
   ])('%s', (_name, saved: Record<string, ChapterRecord>, statusOf, expected) => {
     expect(nos(nextUnread(chapters, (no) => saved[no], statusOf))).toEqual(expected);
+  });
+});
+
+describe('chapter list order', () => {
+  const list = (...nos: string[]) => nos.map((no) => ({ no, cName: `Chapter ${no}` }));
+  test.each([
+    ['listed oldest first, newest wanted', list('1', '2', '3'), 'newestFirst', ['3', '2', '1']],
+    ['listed oldest first, oldest wanted', list('1', '2', '3'), 'oldestFirst', ['1', '2', '3']],
+    [
+      'listed newest first, oldest wanted',
+      list('30', '20', '10'),
+      'oldestFirst',
+      ['10', '20', '30'],
+    ],
+    ['listed newest first, as listed', list('30', '20', '10'), 'asListed', ['30', '20', '10']],
+    ['numbers that are no numbers: as oldest first', list('b', 'a'), 'newestFirst', ['a', 'b']],
+  ] as const)('%s', (_, chapters, order, want) =>
+    expect(orderedChapters(chapters, order).map((c) => c.no)).toEqual(want),
+  );
+
+  test('the chapters before one, in reading order, whichever way the list runs', () => {
+    const oldest = list('1', '2', '3', '4');
+    expect(chaptersBefore(oldest, oldest[2]!).map((c) => c.no)).toEqual(['1', '2']);
+    const newest = list('4', '3', '2', '1');
+    expect(chaptersBefore(newest, newest[1]!).map((c) => c.no)).toEqual(['1', '2']);
+    expect(chaptersBefore(newest, newest[3]!)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import type { DownloadStatus } from '../state/downloads';
 import type { Chapter } from '../catalogue/records';
 import type { ChapterRecord } from '../state/readingHistory';
 import type { RouteArguments } from '../shell/routes';
+import type { ChapterOrder } from '../state/readerSettings';
 
 export type CardState =
   { kind: 'unread' } | { kind: 'read' } | { kind: 'progress'; percent: number };
@@ -94,4 +95,30 @@ export function chapterArgs(chapter: Chapter): RouteArguments['/screen2'] {
   if (chapter.cTitle !== undefined) args.title = chapter.cTitle;
   if (chapter.no !== undefined) args.no = chapter.no;
   return args;
+}
+
+/**
+ * Whether the catalogue lists a title's chapters newest first: their numbers fall along the list.
+ * Numbers that do not read as numbers say nothing, and the list counts as oldest first.
+ */
+export function listedNewestFirst(chapters: readonly Chapter[]): boolean {
+  const numbers = chapters.map((c) => Number(c.no)).filter((n) => Number.isFinite(n));
+  return numbers.length > 1 && numbers[0]! > numbers[numbers.length - 1]!;
+}
+
+/** The chapters in the order the list shows them. */
+export function orderedChapters(
+  chapters: readonly Chapter[],
+  order: ChapterOrder,
+): readonly Chapter[] {
+  if (order === 'asListed') return chapters;
+  const reverse = (order === 'newestFirst') !== listedNewestFirst(chapters);
+  return reverse ? [...chapters].reverse() : chapters;
+}
+
+/** The chapters read before `chapter`, oldest first: "Mark previous as read" marks them. */
+export function chaptersBefore(chapters: readonly Chapter[], chapter: Chapter): Chapter[] {
+  const oldestFirst = listedNewestFirst(chapters) ? [...chapters].reverse() : [...chapters];
+  const at = oldestFirst.indexOf(chapter);
+  return at < 0 ? [] : oldestFirst.slice(0, at);
 }

@@ -5,6 +5,7 @@ import { followRequests } from '../catalogue/requests';
 import { describeError, log, logError, maskToken } from '../device/console/log';
 import { pushClient } from '../device/push/push';
 import { TOKEN_WAIT_MS, usePushTokenWait } from '../device/push/pushTokenWait';
+import { notifications } from '../state/notifications';
 
 /** How long a follow tap waits for the push token before it is given up. */
 export { TOKEN_WAIT_MS };
@@ -44,7 +45,8 @@ function unsubscribe(idx: string): void {
 function runTap({ kind, idx }: Tap, token: string): Promise<boolean> {
   let recorded: Promise<boolean>;
   if (kind === '1') {
-    subscribe(idx);
+    // A title whose notifications are off, or all of them, is followed without its topic.
+    if (notifications.wants(idx)) subscribe(idx);
     log(maskToken(token));
     log(`SUBS : ${idx}`);
     recorded = followRequests.sendFollow(token, '1', idx);
@@ -70,7 +72,11 @@ export interface FollowQueue {
  * once the push token is here; one the server does not record brings the heart back to the last
  * recorded state, undoes its topic call and drops the taps behind it, with a message.
  */
-export function useFollowQueue(records: readonly DetailPost[]): FollowQueue {
+export function useFollowQueue(
+  records: readonly DetailPost[],
+  /** A tap the server recorded, with the token it went with. */
+  onRecorded?: (kind: Kind, idx: string, token: string) => void,
+): FollowQueue {
   const first = records[0];
 
   // The ref answers a tap at once, so quick taps each see the previous tap's change.
@@ -110,6 +116,7 @@ export function useFollowQueue(records: readonly DetailPost[]): FollowQueue {
       sending.current = false;
       if (recorded) {
         followedOnServer.current = tap.kind === '1';
+        if (open.current) onRecorded?.(tap.kind, tap.idx, token);
         sendNext();
         return;
       }

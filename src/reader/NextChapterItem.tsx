@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'rea
 
 import { CircularProgress } from '../ui/CircularProgress';
 import { MIN_TOUCH } from '../ui/layout';
-import { colors, shadows } from '../ui/theme';
+import { themedStyles, useColors, shadows } from '../ui/theme';
 
 export const NEXT_CHAPTER_LABEL = '   Next Chapter   ';
 export const NEXT_CHAPTER_FAILED = 'Could not load the next chapter. Check your connection.';
@@ -31,6 +31,8 @@ export function NextChapterItem({
   /** The name of the chapter it opens, when known. */
   chapter?: string;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [hovered, setHovered] = useState(false);
   return (
     <View style={styles.column} testID="next-chapter-item">
@@ -45,10 +47,13 @@ export function NextChapterItem({
         accessibilityLabel={nextChapterLabel(chapter)}
         accessibilityState={{ busy: loading, disabled: loading }}
         disabled={loading}
+        // Not a Tab stop: focusing it would scroll the strip to its end. The controls have
+        // their own Next chapter.
+        focusable={false}
         onPress={onPress}
         onHoverIn={() => setHovered(true)}
         onHoverOut={() => setHovered(false)}
-        android_ripple={{ color: colors.blueGrey }}
+        android_ripple={{ color: colors.nextChapterWash }}
         style={[styles.button, raised(hovered ? 30 : 5)]}
       >
         {({ pressed }) => (
@@ -58,7 +63,7 @@ export function NextChapterItem({
             <Text style={styles.label}>{NEXT_CHAPTER_LABEL}</Text>
             {loading ? (
               <View style={styles.busy}>
-                <CircularProgress strokeWidth={3} size={18} color={colors.onPrimary} />
+                <CircularProgress strokeWidth={3} size={18} color={colors.onNextChapter} />
               </View>
             ) : null}
           </>
@@ -69,7 +74,7 @@ export function NextChapterItem({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   column: { alignItems: 'center' },
   top: { height: 10 },
   bottom: { height: 70 },
@@ -80,14 +85,14 @@ const styles = StyleSheet.create({
     minHeight: MIN_TOUCH,
     paddingHorizontal: 16,
     borderRadius: 30,
-    backgroundColor: colors.lightBlue,
+    backgroundColor: colors.nextChapter,
   },
   splash: {
     ...StyleSheet.absoluteFill,
     borderRadius: 30,
-    backgroundColor: colors.blueGrey,
+    backgroundColor: colors.nextChapterWash,
     opacity: 0.4,
   },
-  label: { color: colors.text, fontSize: 14, fontWeight: '500' },
+  label: { color: colors.onNextChapter, fontSize: 14, fontWeight: '500' },
   busy: { marginLeft: 4 },
-});
+}));

@@ -1,6 +1,5 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
-  StyleSheet,
   View,
   type AccessibilityActionEvent,
   type GestureResponderEvent,
@@ -8,7 +7,9 @@ import {
 } from 'react-native';
 
 import { MIN_TOUCH } from '../ui/layout';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
+import { pageAfterKey } from './readerKeys';
+import { readerInput } from './readerInput';
 
 /** The page a point on the track stands for: the track's width spread over the pages. */
 export function pageAtPoint(x: number, width: number, count: number): number {
@@ -21,7 +22,8 @@ const THUMB = 20;
 
 /**
  * A track for jumping to any page: a tap or a drag picks the page under the finger; screen
- * readers move it a page at a time. `page` is 0-based; `onSeek` gets the page released on.
+ * readers and arrow keys move it a page at a time (Home, End, PageUp and PageDown as sliders
+ * do). `page` is 0-based; `onSeek` gets the page released on.
  */
 export function PageSlider({
   page,
@@ -32,10 +34,22 @@ export function PageSlider({
   count: number;
   onSeek: (page: number) => void;
 }) {
+  const styles = useStyles();
   const [width, setWidth] = useState(0);
   const [dragged, setDragged] = useState<number | undefined>(undefined);
   const left = useRef(0);
   const shown = dragged ?? page;
+  const track = useRef<ComponentRef<typeof View>>(null);
+  useEffect(
+    () =>
+      readerInput.onKey(track.current, (event) => {
+        const target = pageAfterKey(event.key, page, count);
+        if (target === undefined) return;
+        event.preventDefault();
+        if (target !== page) onSeek(target);
+      }),
+    [page, count, onSeek],
+  );
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
   const at = (event: GestureResponderEvent) =>
@@ -60,17 +74,17 @@ export function PageSlider({
 
   return (
     <View
+      ref={track}
       style={styles.touch}
       onLayout={onLayout}
       accessible
-      accessibilityRole="adjustable"
-      accessibilityLabel="Page"
-      accessibilityValue={{
-        min: 1,
-        max: count,
-        now: shown + 1,
-        text: `page ${shown + 1} of ${count}`,
-      }}
+      focusable
+      role="slider"
+      aria-label="Page"
+      aria-valuemin={1}
+      aria-valuemax={count}
+      aria-valuenow={shown + 1}
+      aria-valuetext={`page ${shown + 1} of ${count}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={onAction}
       onStartShouldSetResponder={() => true}
@@ -90,7 +104,7 @@ export function PageSlider({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   // A finger's height: the whole band answers a touch, the rail inside it is thin.
   touch: { height: MIN_TOUCH, justifyContent: 'center', flex: 1 },
   rail: {
@@ -106,13 +120,13 @@ const styles = StyleSheet.create({
     left: 0,
     height: 4,
     borderRadius: 2,
-    backgroundColor: colors.white,
+    backgroundColor: colors.sliderFilled,
   },
   thumb: {
     position: 'absolute',
     width: THUMB,
     height: THUMB,
     borderRadius: THUMB / 2,
-    backgroundColor: colors.white,
+    backgroundColor: colors.sliderFilled,
   },
-});
+}));

@@ -1,17 +1,20 @@
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { BANNER_SIZE } from '../ui/EmptyBanner';
 import { IconButton } from '../ui/AppBar';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
-import { colors } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/theme';
+import type { ComponentRef, Ref } from 'react';
+
 import { PageSlider } from './PageSlider';
-import { offeredBackgrounds, type ReaderBackground } from '../state/readerBackground';
+import { ReaderSettingsBar, type SettingsChoices } from './ReaderSettingsBar';
+import { READER_BACKGROUNDS, type ReaderBackground } from '../state/readerBackground';
 
 const BACKGROUND_NAMES: Record<ReaderBackground, string> = {
   light: 'light',
   dark: 'dark',
-  system: 'as the system',
+  system: 'as the app',
 };
 const BACKGROUND_ICONS = {
   light: 'light-mode',
@@ -39,6 +42,8 @@ export function ReaderOverlay({
   onNext,
   background,
   onBackground,
+  settings,
+  ref,
 }: {
   chapter: OverlayChapter;
   onBack: () => void;
@@ -48,13 +53,21 @@ export function ReaderOverlay({
   onNext?: () => void;
   background: ReaderBackground;
   onBackground: (choice: ReaderBackground) => void;
+  settings: SettingsChoices;
+  ref?: Ref<ComponentRef<typeof View>>;
 }) {
-  const choices = offeredBackgrounds(Platform.OS);
+  const styles = useStyles();
+  const choices = READER_BACKGROUNDS;
   // A choice not offered here (one made in another build) moves on to the first.
   const next = choices[(choices.indexOf(background) + 1) % choices.length]!;
   const { title, chapterName, page, pages } = chapter;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="reader-overlay">
+    <View
+      ref={ref}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      testID="reader-overlay"
+    >
       <View style={styles.top} accessibilityRole="toolbar">
         <IconButton icon="arrow-back" label="Back" onPress={onBack} />
         <View style={styles.titles}>
@@ -75,6 +88,7 @@ export function ReaderOverlay({
         />
       </View>
       <View style={styles.bottom} accessibilityRole="toolbar">
+        <ReaderSettingsBar choices={settings} />
         <Text style={styles.count} testID="reader-page-count">
           page {Math.min(page + 1, pages)} of {pages}
         </Text>
@@ -97,6 +111,8 @@ function ChapterButton({
   label: string;
   onPress?: () => void;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -111,7 +127,7 @@ function ChapterButton({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   top: {
     position: 'absolute',
     top: 0,
@@ -145,4 +161,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-});
+}));

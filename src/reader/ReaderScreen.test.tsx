@@ -22,7 +22,7 @@ import {
 } from './ReaderScreen';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { NEXT_CHAPTER_FAILED, NEXT_CHAPTER_LABEL } from './NextChapterItem';
-import { SAVE_EVERY_MS } from './PageStrip';
+import { SAVE_EVERY_MS } from './useStripPlace';
 import { placeToRestore } from './place';
 import { prefetchPage } from './prefetchPage';
 import { READING_REACH } from './pageWindow';
@@ -87,7 +87,8 @@ beforeEach(() => {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     useMemo(() => registrations.push(options), [round]);
   });
-  load.mockReset();
+  // The next chapter is asked for ahead: a test that gives no answer for it has it fail.
+  load.mockReset().mockRejectedValue(new Error('No answer in this test'));
   kept.mockReset().mockReturnValue(undefined);
   makeFolder.mockReset().mockResolvedValue(SCRATCH);
   deleteFolder.mockReset().mockResolvedValue(undefined);
@@ -216,18 +217,22 @@ describe('next chapter', () => {
     const second = chapter('c101', 3, '102');
     const third = chapter('c102', 2, '');
     load.mockResolvedValueOnce(first).mockResolvedValueOnce(second).mockResolvedValueOnce(third);
+    const asked = (no: string) => load.mock.calls.filter(([n]) => n === no).length;
     await openWithToken();
     await screen.findByTestId('page-10');
+    // The whole chapter is in view: the next one is asked for before the tap.
+    await waitFor(() => expect(load).toHaveBeenLastCalledWith('101', TOKEN));
+    expect(log.lines).not.toContain('GO');
 
     fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
     await waitFor(() => expect(shownPages()).toEqual(urls(second)));
-    expect(load).toHaveBeenLastCalledWith('101', TOKEN);
+    expect(asked('101')).toBe(1);
     expect(log.lines).toContain('GO');
-    expect(log.lines).toContain(JSON.stringify(second));
+    expect(log.lines.indexOf(JSON.stringify(second))).toBeGreaterThan(log.lines.indexOf('GO'));
 
     fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
     await waitFor(() => expect(shownPages()).toEqual(urls(third)));
-    expect(load).toHaveBeenLastCalledWith('102', TOKEN);
+    expect(asked('102')).toBe(1);
     expect(screen.queryByTestId('next-chapter-item')).toBeNull();
 
     expect(log.lines.filter((l) => l === 'GO')).toHaveLength(2);
@@ -251,7 +256,7 @@ describe('next chapter', () => {
     fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
     await waitFor(() => expect(shownPages()).toEqual(urls(chapter('k101', 2, '102'))));
     // The request went out as always; the kept pages stand in for the answer.
-    expect(load).toHaveBeenLastCalledWith('101', TOKEN);
+    expect(load).toHaveBeenCalledWith('101', TOKEN);
     expect(screen.getByTestId('offline-note')).toBeTruthy();
 
     fireEvent.press(screen.getByText(NEXT_CHAPTER_LABEL));
@@ -474,6 +479,23 @@ describe('place in the chapter', () => {
         expect.objectContaining({ y: 60.5 * ITEM, animated: false }),
       ),
     );
+  });
+
+  test('the next chapter is asked for once its last three pages come into view, and only once', async () => {
+    load.mockResolvedValueOnce(chapter('c330', 100, '331'));
+    await openWithToken('330');
+    await screen.findByTestId('page-1');
+    const asked = () => load.mock.calls.filter(([no]) => no === '331').length;
+    scrollStrip(50 * ITEM);
+    await act(async () => undefined);
+    expect(asked()).toBe(0);
+    load.mockResolvedValueOnce(chapter('c331', 3, ''));
+    // 900 high: pages 76 to 98 in view, the third last among them.
+    scrollStrip(76 * ITEM);
+    await waitFor(() => expect(asked()).toBe(1));
+    scrollStrip(80 * ITEM);
+    await act(async () => undefined);
+    expect(asked()).toBe(1);
   });
 
   test('read once the last page is in view; a finished chapter opens at its start', async () => {

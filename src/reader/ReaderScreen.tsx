@@ -1,20 +1,19 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { PagePost } from '../catalogue/records';
-import { readerRequests } from '../catalogue/requests';
 import { FloatingBanner } from '../ui/FloatingBanner';
 import { sendAnalyticsEvent } from '../device/analytics/analytics';
-import { describeError, logError } from '../device/console/log';
 import { usePushTokenWait } from '../device/push/pushTokenWait';
 import { CentredProgress } from '../ui/CircularProgress';
 import { failureMessage } from '../catalogue/failureMessage';
+import { AppBar } from '../ui/AppBar';
 import { LoadError } from '../ui/LoadError';
 import { useClosePageIfAny, type RouteArgs } from '../shell/navigation';
 import { useRequest } from '../ui/useRequest';
-import { keptChapterPages, useKeptChapters } from '../catalogue/keptChapters';
-import { PageStrip } from './PageStrip';
+import { useKeptChapters } from '../catalogue/keptChapters';
+import { chapterOrKept, type ChapterPages } from './chapterSource';
+import { ReaderBody } from './ReaderBody';
 
 export { TOKEN_WAIT_MS } from '../device/push/pushTokenWait';
 
@@ -24,8 +23,7 @@ export const NO_CHAPTER = 'No chapter was given to open.';
 export const EMPTY_CHAPTER = 'This chapter has no pages.';
 export const NOT_KEPT = 'This chapter is not available offline: it was not downloaded.';
 
-interface LoadedChapter {
-  records: readonly PagePost[];
+interface LoadedChapter extends ChapterPages {
   /** The token the chapter was loaded with, for the next chapter's request. */
   token: string;
 }
@@ -43,7 +41,8 @@ export function ReaderScreen({
   onClose?: () => void;
 }) {
   const closePage = useClosePageIfAny();
-  const chapterNo = routeArgs.no ?? '';
+  // The chapter the page opened with; the address follows the chapters read after it.
+  const [chapterNo] = useState(routeArgs.no ?? '');
   const {
     token,
     late: tokenLate,
@@ -52,14 +51,7 @@ export function ReaderScreen({
     iosPermission: true,
     tokenLine: 'TOKENs : ',
   });
-  const {
-    state: shown,
-    send,
-    retry: retryLoad,
-  } = useRequest<LoadedChapter>({
-    onFailure: (error) =>
-      logError(`Chapter ${chapterNo} could not be loaded: ${describeError(error)}`),
-  });
+  const { state: shown, send, retry: retryLoad } = useRequest<LoadedChapter>();
   useKeptChapters();
 
   // Declared after the registration, so it runs right after it.
@@ -71,11 +63,15 @@ export function ReaderScreen({
     if (!token || !chapterNo) return;
     send({
       send: () =>
-        readerRequests.getChapterPages(chapterNo, token).then((records) => ({ records, token })),
+        // The request goes out as always; what was kept stands in for an answer that did not come.
+        chapterOrKept(chapterNo, token).then((pages) => ({ ...pages, token })),
     });
   }, [token, chapterNo, send]);
 
   let body;
+  // The reader's pages bring their own controls with Back; every other state has a title bar for
+  // the way out.
+  let withBar = true;
   if (!chapterNo) body = <LoadError message={NO_CHAPTER} />;
   else if (!token)
     body = tokenLate ? (
@@ -84,40 +80,34 @@ export function ReaderScreen({
       <CentredProgress />
     );
   else if (shown.status === 'waiting') body = <CentredProgress />;
-  else if (shown.status === 'failed') {
-    // The request went out as always; what was kept stands in for the answer that did not come.
-    const kept = keptChapterPages(chapterNo);
-    body = kept ? (
-      <PageStrip
-        posts={kept}
-        token={token}
-        chapterNo={chapterNo}
-        chapterName={routeArgs.chapter}
-        offline
-        onClose={onClose ?? closePage}
-      />
-    ) : (
-      <LoadError message={`${failureMessage(shown.error)} ${NOT_KEPT}`} onRetry={retryLoad} />
-    );
-  } else if (shown.value.records.length === 0)
+  else if (shown.status === 'failed')
+    body = <LoadError message={`${failureMessage(shown.error)} ${NOT_KEPT}`} onRetry={retryLoad} />;
+  else if (shown.value.records.length === 0)
     body = <LoadError message={EMPTY_CHAPTER} onRetry={retryLoad} />;
-  else
+  else {
+    withBar = false;
     body = (
       <>
-        <PageStrip
+        <ReaderBody
           posts={shown.value.records}
           token={shown.value.token}
           chapterNo={chapterNo}
           chapterName={routeArgs.chapter}
+          routeArgs={routeArgs}
+          offline={shown.value.offline}
           onClose={onClose ?? closePage}
         />
-        {/* One banner for the page, kept while the strip changes under it. */}
-        <FloatingBanner />
+        {/* One banner for the page, kept while the chapters change under it. */}
+        {shown.value.offline ? null : <FloatingBanner />}
       </>
     );
+  }
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom']} testID="reader-screen">
+      {withBar ? (
+        <AppBar title={routeArgs.chapter ?? 'Reader'} onBack={onClose ?? closePage} />
+      ) : null}
       <View style={styles.body}>{body}</View>
     </SafeAreaView>
   );

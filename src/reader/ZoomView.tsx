@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -8,6 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { readerInput } from './readerInput';
+import type { MouseZoom } from './readerInput.types';
 import {
   afterDoubleTap,
   clamped,
@@ -63,18 +65,33 @@ type Gesture =
 // page zoom would scale the whole app).
 const WEB_TOUCH = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : undefined;
 
+/** The zoom after a mouse's double click, Ctrl+wheel or drag over a view of `size`. */
+export function afterMouse(zoom: Zoom, input: MouseZoom, size: Size, panVertical: boolean): Zoom {
+  if (input.kind === 'double') return afterDoubleTap(zoom, input, size);
+  if (input.kind === 'wheel') return settled(scaledAbout(zoom, input.factor, input, input, size));
+  if (!isZoomed(zoom)) return zoom;
+  return clamped({ ...zoom, x: zoom.x + input.dx, y: zoom.y + (panVertical ? input.dy : 0) }, size);
+}
+
 /**
- * Pinch and double-tap zoom over the reader's strip, which scrolls on beneath it as before; one
- * finger pans sideways while zoomed. Unzoomed, the strip is laid out exactly as without it.
+ * Pinch and double-tap zoom over the reader's pages (a mouse's double click and Ctrl+wheel on the
+ * web), which scroll on beneath it as before; dragging pans while zoomed: sideways over the
+ * strip, which scrolls up and down itself, either way over a page (`panVertical`). Unzoomed, the
+ * pages are laid out exactly as without it. `resetKey`: a new value (another page) fits again.
  */
-export function ZoomView({ children }: { children: ReactNode }) {
+export function ZoomView({
+  children,
+  panVertical = false,
+  resetKey,
+}: {
+  children: ReactNode;
+  panVertical?: boolean;
+  resetKey?: string | number;
+}) {
   const [zoom, setZoom] = useState<Zoom>(FITTED);
   const box = useRef<ComponentRef<typeof View>>(null);
   const origin = useRef<Point>({ x: 0, y: 0 });
   const size = useRef<Size>({ width: 0, height: 0 });
-  const gesture = useRef<Gesture>({ kind: 'none' });
-  const lastTap = useRef<{ at: number; point: Point } | undefined>(undefined);
-  const pinched = useRef(false);
   // Touches are handled between renders; the latest zoom is read from here.
   const current = useRef(zoom);
   const apply = useCallback((next: Zoom) => {
@@ -96,83 +113,24 @@ export function ZoomView({ children }: { children: ReactNode }) {
     }
   }, []);
 
-  const begin = useCallback((points: Point[]) => {
-    const [a, b] = points;
-    if (a && b) {
-      pinched.current = true;
-      gesture.current = {
-        kind: 'pinch',
-        distance: Math.max(1, distance(a, b)),
-        middle: middle(a, b),
-        zoom: current.current,
-      };
-    } else if (a) {
-      gesture.current = { kind: 'touch', start: a, at: Date.now(), zoom: current.current };
-    } else gesture.current = { kind: 'none' };
-  }, []);
-
-  const onTouchStart = useCallback(
-    (event: GestureResponderEvent) => {
-      const points = pointsOf(event.nativeEvent.touches as TouchesLike, origin.current);
-      if (points.length === 1) pinched.current = false;
-      begin(points);
-    },
-    [begin],
+  useEffect(
+    () =>
+      readerInput.onMouseZoom(box.current, (input) => {
+        const next = afterMouse(current.current, input, size.current, panVertical);
+        if (next !== current.current) apply(next);
+      }),
+    [apply, panVertical],
   );
+  // Another page starts fitted; the first run changes nothing.
+  useEffect(() => {
+    if (isZoomed(current.current)) apply(FITTED);
+  }, [apply, resetKey]);
 
-  const onTouchMove = useCallback(
-    (event: GestureResponderEvent) => {
-      const points = pointsOf(event.nativeEvent.touches as TouchesLike, origin.current);
-      const now = gesture.current;
-      const [a, b] = points;
-      if (now.kind === 'pinch' && a && b) {
-        const factor = distance(a, b) / now.distance;
-        apply(scaledAbout(now.zoom, factor, now.middle, middle(a, b), size.current));
-      } else if (now.kind === 'touch' && a && isZoomed(now.zoom)) {
-        // Sideways only: the strip's own scrolling moves the pages up and down.
-        apply(clamped({ ...now.zoom, x: now.zoom.x + a.x - now.start.x }, size.current));
-      }
-    },
-    [apply],
+  const view = useCallback(
+    () => ({ zoom: current.current, origin: origin.current, size: size.current }),
+    [],
   );
-
-  const onTouchEnd = useCallback(
-    (event: GestureResponderEvent) => {
-      const now = gesture.current;
-      const left = pointsOf(event.nativeEvent.touches as TouchesLike, origin.current);
-      if (now.kind === 'pinch') apply(settled(current.current));
-      if (left.length > 0) {
-        // One finger of a pinch lifted: the other goes on as a fresh touch.
-        begin(left);
-        return;
-      }
-      gesture.current = { kind: 'none' };
-      const [end] = pointsOf(event.nativeEvent.changedTouches as TouchesLike, origin.current);
-      if (now.kind !== 'touch' || !end || pinched.current) return;
-      const tap = Date.now() - now.at <= TAP_MS && distance(end, now.start) <= TAP_SLOP;
-      if (!tap) {
-        lastTap.current = undefined;
-        return;
-      }
-      const previous = lastTap.current;
-      const at = Date.now();
-      if (
-        previous &&
-        at - previous.at <= DOUBLE_TAP_MS &&
-        distance(previous.point, end) <= DOUBLE_TAP_SLOP
-      ) {
-        lastTap.current = undefined;
-        apply(afterDoubleTap(current.current, end, size.current));
-      } else lastTap.current = { at, point: end };
-    },
-    [apply, begin],
-  );
-
-  const onTouchCancel = useCallback(() => {
-    if (gesture.current.kind === 'pinch') apply(settled(current.current));
-    gesture.current = { kind: 'none' };
-    lastTap.current = undefined;
-  }, [apply]);
+  const touches = useTouchZoom(view, apply, panVertical);
 
   const zoomed = isZoomed(zoom);
   return (
@@ -180,10 +138,7 @@ export function ZoomView({ children }: { children: ReactNode }) {
       ref={box}
       style={[styles.box, WEB_TOUCH]}
       onLayout={onLayout}
-      onTouchStart={onTouchStart}
-      onTouchMove={onTouchMove}
-      onTouchEnd={onTouchEnd}
-      onTouchCancel={onTouchCancel}
+      {...touches}
       testID="reader-zoom"
       accessibilityHint="Double tap to zoom in or back to the full width"
     >
@@ -208,3 +163,107 @@ const styles = StyleSheet.create({
   box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   content: { flex: 1, alignSelf: 'stretch' },
 });
+
+/**
+ * The touch side of the zoom: a pinch about the fingers' middle, a one-finger pan while zoomed
+ * (sideways only over the strip), a double tap. `view` gives the zoom, the view's place in the
+ * window and its size now.
+ */
+function useTouchZoom(
+  view: () => { zoom: Zoom; origin: Point; size: Size },
+  apply: (next: Zoom) => void,
+  panVertical: boolean,
+) {
+  const gesture = useRef<Gesture>({ kind: 'none' });
+  const lastTap = useRef<{ at: number; point: Point } | undefined>(undefined);
+  const pinched = useRef(false);
+
+  const begin = useCallback(
+    (points: Point[]) => {
+      const [a, b] = points;
+      if (a && b) {
+        pinched.current = true;
+        gesture.current = {
+          kind: 'pinch',
+          distance: Math.max(1, distance(a, b)),
+          middle: middle(a, b),
+          zoom: view().zoom,
+        };
+      } else if (a) {
+        gesture.current = { kind: 'touch', start: a, at: Date.now(), zoom: view().zoom };
+      } else gesture.current = { kind: 'none' };
+    },
+    [view],
+  );
+
+  const onTouchStart = useCallback(
+    (event: GestureResponderEvent) => {
+      const points = pointsOf(event.nativeEvent.touches as TouchesLike, view().origin);
+      if (points.length === 1) pinched.current = false;
+      begin(points);
+    },
+    [begin, view],
+  );
+
+  const onTouchMove = useCallback(
+    (event: GestureResponderEvent) => {
+      const points = pointsOf(event.nativeEvent.touches as TouchesLike, view().origin);
+      const now = gesture.current;
+      const [a, b] = points;
+      if (now.kind === 'pinch' && a && b) {
+        const factor = distance(a, b) / now.distance;
+        apply(scaledAbout(now.zoom, factor, now.middle, middle(a, b), view().size));
+      } else if (now.kind === 'touch' && a && isZoomed(now.zoom)) {
+        // Sideways only over the strip: its own scrolling moves the pages up and down.
+        const dy = panVertical ? a.y - now.start.y : 0;
+        apply(
+          clamped(
+            { ...now.zoom, x: now.zoom.x + a.x - now.start.x, y: now.zoom.y + dy },
+            view().size,
+          ),
+        );
+      }
+    },
+    [apply, panVertical, view],
+  );
+
+  const onTouchEnd = useCallback(
+    (event: GestureResponderEvent) => {
+      const now = gesture.current;
+      const left = pointsOf(event.nativeEvent.touches as TouchesLike, view().origin);
+      if (now.kind === 'pinch') apply(settled(view().zoom));
+      if (left.length > 0) {
+        // One finger of a pinch lifted: the other goes on as a fresh touch.
+        begin(left);
+        return;
+      }
+      gesture.current = { kind: 'none' };
+      const [end] = pointsOf(event.nativeEvent.changedTouches as TouchesLike, view().origin);
+      if (now.kind !== 'touch' || !end || pinched.current) return;
+      const tap = Date.now() - now.at <= TAP_MS && distance(end, now.start) <= TAP_SLOP;
+      if (!tap) {
+        lastTap.current = undefined;
+        return;
+      }
+      const previous = lastTap.current;
+      const at = Date.now();
+      if (
+        previous &&
+        at - previous.at <= DOUBLE_TAP_MS &&
+        distance(previous.point, end) <= DOUBLE_TAP_SLOP
+      ) {
+        lastTap.current = undefined;
+        apply(afterDoubleTap(view().zoom, end, view().size));
+      } else lastTap.current = { at, point: end };
+    },
+    [apply, begin, view],
+  );
+
+  const onTouchCancel = useCallback(() => {
+    if (gesture.current.kind === 'pinch') apply(settled(view().zoom));
+    gesture.current = { kind: 'none' };
+    lastTap.current = undefined;
+  }, [apply, view]);
+
+  return { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel };
+}

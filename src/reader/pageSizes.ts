@@ -11,6 +11,8 @@ export class PageSizes {
   private readonly sizes = new Map<string, ImageSize>();
   private readonly fetched = new Set<string>();
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly anyListeners = new Set<Listener>();
+  private sizeRevision = 0;
 
   get(url: string): ImageSize | undefined {
     return this.sizes.get(url);
@@ -31,13 +33,26 @@ export class PageSizes {
     for (const listener of [...(this.listeners.get(url) ?? [])]) listener();
   }
 
+  /** Counts the sizes learnt: a view that lays out many pages redraws when it changes. */
+  get revision(): number {
+    return this.sizeRevision;
+  }
+
+  /** Calls `listener` whenever a page's size becomes known or changes. */
+  subscribeSizes(listener: Listener): () => void {
+    this.anyListeners.add(listener);
+    return () => this.anyListeners.delete(listener);
+  }
+
   /** Records a size; unusable sizes and repeats of the known one change nothing. */
   set(url: string, size: ImageSize | undefined): void {
     if (!isUsableSize(size)) return;
     const known = this.sizes.get(url);
     if (known && known.width === size.width && known.height === size.height) return;
     this.sizes.set(url, { width: size.width, height: size.height });
+    this.sizeRevision++;
     this.notify(url);
+    for (const listener of [...this.anyListeners]) listener();
   }
 
   subscribe(url: string, listener: Listener): () => void {

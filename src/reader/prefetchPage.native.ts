@@ -8,7 +8,7 @@ import type { PrefetchPage } from './prefetchPage.types';
  * would mean decoding the whole picture); the item learns it when its image loads. A disk
  * prefetch cannot be called back; the window asks for few enough that it need not be.
  */
-export const prefetchPage = (async (url): Promise<ImageSize | undefined> => {
+export const prefetchPage = (async (url, _signal): Promise<ImageSize | undefined> => {
   const done = await Image.prefetch(url, 'disk');
   if (!done) throw new Error(`Could not preload ${url}`);
   return undefined;

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import type { AnalyticsClient } from '../device/analytics/analytics';
+import { localPush } from '../device/push/push';
+import { resetPush } from '../testing/push';
 import { recordLog } from '../testing/logRecorder';
 import { overrideSettings } from '../state/settings';
 import { usePush, useClosePage, type RouteArgs } from './navigation';
@@ -175,5 +177,38 @@ describe('tab shell', () => {
     expect(screen.getByRole('tab', { name: 'Home' }).props.accessibilityState).toEqual({
       selected: true,
     });
+  });
+});
+
+describe('notification taps', () => {
+  const message = (no: string) => ({
+    notification: { title: 'Seven Seas', body: 'Chapter 4: Crossing' },
+    data: { no, title: 'Seven Seas', chapter: '321' },
+  });
+  beforeEach(() => resetPush());
+
+  test.each(['launch', 'resume'] as const)(
+    'a notification tapped at a %s opens its title page',
+    async (kind) => {
+      if (kind === 'launch') {
+        // A cold start's notification waits for the registration and the navigator.
+        void localPush.deliver(kind, message('7'));
+        render(<AppRoot analytics={fakeAnalytics().client} />);
+      } else {
+        await startApp();
+        await act(() => localPush.deliver(kind, message('7')));
+      }
+      expect(await screen.findByText('komik {"title":"Seven Seas","no":"7"}')).toBeTruthy();
+    },
+  );
+
+  test('a message in front is a note that opens the title; one without a title number opens nothing', async () => {
+    await startApp();
+    await act(() => localPush.deliver('resume', { data: { no: 'x' } }));
+    await act(() => localPush.deliver('message', message('7')));
+    expect(screen.getByText('Seven Seas: Chapter 4: Crossing')).toBeTruthy();
+    fireEvent.press(await screen.findByText('OPEN'));
+    expect(await screen.findByText('komik {"title":"Seven Seas","no":"7"}')).toBeTruthy();
+    expect(screen.queryByText('Seven Seas: Chapter 4: Crossing')).toBeNull();
   });
 });

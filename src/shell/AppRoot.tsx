@@ -1,21 +1,25 @@
 import {
+  DarkTheme,
   DefaultTheme,
   NavigationContainer,
   useNavigationContainerRef,
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useRef } from 'react';
+import { Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AnalyticsClient } from '../device/analytics/analytics';
 import { DisclaimerHost } from './DisclaimerHost';
 import { describeError, log } from '../device/console/log';
 import { getSettings, SettingsError } from '../state/settings';
-import { blue, colors } from '../ui/theme';
+import { PaletteContext, paletteFor, type Palette } from '../ui/theme';
+import { schemeFor, theme as themeChoice } from '../state/themeSetting';
+import { useChoice } from '../state/choiceSetting';
 import { TabShellPage } from './pages';
 import {
+  documentTitleFor,
   LINKING_SCREENS,
   NoRouteScreen,
   pathFromState,
@@ -24,6 +28,7 @@ import {
   stateFromPath,
   type StackParamList,
 } from './routes';
+import { usePushOpenings } from './pushOpenings';
 import { NewVersionNote } from './NewVersionNote';
 import { createStackNavigator } from './stackNavigator';
 import { initialSafeArea } from './safeAreaMetrics';
@@ -32,16 +37,22 @@ import { APP_TITLE } from '../ui/appTitle';
 
 const Stack = createStackNavigator<StackParamList>();
 
-const theme: Theme = {
-  ...DefaultTheme,
-  dark: false,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: blue[500],
-    background: colors.background,
-    card: colors.surface,
-    text: colors.text,
-  },
+function navigationTheme(colors: Palette): Theme {
+  const base = colors.scheme === 'dark' ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    colors: {
+      ...base.colors,
+      primary: colors.accent,
+      background: colors.background,
+      card: colors.surface,
+      text: colors.text,
+    },
+  };
+}
+const NAVIGATION_THEMES = {
+  light: navigationTheme(paletteFor('light')),
+  dark: navigationTheme(paletteFor('dark')),
 };
 
 // The address bar mirrors the open page, so reload, back and forward work on web.
@@ -64,7 +75,17 @@ const startMetrics = initialSafeArea();
 /** The application root: title, theme, the home page and every named page. */
 export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
   const navigation = useNavigationContainerRef<StackParamList>();
+  // Redrawn when the choice or the system's own setting changes.
+  const scheme = schemeFor(useChoice(themeChoice), useColorScheme());
+  useEffect(() => {
+    // The browser's own parts (scroll bars, the page behind the app) in the same scheme.
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      document.documentElement.style.colorScheme = scheme;
+      document.body.style.backgroundColor = paletteFor(scheme).background;
+    }
+  }, [scheme]);
   const shownStack = useRef<string[] | undefined>(undefined);
+  const pushOpenings = usePushOpenings(navigation);
 
   const reportScreenViews = useCallback(() => {
     const state = navigation.getRootState();
@@ -86,28 +107,37 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
   if (problem) return <SettingsProblem message={problem} />;
 
   return (
-    <SafeAreaProvider initialMetrics={startMetrics}>
-      <RoutesProvider>
-        <NavigationContainer
-          ref={navigation}
-          theme={theme}
-          linking={linking}
-          documentTitle={{ formatter: () => APP_TITLE }}
-          onReady={reportScreenViews}
-          onStateChange={reportScreenViews}
-        >
-          <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name={HOME_SCREEN} component={HomeStackScreen} />
-            {ROUTE_SCREENS.map(({ screen, component }) => (
-              <Stack.Screen key={screen} name={screen} component={component} />
-            ))}
-            <Stack.Screen name="NoRoute" component={NoRouteScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </RoutesProvider>
-      <DisclaimerHost />
-      <NewVersionNote />
-    </SafeAreaProvider>
+    <PaletteContext.Provider value={paletteFor(scheme)}>
+      <SafeAreaProvider initialMetrics={startMetrics}>
+        <RoutesProvider>
+          <NavigationContainer
+            ref={navigation}
+            theme={NAVIGATION_THEMES[scheme]}
+            linking={linking}
+            documentTitle={{
+              formatter: (_options, route) =>
+                documentTitleFor(route?.name ?? HOME_SCREEN, route?.params),
+            }}
+            onReady={() => {
+              reportScreenViews();
+              pushOpenings.onReady();
+            }}
+            onStateChange={reportScreenViews}
+          >
+            <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
+              <Stack.Screen name={HOME_SCREEN} component={HomeStackScreen} />
+              {ROUTE_SCREENS.map(({ screen, component }) => (
+                <Stack.Screen key={screen} name={screen} component={component} />
+              ))}
+              <Stack.Screen name="NoRoute" component={NoRouteScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RoutesProvider>
+        <DisclaimerHost />
+        <NewVersionNote />
+        {pushOpenings.note}
+      </SafeAreaProvider>
+    </PaletteContext.Provider>
   );
 }
 

@@ -1,18 +1,29 @@
 import { useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
 import type { NavItem } from './tabItems';
-import { BOTTOM_BAR_HEIGHT, colors } from '../ui/theme';
+import { BOTTOM_BAR_HEIGHT, themedStyles, useColors } from '../ui/theme';
+
+/** The navigation rail's width on a wide window. */
+export const RAIL_WIDTH = 88;
 
 export type { NavItem };
 
 /** The key that moves the focus within a list of `count` tabs from `index`, and where to. */
-function tabFocusTarget(key: string, index: number, count: number): number | undefined {
+function tabFocusTarget(
+  key: string,
+  index: number,
+  count: number,
+  vertical: boolean,
+): number | undefined {
+  // A rail takes its own axis's arrows as well as the bar's.
   switch (key) {
     case 'ArrowRight':
+    case vertical ? 'ArrowDown' : 'ArrowRight':
       return (index + 1) % count;
     case 'ArrowLeft':
+    case vertical ? 'ArrowUp' : 'ArrowLeft':
       return (index - 1 + count) % count;
     case 'Home':
       return 0;
@@ -53,6 +64,7 @@ function webTabProps(tab: {
   index: number;
   isStop: boolean;
   count: number;
+  vertical: boolean;
   onSwitch: () => void;
   setFocused: (index: number | undefined) => void;
 }): object {
@@ -73,7 +85,7 @@ function webTabProps(tab: {
       }
       // Alt+Left is the browser's Back, and the like.
       if (event.altKey || event.ctrlKey || event.metaKey) return;
-      const target = tabFocusTarget(event.key, tab.index, tab.count);
+      const target = tabFocusTarget(event.key, tab.index, tab.count, tab.vertical);
       if (target === undefined) return;
       event.preventDefault();
       // The tabs are the list's own children, in order.
@@ -84,30 +96,36 @@ function webTabProps(tab: {
 }
 
 /**
- * A fixed Material bottom navigation bar: items keep their places and all labels show. It is the
- * page's navigation landmark, a named list of tabs.
+ * A fixed Material bottom navigation bar: items keep their places and all labels show; a named
+ * list of tabs. `vertical` draws it as a navigation rail down the side of a wide window, the same
+ * items in the same order.
  */
 export function BottomNavigationBar({
   items,
   selected,
   onTap,
+  vertical = false,
 }: {
   items: readonly NavItem[];
   selected: number;
   onTap: (index: number) => void;
+  vertical?: boolean;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   const [focused, setFocused] = useState<number>();
   const stop = focused ?? selected;
   return (
     <View
-      style={styles.bar}
+      style={vertical ? styles.rail : styles.bar}
+      aria-orientation={vertical ? 'vertical' : 'horizontal'}
       accessibilityRole="tablist"
       accessibilityLabel="Sections"
       testID="bottom-navigation"
     >
       {items.map((item, index) => {
         const active = index === selected;
-        const color = active ? colors.primary : colors.textSecondary;
+        const color = active ? colors.accent : colors.textSecondary;
         return (
           <Pressable
             key={item.label}
@@ -120,10 +138,11 @@ export function BottomNavigationBar({
               index,
               isStop: index === stop,
               count: items.length,
+              vertical,
               onSwitch: () => onTap(index),
               setFocused,
             })}
-            style={styles.item}
+            style={vertical ? styles.railItem : styles.item}
           >
             <Icon name={item.icon} size={24} color={color} />
             <Text style={[styles.label, { color, fontSize: active ? 14 : 12 }]} numberOfLines={1}>
@@ -136,7 +155,7 @@ export function BottomNavigationBar({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     height: BOTTOM_BAR_HEIGHT,
     flexDirection: 'row',
@@ -155,4 +174,6 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   label: { marginTop: 2 },
-});
+  rail: { width: RAIL_WIDTH, paddingTop: 8, backgroundColor: colors.surface },
+  railItem: { height: 72, alignItems: 'center', justifyContent: 'center' },
+}));

@@ -25,7 +25,7 @@ import { getSettings } from '../state/settings';
 import { Icon } from '../ui/Icon';
 import { whenIdle } from '../ui/idle';
 import { useNativeDriver } from '../ui/motion';
-import { colors } from '../ui/theme';
+import { themedStyles, useColors } from '../ui/theme';
 
 export const DISCLAIMER_TITLE = 'Legal Disclaimer';
 export const DISCLAIMER_BUTTON = 'COOL';
@@ -69,6 +69,8 @@ function useOpenAfterStart(requested: boolean): boolean {
 
 /** Renders the disclaimer alert while `checkDisclaimer` has it open; mounted once, at the root. */
 export function DisclaimerHost(): ReactElement {
+  const styles = useStyles();
+  const colors = useColors();
   const visible = useOpenAfterStart(
     useSyncExternalStore(disclaimerAlert.subscribe, disclaimerAlert.isVisible),
   );
@@ -153,7 +155,7 @@ export function DisclaimerHost(): ReactElement {
 const CLOSE_TARGET = 44;
 const DIALOG_NAME = { 'aria-label': DISCLAIMER_TITLE };
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   overlay: { ...StyleSheet.absoluteFill, backgroundColor: colors.overlay },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   dialog: {
@@ -194,4 +196,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonText: { color: colors.onPrimary, fontSize: 18, fontWeight: '500' },
-});
+}));

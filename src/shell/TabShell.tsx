@@ -1,5 +1,5 @@
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Favorites } from '../browse/Favorites';
@@ -9,9 +9,13 @@ import { HomeScreen } from '../browse/HomeScreen';
 import { FloatingBanner } from '../ui/FloatingBanner';
 import { log } from '../device/console/log';
 import { usePushRegistration } from '../device/push/push';
-import { BottomNavigationBar } from './BottomNavigationBar';
-import { TAB_ITEMS } from './tabItems';
-import { colors } from '../ui/theme';
+import { BottomNavigationBar, RAIL_WIDTH } from './BottomNavigationBar';
+import { RAIL_FROM_WIDTH, TAB_ITEMS } from './tabItems';
+import { Icon, type IconName } from '../ui/Icon';
+import { usePush } from './navigation';
+import { LinksInRailContext } from './ShellLinks';
+import { themedStyles, useColors } from '../ui/theme';
+import { useTabTitle } from './documentTitle';
 
 export { TAB_ITEMS };
 
@@ -29,12 +33,31 @@ export function tabScreen(index: number): ReactElement {
   }
 }
 
-/** The main page: a tab screen over the bottom navigation bar, with the banner floating above it. */
+export { RAIL_FROM_WIDTH };
+
+/** The pages the shell always leads to besides the tabs; on a phone the tab screens' bars do. */
+const RAIL_LINKS: readonly {
+  label: string;
+  icon: IconName;
+  route: '/downloads' | '/history' | '/settings';
+}[] = [
+  { label: 'Downloads', icon: 'download-for-offline', route: '/downloads' },
+  { label: 'History', icon: 'history', route: '/history' },
+  { label: 'Settings', icon: 'settings', route: '/settings' },
+];
+
+/**
+ * The main page: a tab screen over the bottom navigation bar (beside a rail on a wide window),
+ * with the banner floating above it.
+ */
 export function TabShell({ startTab }: { startTab: number }) {
+  const styles = useStyles();
   // The start tab is taken over in the very first build, so the first frame shows it.
   const [index, setIndex] = useState(startTab);
   // Once per shell; the shell does nothing with the token beyond its console line.
   usePushRegistration({ iosPermission: true, tokenLine: 'TOKENs : ', onToken: () => undefined });
+  const wide = useWindowDimensions().width >= RAIL_FROM_WIDTH;
+  useTabTitle(TAB_ITEMS[index]?.label);
 
   const onTap = (i: number) => {
     setIndex(i);
@@ -42,24 +65,64 @@ export function TabShell({ startTab }: { startTab: number }) {
   };
 
   return (
-    // The bar comes first in the reading and Tab order and is drawn at the bottom.
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right', 'bottom']}>
-      <View role="navigation">
-        <BottomNavigationBar items={TAB_ITEMS} selected={index} onTap={onTap} />
+    // The bar comes first in the reading and Tab order and is drawn at the bottom (at the left as
+    // a rail).
+    <SafeAreaView
+      style={[styles.page, wide ? styles.wide : null]}
+      edges={['top', 'left', 'right', 'bottom']}
+    >
+      <View role="navigation" style={wide ? styles.railColumn : null}>
+        <BottomNavigationBar items={TAB_ITEMS} selected={index} onTap={onTap} vertical={wide} />
+        {wide ? <RailLinks /> : null}
       </View>
-      <View style={styles.body} role="main">
-        {/* Keyed by tab: another tab starts afresh, the same tab keeps its state. */}
-        <View key={index} style={styles.layer}>
-          {tabScreen(index)}
+      <LinksInRailContext.Provider value={wide}>
+        <View style={styles.body} role="main">
+          {/* Keyed by tab: another tab starts afresh, the same tab keeps its state. */}
+          <View key={index} style={styles.layer}>
+            {tabScreen(index)}
+          </View>
+          <FloatingBanner />
         </View>
-        <FloatingBanner />
-      </View>
+      </LinksInRailContext.Provider>
     </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({
+function RailLinks() {
+  const styles = useStyles();
+  const colors = useColors();
+  const push = usePush();
+  return (
+    <View style={styles.links}>
+      {RAIL_LINKS.map((link) => (
+        <Pressable
+          key={link.route}
+          accessibilityRole="button"
+          accessibilityLabel={link.label}
+          onPress={() => push(link.route)}
+          style={styles.link}
+        >
+          <Icon name={link.icon} size={24} color={colors.textSecondary} />
+          <Text style={styles.linkLabel} numberOfLines={1}>
+            {link.label}
+          </Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, flexDirection: 'column-reverse', backgroundColor: colors.background },
+  wide: { flexDirection: 'row' },
+  railColumn: {
+    backgroundColor: colors.surface,
+    borderRightWidth: 1,
+    borderRightColor: colors.divider,
+  },
+  links: { marginTop: 16, borderTopWidth: 1, borderTopColor: colors.divider, paddingTop: 8 },
+  link: { height: 64, width: RAIL_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  linkLabel: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
   body: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill },
-});
+}));

@@ -1,5 +1,5 @@
 import { NavigationContext, StackActions, useNavigation } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect } from 'react';
+import { createContext, useCallback, useContext, useEffect, type RefObject } from 'react';
 import { Platform } from 'react-native';
 
 import type { RouteArguments, RouteName } from './routes';
@@ -58,6 +58,16 @@ export function useClosePageIfAny(): () => void {
   }, [navigation]);
 }
 
+/**
+ * Replaces the open page's arguments, so that its address names what it shows now (on the web
+ * the address is replaced, not pushed: back still leaves the page). Outside a navigator (a
+ * view's own tests) it does nothing.
+ */
+export function useReplaceArgs(): (args: RouteArgs) => void {
+  const navigation = useContext(NavigationContext);
+  return useCallback((args: RouteArgs) => navigation?.setParams(args as never), [navigation]);
+}
+
 // What had the keyboard focus on a page when it opened another, by the page's navigation object.
 const openers = new WeakMap<object, Element>();
 
@@ -81,4 +91,36 @@ export function useFocusReturn(): void {
         opener.focus({ preventScroll: true });
     });
   }, [navigation]);
+}
+
+/** How long a page that loads may take to show its heading before the focus stops waiting. */
+const HEADING_WAIT_MS = 5000;
+
+/**
+ * On the web, a page that opens takes the keyboard focus to its heading once it shows one (a page
+ * that loads shows it later), so that a keyboard or screen reader user starts from the page's
+ * name rather than from the page left behind. A focus the user has put inside the page meanwhile
+ * is left where it is.
+ */
+export function useFocusHeadingOnOpen(page: RefObject<unknown>): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const root = page.current;
+    if (!(root instanceof HTMLElement)) return;
+    const until = Date.now() + HEADING_WAIT_MS;
+    let frame = 0;
+    const look = () => {
+      if (root.contains(document.activeElement) || Date.now() > until) return;
+      // react-native-web draws a header as an h1 (with aria-level, h2 and on).
+      const heading = root.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6, [role="heading"]');
+      if (!heading) {
+        frame = requestAnimationFrame(look);
+        return;
+      }
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+    };
+    look();
+    return () => cancelAnimationFrame(frame);
+  }, [page]);
 }

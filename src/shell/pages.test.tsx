@@ -11,6 +11,7 @@ const mockClose = jest.fn();
 jest.mock('./navigation', () => ({
   useClosePage: () => mockClose,
   useFocusReturn: () => undefined,
+  useFocusHeadingOnOpen: () => undefined,
 }));
 
 function MockDetail({ routeArgs }: { routeArgs: RouteArgs }) {

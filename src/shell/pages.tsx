@@ -2,12 +2,14 @@ import {
   Component,
   lazy,
   Suspense,
+  useRef,
   useState,
+  type ComponentRef,
   type ComponentType,
   type LazyExoticComponent,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { describeError, logError } from '../device/console/log';
@@ -16,9 +18,9 @@ import { CentredProgress } from '../ui/CircularProgress';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import { useEscapeKey } from '../ui/escapeKey';
 import { LoadError } from '../ui/LoadError';
-import { useClosePage, useFocusReturn, type RouteArgs } from './navigation';
+import { useClosePage, useFocusHeadingOnOpen, useFocusReturn, type RouteArgs } from './navigation';
 import { TabShell } from './TabShell';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
 
 /** The page that holds the tab shell. */
 export function TabShellPage({ startTab }: { startTab: number }) {
@@ -61,6 +63,7 @@ class LoadBoundary extends Component<
 
 /** A page whose code could not be fetched: still a title bar with the way back, and Retry. */
 function PageLoadFailed({ title, onRetry }: { title: string; onRetry: () => void }) {
+  const styles = useStyles();
   const close = useClosePage();
   return (
     <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']}>
@@ -105,10 +108,13 @@ export function lazyBody(
  * closes it, as the back action does on a phone.
  */
 function Page({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   useEscapeKey(useClosePage());
   useFocusReturn();
+  const main = useRef<ComponentRef<typeof View>>(null);
+  useFocusHeadingOnOpen(main);
   return (
-    <View style={styles.page} role="main">
+    <View ref={main} style={styles.page} role="main">
       {children}
     </View>
   );
@@ -131,6 +137,6 @@ export function RoutePage({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   page: { flex: 1, alignSelf: 'stretch', backgroundColor: colors.background },
-});
+}));

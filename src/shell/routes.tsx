@@ -4,10 +4,11 @@ import {
 } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { RouteResolverContext, type RouteArgs, type RouteTarget } from './navigation';
-import { colors } from '../ui/theme';
+import { themedStyles } from '../ui/theme';
+import { homePageTitle, pageTitle } from './documentTitle';
 import { lazyBody, RoutePage, TabShellPage, type PageBody } from './pages';
 import { HOME_PATH, HOME_SCREEN } from './screenViews';
 
@@ -60,7 +61,7 @@ export const ROUTES = {
   '/screen2': page({
     screen: 'Reader',
     path: 'screen2',
-    keys: ['chapter', 'title', 'no'],
+    keys: ['chapter', 'title', 'no', 'komik'],
     body: () => import('../reader/ReaderScreen').then((m) => m.ReaderScreen),
     what: 'The reader',
     title: (args) => args.title ?? '',
@@ -89,6 +90,30 @@ export const ROUTES = {
     body: () => import('../detail/DownloadsScreen').then((m) => m.DownloadsScreen),
     what: 'The downloads',
     title: () => 'Downloads',
+  }),
+  '/updates': page<never, 'Updates'>({
+    screen: 'Updates',
+    path: 'updates',
+    keys: [],
+    body: () => import('../browse/UpdatesScreen').then((m) => m.UpdatesScreen),
+    what: 'The updates',
+    title: () => 'Updates',
+  }),
+  '/settings': page<never, 'Settings'>({
+    screen: 'Settings',
+    path: 'settings',
+    keys: [],
+    body: () => import('../settings/SettingsScreen').then((m) => m.SettingsScreen),
+    what: 'The settings',
+    title: () => 'Settings',
+  }),
+  '/history': page<never, 'History'>({
+    screen: 'History',
+    path: 'history',
+    keys: [],
+    body: () => import('../settings/HistoryScreen').then((m) => m.HistoryScreen),
+    what: 'The reading history',
+    title: () => 'History',
   }),
 } as const satisfies Record<string, ShellRoute | PageRoute<string>>;
 
@@ -132,10 +157,20 @@ export function resolveRoute(name: string, args: RouteArgs): RouteTarget {
   };
 }
 
+/** The window's title for an open stack screen: the page's own name, then the app's. */
+export function documentTitleFor(screen: string, params: object | undefined): string {
+  if (screen === HOME_SCREEN) return homePageTitle();
+  if (screen === 'NoRoute') return pageTitle('Page not found');
+  const route = ENTRIES.find(([, r]) => r.screen === screen)?.[1];
+  const args = (params ?? {}) as RouteArgs;
+  return pageTitle(route?.title(args as never));
+}
+
 function NoRoutePage({ name }: { name: string }) {
+  const styles = useStyles();
   return (
     <View style={styles.centre}>
-      <Text>{`No route defined for ${name}`}</Text>
+      <Text style={styles.text}>{`No route defined for ${name}`}</Text>
     </View>
   );
 }
@@ -245,11 +280,12 @@ export function RoutesProvider({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centre: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.background,
   },
-});
+  text: { color: colors.text },
+}));

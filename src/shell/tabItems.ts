@@ -5,6 +5,9 @@ export interface NavItem {
   icon: IconName;
 }
 
+/** From this width the tabs are a rail down the side, with the other pages' links under them. */
+export const RAIL_FROM_WIDTH = 1024;
+
 /** The tab shell's tabs, in order; tab 0 is Home. */
 export const TAB_ITEMS: readonly NavItem[] = [
   { label: 'Home', icon: 'home' },

@@ -4,7 +4,13 @@
  * page is stored and checked against the size it came with.
  */
 import { failureMessage } from '../catalogue/failureMessage';
-import { declaredSize, isQuotaError, type KeptPages } from '../device/keptPages/keptPages.types';
+import {
+  declaredSize,
+  FULL_BELOW_BYTES,
+  isQuotaError,
+  StorageFull,
+  type KeptPages,
+} from '../device/keptPages/keptPages.types';
 import { describeError, logError } from '../device/console/log';
 
 export interface ChapterToKeep {
@@ -101,14 +107,6 @@ function failedMessage(error: unknown): string {
 
 /** The chapter cannot be kept as asked; the message is in plain words already. */
 class IncompleteChapter extends Error {}
-
-/** Less room than this at the tap: the device is full, and no download is begun. */
-const FULL_BELOW_BYTES = UNKNOWN_PAGE_BYTES;
-
-/** Told as the storage's own refusal is. */
-class DeviceFull extends Error {
-  override name = 'QuotaExceededError';
-}
 
 export class Downloads {
   private readonly records = new Map<string, KeptRecord>();
@@ -242,7 +240,7 @@ export class Downloads {
     try {
       const free = await this.deps.pages.freeBytes().catch(() => undefined);
       if (free !== undefined && free < FULL_BELOW_BYTES) {
-        throw new DeviceFull(`The device has ${formatBytes(free)} left.`);
+        throw new StorageFull(`The device has ${formatBytes(free)} left.`);
       }
       await this.save(record);
     } catch (error) {

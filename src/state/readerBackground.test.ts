@@ -1,12 +1,13 @@
 import { memoryKeyValue } from '../testing/memoryKeyValue';
 import { recordLog } from '../testing/logRecorder';
-import { BACKGROUND_KEY, offeredBackgrounds, ReaderBackgroundSetting } from './readerBackground';
+import { BACKGROUND_KEY, readerBackgroundSetting, readerIsDark } from './readerBackground';
+import { schemeFor } from './themeSetting';
 
-test('the reader background is remembered across starts; light until then or when unreadable', async () => {
+test('a choice is remembered across starts; the default until then or when unreadable', async () => {
   const { store, data } = memoryKeyValue();
-  const first = new ReaderBackgroundSetting(store);
+  const first = readerBackgroundSetting(store);
   await first.load();
-  expect(first.get()).toBe('light');
+  expect(first.get()).toBe('system');
   const heard: string[] = [];
   first.subscribe(() => heard.push(first.get()));
   await first.set('dark');
@@ -14,23 +15,31 @@ test('the reader background is remembered across starts; light until then or whe
   expect(data.get(BACKGROUND_KEY)).toBe('dark');
 
   // The next start reads it back.
-  const next = new ReaderBackgroundSetting(store);
+  const next = readerBackgroundSetting(store);
   await next.load();
   expect(next.get()).toBe('dark');
 
   data.set(BACKGROUND_KEY, 'purple');
   const log = recordLog();
-  const odd = new ReaderBackgroundSetting(store);
+  const odd = readerBackgroundSetting(store);
   await odd.load();
   log.stop();
-  expect(odd.get()).toBe('light');
-  expect(log.errors).toEqual(['Unknown reader background "purple"; light it is.']);
+  expect(odd.get()).toBe('system');
+  expect(log.errors).toEqual(['Unknown reader background "purple"; system it is.']);
 });
 
 test.each([
-  ['web', ['light', 'dark', 'system']],
-  ['ios', ['light', 'dark']],
-  ['android', ['light', 'dark']],
-])('on %s the reader offers %j', (os, offered) => {
-  expect(offeredBackgrounds(os)).toEqual(offered);
-});
+  // theme choice, system's scheme, reader choice, app scheme, reader dark
+  ['system', 'dark', 'system', 'dark', true],
+  ['system', null, 'system', 'light', false],
+  ['light', 'dark', 'system', 'light', false],
+  ['dark', 'light', 'system', 'dark', true],
+  ['dark', 'dark', 'light', 'dark', false],
+  ['light', 'light', 'dark', 'light', true],
+] as const)(
+  'theme %s with the system %s and the reader %s: the app is %s, the reader dark %s',
+  (choice, system, reader, app, dark) => {
+    expect(schemeFor(choice, system)).toBe(app);
+    expect(readerIsDark(reader, schemeFor(choice, system))).toBe(dark);
+  },
+);

@@ -1,85 +1,35 @@
-/** The reader's background: light as the rest of the app, dark, or as the system is set. */
-import { useEffect, useSyncExternalStore } from 'react';
-
+/** The reader's background: as the app's theme, or always light, or always dark. */
+import { ChoiceSetting, useChoice } from './choiceSetting';
 import { keyValue } from '../device/keyValue/keyValue';
 import type { KeyValueStore } from '../device/keyValue/keyValue.types';
-import { describeError, logError } from '../device/console/log';
 
+/** "system" is kept as the stored name of "as the app's theme", which itself follows the system. */
 export type ReaderBackground = 'light' | 'dark' | 'system';
 
-export const READER_BACKGROUNDS: readonly ReaderBackground[] = ['light', 'dark', 'system'];
+export const READER_BACKGROUNDS: readonly ReaderBackground[] = ['system', 'light', 'dark'];
 
-/**
- * The choices offered here. A phone build keeps the app's light style (its native configuration
- * fixes it), so the system's own setting cannot be read there and "system" is not offered.
- */
-export function offeredBackgrounds(os: string): readonly ReaderBackground[] {
-  return os === 'web' ? READER_BACKGROUNDS : READER_BACKGROUNDS.filter((b) => b !== 'system');
-}
 export const BACKGROUND_KEY = 'setting:readerBackground';
 
-function isBackground(value: string): value is ReaderBackground {
-  return (READER_BACKGROUNDS as readonly string[]).includes(value);
+export function readerBackgroundSetting(store: KeyValueStore): ChoiceSetting<ReaderBackground> {
+  return new ChoiceSetting(
+    store,
+    BACKGROUND_KEY,
+    READER_BACKGROUNDS,
+    'system',
+    'reader background',
+  );
 }
 
-/** The choice, remembered in the app's store; light until it is known. */
-export class ReaderBackgroundSetting {
-  private value: ReaderBackground = 'light';
-  private loading: Promise<void> | undefined;
-  private readonly listeners = new Set<() => void>();
+export const readerBackground = readerBackgroundSetting(keyValue);
 
-  constructor(private readonly store: KeyValueStore) {}
-
-  load(): Promise<void> {
-    this.loading ??= this.store.entries(BACKGROUND_KEY).then(
-      (entries) => {
-        const saved = entries.find(([key]) => key === BACKGROUND_KEY)?.[1];
-        if (saved !== undefined && isBackground(saved)) this.apply(saved);
-        else if (saved !== undefined)
-          logError(`Unknown reader background "${saved}"; light it is.`);
-      },
-      (error: unknown) =>
-        logError(`The reader background could not be read: ${describeError(error)}`),
-    );
-    return this.loading;
-  }
-
-  get(): ReaderBackground {
-    return this.value;
-  }
-
-  set(value: ReaderBackground): Promise<void> {
-    this.apply(value);
-    return this.store
-      .set(BACKGROUND_KEY, value)
-      .catch((error: unknown) =>
-        logError(`The reader background could not be saved: ${describeError(error)}`),
-      );
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private apply(value: ReaderBackground): void {
-    if (value === this.value) return;
-    this.value = value;
-    for (const listener of this.listeners) listener();
-  }
+/** Whether the reader is dark, given the choice and the app's own scheme. */
+export function readerIsDark(choice: ReaderBackground, appScheme: 'light' | 'dark'): boolean {
+  return choice === 'dark' || (choice === 'system' && appScheme === 'dark');
 }
-
-export const readerBackground = new ReaderBackgroundSetting(keyValue);
 
 /** The remembered choice; the caller redraws when it changes. */
 export function useReaderBackground(
-  setting: ReaderBackgroundSetting = readerBackground,
+  setting: ChoiceSetting<ReaderBackground> = readerBackground,
 ): ReaderBackground {
-  useEffect(() => {
-    void setting.load();
-  }, [setting]);
-  return useSyncExternalStore(
-    (listener) => setting.subscribe(listener),
-    () => setting.get(),
-  );
+  return useChoice(setting);
 }

@@ -9,6 +9,7 @@ import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { keyValue } from '../device/keyValue/keyValue';
 import type { KeyValueStore } from '../device/keyValue/keyValue.types';
 import { describeError, logError } from '../device/console/log';
+import { isReadingMode, type ReadingMode } from './readerSettings';
 
 /** A place in a chapter: the page at the top of the view and how far into it (0 to 1). */
 export interface PagePlace {
@@ -27,6 +28,8 @@ export interface ChapterRecord extends PagePlace {
   readonly atEnd: boolean;
   /** The title the chapter belongs to, where known. */
   readonly title?: string;
+  /** The chapter's name when it was opened, where known (the history lists it). */
+  readonly name?: string;
   /** When the chapter was last opened or its place saved (ms since the epoch). */
   readonly at: number;
 }
@@ -36,6 +39,10 @@ export interface TitleRecord {
   /** The chapter last opened. */
   readonly chapter?: string;
   readonly chapterName?: string;
+  /** The reading mode chosen for the title in the reader. */
+  readonly mode?: ReadingMode;
+  /** The catalogue says the title reads right to left. */
+  readonly rightToLeft?: boolean;
   /** The badge text (`latest`) when the title was last opened from a tile. */
   readonly seen?: string;
   readonly at: number;
@@ -88,7 +95,7 @@ function fieldsOf(text: string): Record<string, unknown> | string {
 
 /** Only the fields the log knows are taken, so that nothing else is written back. */
 function decodeChapter(r: Record<string, unknown>): ChapterRecord | undefined {
-  const { page, fraction, pages, read, atEnd, title, at } = r;
+  const { page, fraction, pages, read, atEnd, title, name, at } = r;
   const ok =
     isCount(page) &&
     typeof fraction === 'number' &&
@@ -98,20 +105,60 @@ function decodeChapter(r: Record<string, unknown>): ChapterRecord | undefined {
     typeof read === 'boolean' &&
     typeof atEnd === 'boolean' &&
     isText(title) &&
+    isText(name) &&
     isTime(at);
   return ok
-    ? { page, fraction, pages, read, atEnd, at, ...(title === undefined ? {} : { title }) }
+    ? {
+        page,
+        fraction,
+        pages,
+        read,
+        atEnd,
+        at,
+        ...(title === undefined ? {} : { title }),
+        ...(name === undefined ? {} : { name }),
+      }
     : undefined;
 }
 
 function decodeTitle(r: Record<string, unknown>): TitleRecord | undefined {
-  const { name, chapter, chapterName, seen, at } = r;
-  const ok = isText(name) && isText(chapter) && isText(chapterName) && isText(seen) && isTime(at);
+  const { name, chapter, chapterName, seen, at, mode, rightToLeft } = r;
+  const ok =
+    isText(name) &&
+    isText(chapter) &&
+    isText(chapterName) &&
+    isText(seen) &&
+    isTime(at) &&
+    (mode === undefined || isReadingMode(mode)) &&
+    (rightToLeft === undefined || typeof rightToLeft === 'boolean');
   if (!ok) return undefined;
   const texts = Object.entries({ name, chapter, chapterName, seen }).filter(
     (entry): entry is [string, string] => entry[1] !== undefined,
   );
-  return { ...Object.fromEntries(texts), at };
+  return {
+    ...Object.fromEntries(texts),
+    at,
+    ...(mode === undefined ? {} : { mode }),
+    ...(rightToLeft === undefined ? {} : { rightToLeft }),
+  };
+}
+
+function objectOf(v: unknown): Record<string, unknown> | undefined {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+    ? (v as Record<string, unknown>)
+    : undefined;
+}
+
+/** The value (from a backup, say) as a chapter record, when it is one; only its known fields. */
+export function chapterRecordOf(v: unknown): ChapterRecord | undefined {
+  const fields = objectOf(v);
+  return fields && decodeChapter(fields);
+}
+
+/** The value as a title record, when it is one; only its known fields. */
+export function titleRecordOf(v: unknown): TitleRecord | undefined {
+  const fields = objectOf(v);
+  return fields && decodeTitle(fields);
 }
 
 /** A map kept in the order of last change, so its first key is the oldest. */
@@ -121,6 +168,12 @@ function touch<T>(map: Map<string, T>, key: string, value: T): void {
 }
 
 type Listener = () => void;
+
+/** The history as plain records, keyed by chapter and title number. */
+export interface Snapshot {
+  chapters: Record<string, ChapterRecord>;
+  titles: Record<string, TitleRecord>;
+}
 
 export class ReadingLog {
   private readonly chapters = new Map<string, ChapterRecord>();
@@ -242,6 +295,7 @@ export class ReadingLog {
       read: (old?.read ?? false) || place.lastInView,
       atEnd: place.lastInView,
       title: old?.title ?? this.titleOf(no),
+      name: old?.name,
       at: this.now(),
     };
     this.putChapter(no, record);
@@ -258,6 +312,21 @@ export class ReadingLog {
       read: true,
       atEnd: true,
       title: old?.title ?? this.titleOf(no),
+      name: old?.name,
+      at: this.now(),
+    });
+  }
+
+  /** The user marked the chapter unread: it opens at its start again, as never read. */
+  markUnread(no: string): void {
+    const old = this.chapters.get(no);
+    if (!old || (!old.read && old.page === 0 && old.fraction === 0)) return;
+    this.putChapter(no, {
+      ...old,
+      page: 0,
+      fraction: 0,
+      read: false,
+      atEnd: false,
       at: this.now(),
     });
   }
@@ -266,6 +335,12 @@ export class ReadingLog {
   openChapter(no: string, about: { title?: string; name?: string } = {}): void {
     const old = this.chapters.get(no);
     const titleNo = about.title ?? old?.title ?? this.titleOf(no);
+    const name =
+      about.name ??
+      (titleNo === undefined
+        ? undefined
+        : this.lists.get(titleNo)?.find((c) => c.no === no)?.name) ??
+      old?.name;
     this.putChapter(no, {
       page: old?.page ?? 0,
       fraction: old?.fraction ?? 0,
@@ -273,12 +348,26 @@ export class ReadingLog {
       read: old?.read ?? false,
       atEnd: old?.atEnd ?? false,
       title: titleNo,
+      name,
       at: this.now(),
     });
     if (titleNo === undefined) return;
-    const name = about.name ?? this.lists.get(titleNo)?.find((c) => c.no === no)?.name;
     const title = this.titles.get(titleNo);
     this.putTitle(titleNo, { ...title, chapter: no, chapterName: name, at: this.now() });
+  }
+
+  /** The user chose how the title is read. */
+  setTitleMode(no: string, mode: ReadingMode): void {
+    const old = this.titles.get(no);
+    if (old?.mode === mode) return;
+    this.putTitle(no, { ...old, mode, at: this.now() });
+  }
+
+  /** The catalogue's word on the title's direction, from its detail answer; absent says nothing. */
+  setRightToLeft(no: string, rightToLeft: boolean | undefined): void {
+    const old = this.titles.get(no);
+    if (rightToLeft === undefined || old?.rightToLeft === rightToLeft) return;
+    this.putTitle(no, { ...old, rightToLeft, at: old?.at ?? this.now() });
   }
 
   /** A title was opened; `latest` is its badge text where the tile showed one. */
@@ -304,6 +393,82 @@ export class ReadingLog {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /** Every chapter opened on this device, the latest first, with its title's name where known. */
+  history(): { no: string; record: ChapterRecord; titleName?: string }[] {
+    return [...this.chapters]
+      .map(([no, record]) => ({
+        no,
+        record,
+        titleName: record.title === undefined ? undefined : this.titles.get(record.title)?.name,
+      }))
+      .sort((a, b) => b.record.at - a.record.at);
+  }
+
+  /**
+   * Forgets chapters (their places and read marks) and yields what was forgotten, for an undo.
+   * A title whose last chapter goes keeps its record without it.
+   */
+  forget(nos: readonly string[]): Snapshot {
+    const gone: Snapshot = { chapters: {}, titles: {} };
+    for (const no of nos) {
+      const record = this.chapters.get(no);
+      if (!record) continue;
+      gone.chapters[no] = record;
+      this.chapters.delete(no);
+    }
+    const keys = Object.keys(gone.chapters);
+    if (keys.length === 0) return gone;
+    for (const [titleNo, title] of this.titles) {
+      if (title.chapter === undefined || !(title.chapter in gone.chapters)) continue;
+      gone.titles[titleNo] = title;
+      const rest: TitleRecord = { ...title, chapter: undefined, chapterName: undefined };
+      this.titles.set(titleNo, rest);
+      this.write(TITLE_PREFIX + titleNo, rest);
+    }
+    void this.enqueue(() =>
+      this.store.remove(keys.map((no) => CHAPTER_PREFIX + no)).catch((e) => this.reportWrite(e)),
+    );
+    this.notify();
+    return gone;
+  }
+
+  /** Puts back what `forget` yielded, as it was. */
+  restore(gone: Snapshot): void {
+    for (const [no, record] of Object.entries(gone.chapters)) this.putChapter(no, record);
+    for (const [no, record] of Object.entries(gone.titles)) this.putTitle(no, record);
+  }
+
+  /** What the device holds, as plain records: for a backup. */
+  snapshot(): Snapshot {
+    return {
+      chapters: Object.fromEntries(this.chapters),
+      titles: Object.fromEntries(this.titles),
+    };
+  }
+
+  /**
+   * Takes in records from a backup or an undo: each entry newer than the one held (or not held at
+   * all) replaces it; older ones are left out. Yields how many were taken.
+   */
+  merge(from: Snapshot): number {
+    let taken = 0;
+    const sorted = <T extends { at: number }>(records: Record<string, T>) =>
+      Object.entries(records).sort((a, b) => a[1].at - b[1].at);
+    for (const [no, record] of sorted(from.chapters)) {
+      const held = this.chapters.get(no);
+      if (held && held.at >= record.at) continue;
+      this.putChapter(no, record);
+      taken++;
+    }
+    for (const [no, record] of sorted(from.titles)) {
+      const held = this.titles.get(no);
+      if (held && held.at >= record.at) continue;
+      this.putTitle(no, record);
+      taken++;
+    }
+    return taken;
   }
 
   /** Resolves once every write asked for so far has been tried. */

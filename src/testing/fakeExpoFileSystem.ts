@@ -8,6 +8,8 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 
 export const fakeRoot = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'pustavo-fs-'));
+/** The room the fake device reports and lets downloads fill; Infinity unless a test sets it. */
+export const fakeDisk = { free: Number.POSITIVE_INFINITY };
 
 type Part = string | File | Directory;
 
@@ -40,6 +42,33 @@ export class File {
   write(content: string | Uint8Array): void {
     if (isDir(this.path)) throw new Error(`A folder stands at ${this.path}`);
     fs.writeFileSync(this.path, content);
+  }
+  get size(): number {
+    return fs.statSync(this.path).size;
+  }
+  delete(): void {
+    if (!this.exists) throw new Error(`No file at ${this.path}`);
+    fs.rmSync(this.path);
+  }
+
+  /**
+   * Fetches `url` into `destination` over the real network, as the native module does: an error
+   * status or a dropped connection rejects; a disk that fills up leaves what fitted and rejects.
+   */
+  static async downloadFileAsync(url: string, destination: File): Promise<File> {
+    if (destination.exists) throw new Error(`Destination ${destination.path} already exists`);
+    const answer = await fetch(url);
+    if (!answer.ok)
+      throw new Error(`Unable to download file: the server answered ${answer.status}`);
+    const body = new Uint8Array(await answer.arrayBuffer());
+    const room = Math.max(0, Math.min(body.length, fakeDisk.free));
+    fs.writeFileSync(destination.path, body.subarray(0, room));
+    if (room < body.length) {
+      fakeDisk.free = 0;
+      throw new Error('No space left on device');
+    }
+    fakeDisk.free -= body.length;
+    return destination;
   }
 }
 
@@ -74,10 +103,14 @@ export const Paths = {
   get cache(): Directory {
     return new Directory(`file://${fakeRoot}/Library/Caches/`);
   },
+  get availableDiskSpace(): number {
+    return fakeDisk.free;
+  },
 };
 
 /** A fresh, empty device: both folders exist and hold nothing. */
 export function resetFakeFileSystem(): void {
+  fakeDisk.free = Number.POSITIVE_INFINITY;
   fs.rmSync(fakeRoot, { recursive: true, force: true });
   fs.mkdirSync(nodePath.join(fakeRoot, 'Documents'), { recursive: true });
   fs.mkdirSync(nodePath.join(fakeRoot, 'Library', 'Caches'), { recursive: true });

@@ -1,8 +1,8 @@
-import type { ComponentRef, ReactNode, Ref } from 'react';
+import { useState, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
-import { APP_BAR_HEIGHT, colors } from './theme';
+import { APP_BAR_HEIGHT, themedStyles, useColors } from './theme';
 
 export interface AppBarProps {
   /** A text is drawn in the title style; any other node is placed as it is. */
@@ -23,6 +23,10 @@ export function AppBar({
   onBack,
   actions,
 }: AppBarProps) {
+  const styles = useStyles();
+  // A centred title keeps clear of the actions, which may be several: it is centred in the room
+  // they leave, on the bar's centre when they are few.
+  const [actionsWidth, setActionsWidth] = useState(0);
   // The title alone is the heading, so that the bar's buttons are not read as part of it.
   const titleNode =
     typeof title === 'string' ? (
@@ -50,7 +54,10 @@ export function AppBar({
       {centerTitle ? (
         <>
           {/* Centred on the bar itself, whatever the widths of the leading and trailing parts. */}
-          <View style={styles.centredTitle} pointerEvents="box-none">
+          <View
+            style={[styles.centredTitle, { paddingRight: Math.max(56, actionsWidth) }]}
+            pointerEvents="box-none"
+          >
             {titleNode}
           </View>
           <View style={styles.spacer} />
@@ -58,7 +65,14 @@ export function AppBar({
       ) : (
         <View style={[styles.title, styles.leading]}>{titleNode}</View>
       )}
-      <View style={styles.actions}>{actions ?? <View style={styles.edge} />}</View>
+      <View
+        style={styles.actions}
+        onLayout={
+          centerTitle ? (event) => setActionsWidth(event.nativeEvent.layout.width) : undefined
+        }
+      >
+        {actions ?? <View style={styles.edge} />}
+      </View>
     </View>
   );
 }
@@ -67,7 +81,7 @@ export function IconButton({
   icon,
   label,
   onPress,
-  color = colors.onPrimary,
+  color,
   ref,
 }: {
   icon: IconName;
@@ -76,6 +90,8 @@ export function IconButton({
   color?: string;
   ref?: Ref<ComponentRef<typeof View>>;
 }) {
+  const styles = useStyles();
+  const colors = useColors();
   return (
     <Pressable
       ref={ref}
@@ -85,12 +101,12 @@ export function IconButton({
       style={styles.iconButton}
       hitSlop={4}
     >
-      <Icon name={icon} size={24} color={color} />
+      <Icon name={icon} size={24} color={color ?? colors.onPrimary} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   bar: {
     height: APP_BAR_HEIGHT,
     backgroundColor: colors.primary,
@@ -108,7 +124,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, justifyContent: 'center', alignSelf: 'stretch', minWidth: 0 },
   centredTitle: {
     ...StyleSheet.absoluteFill,
-    paddingHorizontal: 56,
+    paddingLeft: 56,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -117,4 +133,4 @@ const styles = StyleSheet.create({
   titleText: { color: colors.onPrimary, fontSize: 20, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-});
+}));

@@ -1,18 +1,20 @@
 import { StyleSheet, View } from 'react-native';
 
 import { SpinningArc } from './spinningArc';
-import { colors } from './theme';
+import { useColors } from './theme';
 
 /** A Material-style spinning arc with a given stroke width (ActivityIndicator has none). */
 export function CircularProgress({
   strokeWidth = 4,
   size = 36,
-  color = colors.primary,
+  color,
 }: {
   strokeWidth?: number;
   size?: number;
   color?: string;
 }) {
+  const accent = useColors().accent;
+  color ??= accent;
   return (
     <View
       accessibilityRole="progressbar"

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { centredFill } from './layout';
-import { colors } from './theme';
+import { themedStyles } from './theme';
 
 /** What an empty list says instead of a blank page: what is missing, and how it gets filled. */
 export interface EmptyText {
@@ -10,6 +10,7 @@ export interface EmptyText {
 }
 
 export function EmptyState({ title, hint }: EmptyText) {
+  const styles = useStyles();
   return (
     <View style={styles.centre} testID="empty-state" accessibilityLiveRegion="polite">
       <Text style={styles.title}>{title}</Text>
@@ -18,8 +19,8 @@ export function EmptyState({ title, hint }: EmptyText) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   centre: centredFill,
   title: { fontSize: 18, fontWeight: '500', color: colors.text, textAlign: 'center' },
   hint: { fontSize: 15, color: colors.text, textAlign: 'center', marginTop: 8 },
-});
+}));

@@ -36,8 +36,8 @@ describe('the legible floor', () => {
 
   test('at the floor a text may take the room it is allowed beyond its box; above it, not', () => {
     const view = render(<FitText testID="t" text="Soon" width={24} bleedAtFloor={3} />);
-    measureLine('Soon', 30);
-    expect(shown().fontSize).toBeCloseTo(14 * (23 / 30) * 0.98, 6);
+    measureLine('Soon', 25.5);
+    expect(shown().fontSize).toBeCloseTo(14 * (23 / 25.5) * 0.98, 6);
     expect(shown().marginHorizontal).toBeUndefined();
     view.rerender(<FitText testID="t" text="Ch 150" width={24} bleedAtFloor={3} />);
     measureLine('Ch 150', 60);
@@ -49,17 +49,17 @@ describe('fitting on phones', () => {
   test('shrinks a wide line to its laid-out box, scaling the line height along', () => {
     render(<FitText testID="t" text="Sun Blade" style={{ fontSize: 14, lineHeight: 20 }} />);
     expect(shown().fontSize).toBe(14);
-    fireEvent(screen.getByTestId('t').parent!, 'layout', layout(151, 30));
+    fireEvent(screen.getByTestId('t').parent!, 'layout', layout(181, 30));
     measureLine('Sun Blade', 200);
-    expect(shown().fontSize).toBeCloseTo(14 * 0.75 * 0.98, 6);
-    expect(shown().lineHeight).toBeCloseTo(20 * 0.75 * 0.98, 6);
+    expect(shown().fontSize).toBeCloseTo(14 * 0.9 * 0.98, 6);
+    expect(shown().lineHeight).toBeCloseTo(20 * 0.9 * 0.98, 6);
   });
 
   test('a box the caller knows is not measured, and its height counts with fitHeight', () => {
-    render(<FitText testID="t" text="Ch 12" fitHeight width={24} height={30} />);
+    render(<FitText testID="t" text="Ch 12" fitHeight width={24} height={36} />);
     expect(screen.getByTestId('t').parent!.props.onLayout).toBeUndefined();
     measureLine('Ch 12', 20, 40);
-    expect(shown().fontSize).toBeCloseTo(14 * 0.75 * 0.98, 6);
+    expect(shown().fontSize).toBeCloseTo(14 * 0.9 * 0.98, 6);
   });
 
   test('another text is measured afresh, even at the same size', () => {

@@ -1,17 +1,28 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from './theme';
+import { themedStyles } from './theme';
 
-/** A small note over a page shown from what was kept, because the catalogue did not answer. */
-export function OfflineNote() {
+/**
+ * A note on a page shown from what was kept, because the catalogue did not answer: a band of its
+ * own under a title bar (`band`), or a chip floating over a page that has no bar (the reader).
+ */
+export function OfflineNote({ band = false }: { band?: boolean }) {
+  const styles = useStyles();
   return (
-    <View style={styles.note} pointerEvents="none" accessibilityRole="alert" testID="offline-note">
-      <Text style={styles.text}>Offline</Text>
+    <View
+      style={band ? styles.band : styles.note}
+      pointerEvents="none"
+      accessibilityRole="alert"
+      testID="offline-note"
+    >
+      <Text style={band ? styles.bandText : styles.text}>
+        {band ? 'Offline: showing what was kept on this device' : 'Offline'}
+      </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((colors) => ({
   note: {
     position: 'absolute',
     top: 8,
@@ -22,5 +33,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.snackbar,
   },
-  text: { color: colors.onDark, fontSize: 13, fontWeight: '500' },
-});
+  text: { color: colors.onSnackbar, fontSize: 13, fontWeight: '500' },
+  band: { paddingHorizontal: 16, paddingVertical: 8, backgroundColor: colors.snackbar },
+  bandText: { color: colors.onSnackbar, fontSize: 14, textAlign: 'center' },
+}));

@@ -56,3 +56,12 @@ export const centredFill = {
   justifyContent: 'center',
   padding: 24,
 } as const;
+
+/** Lists and forms (downloads, settings, history) are no wider than this, centred. */
+export const READABLE_WIDTH = 720;
+
+export const readableColumn = {
+  width: '100%',
+  maxWidth: READABLE_WIDTH,
+  alignSelf: 'center',
+} as const;

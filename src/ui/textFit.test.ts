@@ -13,20 +13,14 @@ describe('fittedFontSize', () => {
       false,
       14 * (199 / 200) * 0.98,
     ],
-    [
-      'a wide line shrinks in proportion',
-      { width: 151, height: 40 },
-      line,
-      false,
-      14 * 0.75 * 0.98,
-    ],
+    ['a wide line shrinks in proportion', { width: 181, height: 40 }, line, false, 14 * 0.9 * 0.98],
     ['height counts only with fitHeight', { width: 300, height: 10 }, line, false, 14],
     [
       'with fitHeight the tighter side decides',
-      { width: 300, height: 15 },
+      { width: 300, height: 18 },
       line,
       true,
-      14 * 0.75 * 0.98,
+      14 * 0.9 * 0.98,
     ],
     ['never below the legible floor', { width: 101, height: 40 }, line, false, LEGIBLE_FLOOR],
     ['not even for a box of a pixel', { width: 1.5, height: 40 }, line, true, LEGIBLE_FLOOR],
@@ -50,12 +44,12 @@ describe('fittedFontSize', () => {
 
   test('only a line that does not fit at the floor overflows (to wrap or end in an ellipsis)', () => {
     const natural = { width: 200, height: 20 };
-    // 14 px down to 10 px fits a box a little over 5/7 as wide (the spare pixel, the safety margin).
-    expect(textFit(14, { width: 148, height: 40 }, natural, false)).toEqual({
-      fontSize: expect.closeTo(14 * (147 / 200) * 0.98, 6),
+    // 14 px down to 12 px fits a box a little over 6/7 as wide (the spare pixel, the safety margin).
+    expect(textFit(14, { width: 177, height: 40 }, natural, false)).toEqual({
+      fontSize: expect.closeTo(14 * (176 / 200) * 0.98, 6),
       overflows: false,
     });
-    expect(textFit(14, { width: 140, height: 40 }, natural, false)).toEqual({
+    expect(textFit(14, { width: 170, height: 40 }, natural, false)).toEqual({
       fontSize: LEGIBLE_FLOOR,
       overflows: true,
     });

@@ -59,7 +59,7 @@ export interface FitRequest {
 const SAFETY = 0.98;
 
 /** Fitted text never gets smaller than this (logical pixels): below it, it is no longer read. */
-export const LEGIBLE_FLOOR = 10;
+export const LEGIBLE_FLOOR = 12;
 
 export interface Fit {
   fontSize: number;

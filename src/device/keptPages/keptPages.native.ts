@@ -2,7 +2,7 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
 import { describeError } from '../console/log';
-import { PageFetchError, type KeptPages } from './keptPages.types';
+import { FULL_BELOW_BYTES, PageFetchError, StorageFull, type KeptPages } from './keptPages.types';
 
 function folderOf(chapter: string): Directory {
   // Chapter numbers come from the server: only their safe characters make the folder's name.
@@ -24,6 +24,11 @@ export const keptPages: KeptPages = {
       const kept = await File.downloadFileAsync(url, file);
       return kept.size;
     } catch (error) {
+      // Nothing half-written stays; a full disk is told as such, not as a lost connection.
+      if (file.exists) file.delete();
+      if (Paths.availableDiskSpace < FULL_BELOW_BYTES) {
+        throw new StorageFull(`Page ${index + 1}: the device is full (${describeError(error)}).`);
+      }
       throw new PageFetchError(index, undefined, describeError(error), { cause: error });
     }
   },

@@ -32,6 +32,14 @@ export class PageFetchError extends Error {
   }
 }
 
+/** The device has no room left: told as the web's storage tells it. */
+export class StorageFull extends Error {
+  override name = 'QuotaExceededError';
+}
+
+/** A device with less room than this is full: not even one page fits. */
+export const FULL_BELOW_BYTES = 1024 * 1024;
+
 /** The storage refused a write for want of room (the web's QuotaExceededError). */
 export function isQuotaError(error: unknown): boolean {
   return (

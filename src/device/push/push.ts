@@ -176,11 +176,52 @@ export function requestIosPermission(client: PushMessagingClient = pushClient): 
   client.onIosSettingsRegistered((settings) => log(`Settings registered: ${textForm(settings)}`));
 }
 
+type MessageListener = (message: PushMessage, kind: DeliveryKind) => void;
+const messageListeners = new Set<MessageListener>();
+
+/**
+ * Every message the handlers take from now on, after its console line: the shell opens the
+ * title of a tapped notification. Returns the stop.
+ */
+export function onPushMessage(listener: MessageListener): () => void {
+  messageListeners.add(listener);
+  const kept = unclaimedTap;
+  unclaimedTap = undefined;
+  if (kept) listener(kept.message, kept.kind);
+  return () => messageListeners.delete(listener);
+}
+
+/** A tap that came before anyone listened (the cold start's): the first listener takes it. */
+let unclaimedTap: { message: PushMessage; kind: DeliveryKind } | undefined;
+
+function handOn(message: PushMessage, kind: DeliveryKind): void {
+  if (messageListeners.size === 0 && kind !== 'message') unclaimedTap = { message, kind };
+  for (const listener of [...messageListeners]) listener(message, kind);
+}
+
 const HANDLERS: PushHandlers = {
-  onMessage: (message) => log(`on message ${textForm(message)}`),
-  onLaunch: (message) => log(`on launch ${textForm(message)}`),
-  onResume: (message) => log(`on resume ${textForm(message)}`),
+  onMessage: (message) => {
+    log(`on message ${textForm(message)}`);
+    handOn(message, 'message');
+  },
+  onLaunch: (message) => {
+    log(`on launch ${textForm(message)}`);
+    handOn(message, 'launch');
+  },
+  onResume: (message) => {
+    log(`on resume ${textForm(message)}`);
+    handOn(message, 'resume');
+  },
 };
+
+/** The title a new-chapter message names in its data ("no", "title"), if it names one. */
+export function titleOfMessage(message: PushMessage): { no: string; title?: string } | undefined {
+  const data = (message.data ?? message) as Record<string, unknown>;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const no = data.no;
+  if (typeof no !== 'string' || !/^[1-9][0-9]*$/.test(no)) return undefined;
+  return { no, ...(typeof data.title === 'string' ? { title: data.title } : {}) };
+}
 
 /**
  * The registration a screen runs once at its creation: permission on iOS, the token hand-off and

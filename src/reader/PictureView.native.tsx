@@ -1,16 +1,25 @@
 import { Image } from 'expo-image';
 
-import type { PagePictureView } from './PagePicture.types';
+import type { PictureView as PictureViewType } from './PictureView.types';
 
 /**
  * expo-image with the disk cache only: a recycled page keeps no decoded picture of the one before
  * it (its recycling key), and pages read hold nothing in memory once their views are reused.
  */
-export const PagePicture: PagePictureView = ({ url, width, height, label, onLoad, onError }) => (
+export const PictureView: PictureViewType = ({
+  url,
+  width,
+  height,
+  position,
+  label,
+  onLoad,
+  onError,
+}) => (
   <Image
     source={{ uri: url }}
     style={{ width, height }}
     contentFit="contain"
+    contentPosition={position}
     cachePolicy="disk"
     recyclingKey={url}
     accessibilityLabel={label}

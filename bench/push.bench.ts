@@ -1,0 +1,191 @@
+// Web Push to 10,000 browsers following one title: from the publish command to the last delivery
+// at a local push service, against 10,000 bare POSTs of the same size from another process to the
+// same receiver in the same run. The sender runs as the server runs it, in its own process.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { CatalogueDb, tokenHash } from '../server/db';
+import { runLibraryCommand } from '../server/library';
+import { loadOrMakePushKeys } from '../server/push/keys';
+import { PushStore } from '../server/push/store';
+import { WebPushReceiver } from '../server/push/testing/webPushReceiver';
+import { comparedRow, median, quantile, type BenchRow } from './lib';
+
+const FOLLOWERS = 10_000;
+const CONCURRENCY = 64;
+const ROUNDS = 3;
+const TITLE = 3;
+const TARGET = 1.5;
+const LIMIT_MS = 60_000;
+const ROLE = 'PUSTAVO_BENCH_BARE_POSTS';
+
+interface BareJob {
+  origin: string;
+  count: number;
+  bytes: number;
+}
+
+/** The child's side: `count` POSTs of `bytes` each, `CONCURRENCY` at once, with the same fetch. */
+async function postBare(job: BareJob): Promise<void> {
+  const body = new Uint8Array(job.bytes);
+  let next = 0;
+  const lane = async () => {
+    while (next < job.count) {
+      const n = next++;
+      const answer = await fetch(`${job.origin}/bare/${n}`, { method: 'POST', body });
+      await answer.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: CONCURRENCY }, lane));
+}
+
+if (process.env[ROLE]) {
+  process.on('message', (job: BareJob) => {
+    postBare(job).then(
+      () => process.send!('done'),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+  process.send!('ready');
+}
+
+function child(file: string, env: Record<string, string>): Promise<ChildProcess> {
+  const started = fork(file, [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    started.once('message', () => resolve(started));
+    started.once('exit', (code) =>
+      reject(new Error(`${path.basename(file)} ended (exit ${code})`)),
+    );
+  });
+}
+
+async function arrivals(
+  receiver: WebPushReceiver,
+  read: () => number[],
+  count: number,
+): Promise<number[]> {
+  const until = Date.now() + LIMIT_MS * 2;
+  while (read().length < count) {
+    if (Date.now() > until) throw new Error(`only ${read().length} of ${count} arrived`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return read();
+}
+
+export default async function bench(): Promise<BenchRow[]> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-bench-push-'));
+  const receiver = await WebPushReceiver.start();
+  receiver.deferChecks = true;
+  const children: ChildProcess[] = [];
+  try {
+    const keys = loadOrMakePushKeys(dataDir);
+    const catalogue = new CatalogueDb(dataDir);
+    const store = new PushStore(catalogue.db, keys.sealKey);
+    catalogue.db.transaction(() => {
+      for (let i = 0; i < FOLLOWERS; i++) {
+        const token = `follower-${i}`;
+        store.subscribe(
+          tokenHash(token),
+          receiver.subscribe().subscription,
+          'http://127.0.0.1:8080',
+        );
+        catalogue.setFollowed(token, TITLE, true);
+      }
+    })();
+    catalogue.close();
+
+    // The sender as the server starts it; it is ready once it has opened the outbox.
+    const sender = fork(path.join(__dirname, '../server/push/senderMain.ts'), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, DATA_DIR: dataDir, PUSH_CONCURRENCY: String(CONCURRENCY) },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    children.push(sender);
+    await new Promise((resolve) => sender.once('message', resolve));
+    const poster = await child(__filename, { [ROLE]: '1' });
+    children.push(poster);
+
+    const pushTotals: number[] = [];
+    const bareTotals: number[] = [];
+    const pushLatencies: number[] = [];
+    const bareLatencies: number[] = [];
+    let bodyBytes = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const published = performance.now();
+      runLibraryCommand(['publish', String(TITLE)], { DATA_DIR: dataDir });
+      const pushed = await arrivals(receiver, () => receiver.deferredArrivals(), FOLLOWERS);
+      const failed = receiver.checkDeferred();
+      const reached = new Set(receiver.received.map((r) => r.subscription)).size;
+      if (failed > 0 || reached !== FOLLOWERS || receiver.received.length !== FOLLOWERS) {
+        throw new Error(
+          `round ${round}: ${failed} undecryptable, ${reached} of ${FOLLOWERS} reached`,
+        );
+      }
+      bodyBytes = receiver.received[0]!.body.length;
+      receiver.received.length = 0;
+      pushTotals.push(Math.max(...pushed) - published);
+      pushLatencies.push(...pushed.map((at) => at - published));
+
+      receiver.bareArrivals.length = 0;
+      const done = new Promise((resolve) => poster.once('message', resolve));
+      const started = performance.now();
+      poster.send({
+        origin: receiver.origin,
+        count: FOLLOWERS,
+        bytes: bodyBytes,
+      } satisfies BareJob);
+      const bare = await arrivals(receiver, () => receiver.bareArrivals, FOLLOWERS);
+      await done;
+      bareTotals.push(Math.max(...bare) - started);
+      bareLatencies.push(...bare.map((at) => at - started));
+    }
+    const detail = `${FOLLOWERS} browser subscriptions of one title, ${CONCURRENCY} sends at once, ${bodyBytes}-byte bodies, ${ROUNDS} rounds`;
+    const percentile = (values: number[], q: number) => quantile(values, q);
+    return [
+      comparedRow({
+        figure: `push: publish to the last of ${FOLLOWERS} Web Push deliveries vs ${FOLLOWERS} bare POSTs (ms ratio)`,
+        values: pushTotals,
+        baselines: bareTotals,
+        unit: 'ms',
+        target: `<= ${TARGET}, and <= ${LIMIT_MS} ms`,
+        holds: (value, ratio) => ratio <= TARGET && value <= LIMIT_MS,
+        details: [detail],
+      }),
+      ...([0.5, 0.95] as const).map((q) => {
+        const value = percentile(pushLatencies, q);
+        const baseline = percentile(bareLatencies, q);
+        return {
+          figure: `push: p${q * 100} from the publish to a delivery vs bare POSTs (ms)`,
+          value,
+          baseline,
+          ratio: value / baseline,
+          unit: 'ms',
+          target: `<= ${LIMIT_MS} ms`,
+          holds: value <= LIMIT_MS,
+        } satisfies BenchRow;
+      }),
+      {
+        figure: 'push: slowest round, publish to the last delivery (ms)',
+        value: Math.max(...pushTotals),
+        baseline: median(bareTotals),
+        ratio: Math.max(...pushTotals) / median(bareTotals),
+        unit: 'ms',
+        target: `<= ${LIMIT_MS} ms`,
+        holds: Math.max(...pushTotals) <= LIMIT_MS,
+      },
+    ];
+  } finally {
+    for (const running of children) running.kill('SIGTERM');
+    await receiver.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

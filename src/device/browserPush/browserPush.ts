@@ -1,0 +1,71 @@
+/**
+ * On the web: the Notification permission and the service worker's PushManager. Notifications
+ * are shown by the service worker (worker/serviceWorker.ts), also while no page is open.
+ */
+import type { BrowserSubscription } from '../../catalogue/pushRequests';
+import type { BrowserPush, PermissionState } from './browserPush.types';
+
+function supported(): boolean {
+  return (
+    typeof window !== 'undefined' &&
+    'Notification' in window &&
+    'serviceWorker' in navigator &&
+    'PushManager' in window
+  );
+}
+
+function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
+  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
+  const text = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
+  const bytes = new Uint8Array(new ArrayBuffer(text.length));
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+function sameKey(a: ArrayBuffer | null, b: Uint8Array): boolean {
+  if (!a || a.byteLength !== b.length) return false;
+  const view = new Uint8Array(a);
+  return view.every((byte, i) => byte === b[i]);
+}
+
+async function registration(): Promise<ServiceWorkerRegistration> {
+  // No worker (a development server's page): nothing could show a notification.
+  const found = await navigator.serviceWorker.getRegistration();
+  if (!found) throw new Error('the app has no service worker on this page');
+  return navigator.serviceWorker.ready;
+}
+
+export const browserPush: BrowserPush = {
+  permission(): PermissionState {
+    return supported() ? (Notification.permission as PermissionState) : 'unsupported';
+  },
+
+  async requestPermission(): Promise<PermissionState> {
+    if (!supported()) return 'unsupported';
+    return (await Notification.requestPermission()) as PermissionState;
+  },
+
+  async subscribe(serverKey: string): Promise<BrowserSubscription> {
+    const manager = (await registration()).pushManager;
+    const key = keyBytes(serverKey);
+    let subscription = await manager.getSubscription();
+    // Made for another server key (the server's keys were made anew): it must be replaced.
+    if (subscription && !sameKey(subscription.options.applicationServerKey, key)) {
+      await subscription.unsubscribe();
+      subscription = null;
+    }
+    subscription ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+    const json = subscription.toJSON();
+    if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) {
+      throw new Error('the browser gave a subscription without its keys');
+    }
+    return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
+  },
+
+  async unsubscribe(): Promise<void> {
+    if (!supported()) return;
+    const found = await navigator.serviceWorker.getRegistration();
+    const subscription = await found?.pushManager.getSubscription();
+    await subscription?.unsubscribe();
+  },
+};
