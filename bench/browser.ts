@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, PHONE_VIEWPORT, startApp, type RunningApp } from '../e2e/harness';
 import type { LongTask } from './metrics';
 import { emulateNetwork, type NetworkProfile } from './network';
-import { RNW_PATH, writeRnwPage } from './rnwPage';
+import { DOM_PATH, RNW_PATH, writeFloorPages } from './floorPages';
 import { packageOf } from './sourceMapSizes';
 
 /** The CPU slowdown of Lighthouse's phone profile: a mid-range phone against a desktop. */
@@ -51,7 +51,7 @@ export async function openSite(
     throw new Error('E2E_WEB_ROOT holds no web export: run the benchmarks through npm run bench');
   }
   copyFileSync(path.join(__dirname, 'minimal.html'), path.join(webRoot, MINIMAL_PATH));
-  await writeRnwPage(webRoot);
+  await writeFloorPages(webRoot);
   let app: RunningApp | undefined;
   let browser: Browser | undefined;
   try {
@@ -167,9 +167,14 @@ export async function openTab(site: Site): Promise<Tab> {
   return { context, page, cdp, close: () => context.close() };
 }
 
-/** The app, the hand-written minimal page, and the plain react-native-web grid. */
-export type Subject = 'app' | 'minimal' | 'rnw';
-const SUBJECT_PATHS: Record<Subject, string> = { app: '/', minimal: MINIMAL_PATH, rnw: RNW_PATH };
+/** The app, the hand-written minimal page, and the plain react-native-web and react-dom grids. */
+export type Subject = 'app' | 'minimal' | 'rnw' | 'dom';
+const SUBJECT_PATHS: Record<Subject, string> = {
+  app: '/',
+  minimal: MINIMAL_PATH,
+  rnw: RNW_PATH,
+  dom: DOM_PATH,
+};
 
 export interface RunContext<S extends Subject = Subject> {
   site: Site;

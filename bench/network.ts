@@ -105,14 +105,17 @@ function pssOf(pid: number): number {
 /**
  * The memory of the whole browser (its browser, GPU, network and renderer processes) as the
  * system counts it, not just a page's JS heap: images, decoded bitmaps and the DOM live outside.
+ * With `only`, the pages' renderer processes alone: where a page's pictures are decoded.
  */
-export async function browserMemory(browser: Browser): Promise<number> {
+export async function browserMemory(browser: Browser, only?: 'renderer'): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   try {
     const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
       processInfo: { id: number; type: string }[];
     };
-    return processInfo.reduce((sum, p) => sum + pssOf(p.id), 0);
+    return processInfo
+      .filter((p) => only === undefined || p.type === only)
+      .reduce((sum, p) => sum + pssOf(p.id), 0);
   } finally {
     await cdp.detach();
   }

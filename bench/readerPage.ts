@@ -9,6 +9,8 @@ import { CPU_SLOWDOWN, markImagesForTiming } from './browser';
 import type { BenchRow } from './lib';
 
 // Plain JavaScript as text: the TypeScript loader would add helpers that the page lacks.
+// A page's picture is drawn on a canvas, which element timing does not report: its paint is the
+// frame after the canvas says it is drawn.
 export const INSTRUMENT = `(() => {
   const m = { paints: {}, misses: [], seen: [], maxNodes: 0 };
   Object.defineProperty(window, '__reader', { value: m });
@@ -16,6 +18,13 @@ export const INSTRUMENT = `(() => {
     if (!(e.url in m.paints)) m.paints[e.url] = e.renderTime || e.loadTime;
   })).observe({ type: 'element', buffered: true });
   ${markImagesForTiming('page')}
+  new MutationObserver((records) => {
+    for (const r of records) {
+      const url = r.target.getAttribute && r.target.getAttribute('data-src');
+      if (!url || r.target.getAttribute('data-loaded') !== 'true' || url in m.paints) continue;
+      requestAnimationFrame(() => { if (!(url in m.paints)) m.paints[url] = performance.now(); });
+    }
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-loaded'] });
 })();`;
 
 export { SCROLLER };
@@ -38,8 +47,8 @@ export function readAtSpeed(pxPerS: number, pages: number): string {
         if (seen.has(n) || rect.top >= box.bottom || rect.bottom <= box.top) continue;
         seen.add(n);
         m.seen.push(n);
-        const img = el.querySelector('img');
-        if (!(img && img.complete && img.naturalWidth > 0)) m.misses.push(n);
+        const picture = el.querySelector('[data-testid="reader-picture"]');
+        if (!(picture && picture.getAttribute('data-loaded') === 'true')) m.misses.push(n);
       }
       const nodes = document.querySelector('[data-testid="reader-screen"]').querySelectorAll('*').length;
       m.maxNodes = Math.max(m.maxNodes, nodes);
@@ -72,12 +81,14 @@ export async function titleOf(baseUrl: string): Promise<Title> {
 export async function phoneContext(
   browser: Browser,
   scripts: readonly string[] = [INSTRUMENT],
+  options: { serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 1,
     hasTouch: true,
     locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   for (const content of scripts) await context.addInitScript({ content });
   return context;

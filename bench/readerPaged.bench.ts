@@ -35,11 +35,11 @@ function turnTo(chapter: string, number: number): string {
     const tick = () => {
       frames++;
       const spread = document.querySelector('[data-testid="paged-spread"]');
-      const img = [...(spread ? spread.querySelectorAll('img') : [])].find((i) =>
-        (i.getAttribute('src') || '').endsWith(want));
+      const img = [...(spread ? spread.querySelectorAll('[data-testid="reader-picture"]') : [])].find((i) =>
+        (i.getAttribute('data-src') || '').endsWith(want));
       const item = spread && spread.querySelector('[data-testid="page-${number}"]');
       if (img || (item && ${number} === 1 && spread.innerHTML.includes('${chapter}'))) {
-        resolve({ frames, ms: performance.now() - started, blank: !(img && img.complete && img.naturalWidth > 0) });
+        resolve({ frames, ms: performance.now() - started, blank: !(img && img.getAttribute('data-loaded') === 'true') });
       } else if (frames > 1200) resolve({ frames, ms: performance.now() - started, blank: true });
       else requestAnimationFrame(tick);
     };

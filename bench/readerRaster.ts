@@ -30,8 +30,9 @@ export const isPagePicture = (chapter: string) => (url: string) =>
   url.includes(`${IMAGE_PREFIX}/page/${chapter}/`);
 
 /**
- * A fresh context (empty cache): the title's page settles first on loopback, as when a reader
- * picks a chapter; then the network and CPU are slowed down and the first chapter card is tapped.
+ * A fresh context (empty cache, no service worker): the title's page settles first on loopback,
+ * as when a reader picks a chapter; then the network and CPU are slowed down and the first
+ * chapter card is tapped.
  */
 export async function openRasterReader(
   browser: Browser,
@@ -42,7 +43,9 @@ export async function openRasterReader(
   /** More cookies for the raster server. */
   cookies: Record<string, string> = {},
 ): Promise<OpenedReader> {
-  const context = await phoneContext(browser);
+  // The service worker answers picture requests itself, where the page's network throttle does
+  // not reach: it is kept out, so that every picture comes over the throttled network.
+  const context = await phoneContext(browser, undefined, { serviceWorkers: 'block' });
   try {
     const all = { [CHAPTER_PAGES_COOKIE]: String(pages), ...cookies };
     await context.addCookies(

@@ -39,7 +39,10 @@ export default async function readerReopen(): Promise<BenchRow[]> {
     for (let open = 0; open < OPENS; open++) {
       await card.waitFor();
       await card.click();
-      await page.getByTestId('page-1').locator('img').waitFor({ timeout: 30_000 });
+      await page
+        .getByTestId('page-1')
+        .locator('[data-testid="reader-picture"][data-loaded="true"]')
+        .waitFor({ timeout: 30_000 });
       await page.waitForTimeout(300);
       await page.goBack();
       await card.waitFor();

@@ -60,10 +60,10 @@ function paintedAt(url: string): string {
   return `new Promise((resolve) => {
     const frame = () => {
       const strip = document.querySelector('[data-testid="reader-pages"] > div');
-      const img = [...document.querySelectorAll('[data-testid="reader-pages"] img')]
-        .find((i) => i.getAttribute('src') === ${JSON.stringify(url)});
+      const img = [...document.querySelectorAll('[data-testid="reader-pages"] [data-testid="reader-picture"]')]
+        .find((i) => i.getAttribute('data-src') === ${JSON.stringify(url)});
       const shown = strip && getComputedStyle(strip).opacity === '1';
-      if (shown && img && img.complete && img.naturalWidth > 0) {
+      if (shown && img && img.getAttribute('data-loaded') === 'true') {
         const box = img.getBoundingClientRect();
         if (box.bottom > 0 && box.top < innerHeight) return resolve(performance.now());
       }

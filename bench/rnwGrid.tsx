@@ -1,35 +1,16 @@
 // The framework's own floor: a plain react-native-web page that fetches the first
 // recommendations page and shows its 24 covers in the Home grid's geometry (3 columns, 16 px
 // gaps, cells 11:16, 10 px margins, a badge and a caption on each), with nothing else of the app.
-// Bundled by the benchmark itself (rnwPage.ts), not by the app's build.
+// Bundled by the benchmark itself (floorPages.ts), not by the app's build.
+import { firstCovers, type Cover } from './floorStart';
 import { useEffect, useState } from 'react';
 import { AppRegistry, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
-
-interface Cover {
-  cover: string;
-  name: string;
-  latest: string;
-}
-
-const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 function Grid() {
   const [covers, setCovers] = useState<Cover[]>([]);
   const [width, setWidth] = useState(0);
   useEffect(() => {
-    fetch('/rec.php?id=1')
-      .then((answer) => answer.json() as Promise<unknown>)
-      .then((records) => {
-        if (!Array.isArray(records)) throw new Error('rec.php?id=1 gave no list');
-        setCovers(
-          records.map((r: Record<string, unknown>) => ({
-            cover: text(r.cover),
-            name: text(r.name),
-            latest: text(r.latest),
-          })),
-        );
-      })
-      .catch(console.error);
+    firstCovers().then(setCovers).catch(console.error);
   }, []);
   const cell = width > 0 ? (width - 20 - 2 * 16) / 3 : 0;
   return (

@@ -13,7 +13,7 @@ import {
 } from './runner';
 import { prepareWebExport } from './webExport';
 
-const DEFAULT_TIMEOUT_S = 240;
+const DEFAULT_TIMEOUT_S = 480;
 
 function parseArgs(argv: readonly string[]): { filters: string[]; json?: string } {
   const filters: string[] = [];
@@ -46,7 +46,7 @@ async function main(): Promise<number> {
     throw new Error(`BENCH_TIMEOUT_S "${timeoutText}" must be a positive number of seconds.`);
   }
 
-  const web = prepareWebExport();
+  const web = await prepareWebExport();
   const stopOnSignal = () => {
     stopRunning();
     web.cleanup();

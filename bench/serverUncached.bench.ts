@@ -1,37 +1,89 @@
 // Requests per second of the demo server on the paths whose answers it cannot keep (search,
-// detail, chapter pages, recently read), each against a bare node:http server that runs the same
-// SQLite statements on the same database and writes the same bytes, in this run. A fresh text or
-// number per request, so nothing is answered from a cache; the servers run in a process of their
-// own so that the load generator never shares their event loop.
+// detail, chapter pages, recently read), each against a lean bare node:http server in this run:
+// its own SQLite statements on the same database, reading only the columns each answer needs,
+// the address split by hand, the same answer (body and headers) written straight out. A fresh text or number per
+// request, so nothing is answered from a cache; each server runs in a process of its own, and
+// the load generator in a third.
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, get, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/app';
-import { IMAGE_PREFIX, JSON_TYPE } from '../server/catalogue';
-import { CatalogueDb, type TitleRow } from '../server/db';
-import { generateCatalogue } from '../server/sample';
+import { COMPRESS_MIN_BYTES, IMAGE_PREFIX, JSON_TYPE } from '../server/catalogue';
+import { DATABASE_FILE, tokenHash } from '../server/db';
+import { generateCatalogue, searchKey } from '../server/sample';
 import { median, spreadOf, type BenchRow } from './lib';
 
 const CONNECTIONS = 100;
 const WARMUP_S = 1;
 const ROUND_S = 2;
 const ROUNDS = 4;
-const TARGET = 0.8;
+const TARGET = 0.9;
 const ROLE = 'PUSTAVO_BENCH_UNCACHED';
 const TOKEN = 'bench-token-0123456789';
 
-interface Ports {
-  demo: number;
-  bare: number;
+interface ListRow {
+  no: number;
+  name: string;
+  chapter_count: number;
+  latest_chapter: number | null;
 }
 
-/** The bare server's answers: the statements of CatalogueDb, JSON written straight out. */
-function bareServer(db: CatalogueDb, base: string) {
-  const comics = (rows: TitleRow[]) =>
+/** The bare server's answers: the fewest columns, JSON written straight out. */
+/** The headers of the demo's answer on each path, as the bare server writes them too. */
+type HeadersByPath = Record<string, Record<string, string>>;
+
+/** What every answer carries anyway, or what differs with each: not copied. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'vary']);
+
+function bareServer(file: string, base: string, headers: HeadersByPath) {
+  const db = new Database(file);
+  db.pragma('busy_timeout = 5000');
+  const list = 't.no, t.name, t.chapter_count, t.latest_chapter';
+  const sql = {
+    search: db.prepare<[string, number], ListRow>(
+      `SELECT ${list} FROM titles t WHERE instr(t.name_key, ?) > 0 ORDER BY t.rank LIMIT ?`,
+    ),
+    recent: db.prepare<[string], ListRow>(
+      `SELECT ${list} FROM history h JOIN titles t ON t.no = h.title_no
+       WHERE h.token_hash = ? ORDER BY h.seq DESC`,
+    ),
+    title: db.prepare<[number], { no: number; idx: string; author: string | null; intro: string }>(
+      'SELECT no, idx, author, intro FROM titles WHERE no = ?',
+    ),
+    genres: db.prepare<[number], { name: string }>(
+      `SELECT g.name FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
+       WHERE tg.title_no = ? ORDER BY tg.position`,
+    ),
+    followed: db.prepare<[string, number], { one: number }>(
+      'SELECT 1 AS one FROM follows WHERE token_hash = ? AND title_no = ?',
+    ),
+    chapters: db.prepare<[number], { no: number; label: string; heading: string }>(
+      'SELECT no, label, heading FROM chapters WHERE title_no = ? ORDER BY position',
+    ),
+    chapter: db.prepare<
+      [number],
+      { no: number; title_no: number; position: number; pages: number }
+    >('SELECT no, title_no, position, pages FROM chapters WHERE no = ?'),
+    next: db.prepare<[number, number], { no: number }>(
+      'SELECT no FROM chapters WHERE title_no = ? AND position = ?',
+    ),
+    read: db.prepare<[string, number, number]>(
+      `INSERT INTO history (token_hash, title_no, seq) VALUES (?, ?, ?)
+       ON CONFLICT (token_hash, title_no) DO UPDATE SET seq = excluded.seq`,
+    ),
+  };
+  let seq =
+    db
+      .prepare<[], { seq: number | null }>(
+        'SELECT MAX(seq) AS seq FROM (SELECT seq FROM follows UNION ALL SELECT seq FROM history)',
+      )
+      .get()?.seq ?? 0;
+  const comics = (rows: ListRow[]) =>
     JSON.stringify(
       rows.map((row) => ({
         cover: `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`,
@@ -41,35 +93,38 @@ function bareServer(db: CatalogueDb, base: string) {
         no: String(row.no),
       })),
     );
-  const answer = (url: URL): string | undefined => {
-    const q = url.searchParams;
-    switch (url.pathname) {
+  const answer = (pathname: string, q: URLSearchParams): string | undefined => {
+    switch (pathname) {
       case '/search.php':
-        return comics(db.search(q.get('id') ?? '', 100));
+        return comics(sql.search.all(searchKey(q.get('id') ?? ''), 100));
       case '/recentread.php':
-        return comics(db.recent(q.get('id') ?? ''));
+        return comics(sql.recent.all(tokenHash(q.get('id') ?? '')));
       case '/detail.php': {
-        const title = db.title(Number(q.get('id')));
+        const title = sql.title.get(Number(q.get('id')));
         if (!title) return undefined;
+        const followed = sql.followed.get(tokenHash(q.get('fbase') ?? ''), title.no);
         return JSON.stringify([
           {
             ...(title.author === null ? {} : { author: title.author }),
             cover: `${base}${IMAGE_PREFIX}/cover/${title.no}.svg`,
-            genres: db.titleGenres(title.no).join(', '),
+            genres: sql.genres
+              .all(title.no)
+              .map((g) => g.name)
+              .join(', '),
             intro: title.intro,
             idx: title.idx,
-            fbase: db.isFollowed(q.get('fbase') ?? '', title.no) ? '1' : '0',
-            chs: db
-              .chapters(title.no)
+            fbase: followed ? '1' : '0',
+            chs: sql.chapters
+              .all(title.no)
               .map((c) => ({ cTitle: c.heading, no: String(c.no), cName: c.label })),
           },
         ]);
       }
       case '/reads.php': {
-        const chapter = db.chapter(Number(q.get('id')));
+        const chapter = sql.chapter.get(Number(q.get('id')));
         if (!chapter) return undefined;
-        const next = db.nextChapter(chapter);
-        db.recordRead(q.get('fbase') ?? '', chapter.title_no);
+        const next = sql.next.get(chapter.title_no, chapter.position + 1)?.no;
+        sql.read.run(tokenHash(q.get('fbase') ?? ''), chapter.title_no, ++seq);
         return JSON.stringify(
           Array.from({ length: chapter.pages }, (_, i) => ({
             pUrl: `${base}${IMAGE_PREFIX}/page/${chapter.no}/${i + 1}.svg`,
@@ -82,51 +137,89 @@ function bareServer(db: CatalogueDb, base: string) {
         return undefined;
     }
   };
-  return (url: URL, response: ServerResponse) => {
-    const body = answer(url);
+  return (url: string, response: ServerResponse) => {
+    const at = url.indexOf('?');
+    const pathname = at < 0 ? url : url.slice(0, at);
+    const body = answer(pathname, new URLSearchParams(at < 0 ? '' : url.slice(at + 1)));
     if (body === undefined) {
       response.writeHead(404).end();
       return;
     }
     const bytes = Buffer.from(body, 'utf8');
-    response.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': bytes.length });
+    response.writeHead(200, {
+      'content-type': JSON_TYPE,
+      ...headers[pathname],
+      // As the demo's: a larger answer could have come compressed.
+      vary: bytes.length >= COMPRESS_MIN_BYTES ? 'Origin, Accept-Encoding' : 'Origin',
+      'content-length': bytes.length,
+    });
     response.end(bytes);
   };
 }
 
-/** The child's side: both servers in one process, on one database file, loaded one at a time. */
-async function serve(): Promise<void> {
+/** A server process's side: the demo server, or the bare one on the demo's database file. */
+async function serve(role: string): Promise<void> {
   const dataDir = process.env.PUSTAVO_BENCH_DATA!;
-  const app = await buildServer({ dataDir, logger: false });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const demo = (app.server.address() as { port: number }).port;
-  const db = new CatalogueDb(dataDir);
+  if (role === 'demo') {
+    const app = await buildServer({ dataDir, logger: false });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    process.send!((app.server.address() as { port: number }).port);
+    return;
+  }
   // The picture addresses name the demo server, so that both answer the same bytes.
-  const handle = bareServer(db, `http://127.0.0.1:${demo}`);
-  const server = createServer((request, response) => {
-    handle(new URL(request.url ?? '/', 'http://127.0.0.1'), response);
-  });
+  const handle = bareServer(
+    path.join(dataDir, DATABASE_FILE),
+    process.env.PUSTAVO_BENCH_BASE!,
+    JSON.parse(process.env.PUSTAVO_BENCH_HEADERS!) as HeadersByPath,
+  );
+  const server = createServer((request, response) => handle(request.url ?? '/', response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const bare = (server.address() as { port: number }).port;
-  process.send!({ demo, bare } satisfies Ports);
+  process.send!((server.address() as { port: number }).port);
 }
 
-if (process.env[ROLE]) {
-  serve().catch((error: unknown) => {
+const role = process.env.PUSTAVO_BENCH_UNCACHED;
+if (role) {
+  serve(role).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });
 }
 
-function startServers(dataDir: string): Promise<{ child: ChildProcess; ports: Ports }> {
+interface Answer {
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** A GET as the load generator sends it (no Accept-Encoding): the answer's headers and body. */
+function answerOf(port: number, p: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    get({ host: '127.0.0.1', port, path: p }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => {
+        const headers: Record<string, string> = {};
+        for (const [k, v] of Object.entries(response.headers)) {
+          if (typeof v === 'string') headers[k] = v;
+        }
+        resolve({ headers, body });
+      });
+    }).on('error', reject);
+  });
+}
+
+function startServer(
+  which: 'demo' | 'bare',
+  env: Record<string, string>,
+): Promise<{ child: ChildProcess; port: number }> {
   const child = fork(__filename, [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PUSTAVO_BENCH_DATA: dataDir, [ROLE]: '1' },
+    env: { ...process.env, ...env, [ROLE]: which },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (ports: Ports) => resolve({ child, ports }));
-    child.once('exit', (code) => reject(new Error(`the server process ended (exit ${code})`)));
+    child.once('message', (port: number) => resolve({ child, port }));
+    child.once('exit', (code) => reject(new Error(`the ${which} server ended (exit ${code})`)));
     child.once('error', reject);
   });
 }
@@ -177,20 +270,40 @@ export async function load(port: number, c: Case, seconds: number): Promise<numb
 
 export default async function bench(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-bench-uncached-'));
-  let child: ChildProcess | undefined;
+  const children: ChildProcess[] = [];
   try {
-    const started = await startServers(dataDir);
-    child = started.child;
-    const { demo, bare } = started.ports;
-    const text = async (port: number, p: string) =>
-      (await fetch(`http://127.0.0.1:${port}${p}`)).text();
-    // The recent lists need some reading first, and each answer must be the same bytes.
-    for (let n = 0; n < 97; n++) await text(demo, CASES[2]!.path(n));
+    const env = { PUSTAVO_BENCH_DATA: dataDir };
+    const demoServer = await startServer('demo', env);
+    children.push(demoServer.child);
+    const demo = demoServer.port;
+    const headers: HeadersByPath = {};
+    for (const c of CASES) {
+      const p = c.path(0);
+      headers[p.split('?')[0]!] = Object.fromEntries(
+        Object.entries((await answerOf(demo, p)).headers).filter(([k]) => !OWN_HEADERS.has(k)),
+      );
+    }
+    const bareServerProcess = await startServer('bare', {
+      ...env,
+      PUSTAVO_BENCH_BASE: `http://127.0.0.1:${demo}`,
+      PUSTAVO_BENCH_HEADERS: JSON.stringify(headers),
+    });
+    children.push(bareServerProcess.child);
+    const bare = bareServerProcess.port;
+    // The recent lists need some reading first, and each answer must be the same.
+    for (let n = 0; n < 97; n++) await answerOf(demo, CASES[2]!.path(n));
+    const headerList = (a: Answer) =>
+      JSON.stringify(
+        Object.entries(a.headers)
+          .filter(([k]) => k === 'vary' || !OWN_HEADERS.has(k))
+          .sort(([x], [y]) => x.localeCompare(y)),
+      );
+    const same = (a: Answer, b: Answer) => a.body === b.body && headerList(a) === headerList(b);
     for (const c of CASES) {
       for (const n of [0, 1, 5, 41]) {
-        const [a, b] = [await text(demo, c.path(n)), await text(bare, c.path(n))];
-        if (a !== b || !a.startsWith('[')) {
-          throw new Error(`the bare server does not answer ${c.path(n)} with the demo's bytes`);
+        const [a, b] = [await answerOf(demo, c.path(n)), await answerOf(bare, c.path(n))];
+        if (!same(a, b) || !a.body.startsWith('[')) {
+          throw new Error(`the bare server does not answer ${c.path(n)} as the demo does`);
         }
       }
     }
@@ -209,7 +322,7 @@ export default async function bench(): Promise<BenchRow[]> {
       const baseline = median(bareRates);
       console.log(`${c.name}: demo ${value.toFixed(0)} req/s, bare ${baseline.toFixed(0)} req/s`);
       rows.push({
-        figure: `demo server ${c.name} (uncached, ${c.path(1).split('?')[0]}) at ${CONNECTIONS} connections vs bare node:http, same statements (req/s ratio)`,
+        figure: `demo server ${c.name} (uncached, ${c.path(1).split('?')[0]}) at ${CONNECTIONS} connections vs lean bare node:http in a process of its own (req/s ratio)`,
         value,
         baseline,
         ratio: value / baseline,
@@ -221,7 +334,7 @@ export default async function bench(): Promise<BenchRow[]> {
     }
     return rows;
   } finally {
-    child?.kill();
+    for (const child of children) child.kill();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

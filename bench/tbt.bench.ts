@@ -10,6 +10,7 @@ import {
   snapshot,
   start,
   watchPages,
+  type RunContext,
   type Subject,
 } from './browser';
 import { comparedRow, median, type BenchRow } from './lib';
@@ -17,6 +18,7 @@ import { totalBlockingTime, type LongTask } from './metrics';
 
 const RUNS = 5;
 const MAX_TBT_MS = 200;
+const MAX_START_TBT_MS = 50;
 /** Start-up ends this long after the first cover is painted. */
 const START_SETTLE_MS = 2000;
 const PAGES = 3;
@@ -33,14 +35,15 @@ const longest = (tasks: readonly LongTask[], from: number, to: number) =>
   Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
 
 export default async function tbt(): Promise<BenchRow[]> {
-  const series: Record<Subject, Series> = {
-    app: { start: [], scroll: [], longest: [], closedDialog: 0 },
-    minimal: { start: [], scroll: [], longest: [], closedDialog: 0 },
-    rnw: { start: [], scroll: [], longest: [], closedDialog: 0 },
+  const empty = (): Series => ({ start: [], scroll: [], longest: [], closedDialog: 0 });
+  const series: Record<Exclude<Subject, 'dom'>, Series> = {
+    app: empty(),
+    minimal: empty(),
+    rnw: empty(),
   };
   await compareRuns(
     RUNS,
-    async ({ tab, which, url }) => {
+    async ({ tab, which, url }: RunContext<Exclude<Subject, 'dom'>>) => {
       const asked = watchPages(tab.page);
       const s = series[which];
       const started = await start(tab, url, { settleMs: START_SETTLE_MS });
@@ -68,6 +71,8 @@ export default async function tbt(): Promise<BenchRow[]> {
   return [
     comparedRow({
       ...base,
+      target: `< ${MAX_START_TBT_MS} ms`,
+      holds: (v: number) => v < MAX_START_TBT_MS,
       figure: `TBT: start-up until ${START_SETTLE_MS / 1000} s after the first cover, CPU ${CPU_SLOWDOWN}x`,
       values: series.app.start,
       baselines: series.minimal.start,

@@ -2,6 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { exportWebBuild, REPO_ROOT } from '../e2e/webBuild';
+import { addServiceWorker } from '../scripts/serviceWorker';
 
 export interface WebExport {
   root: string;
@@ -13,7 +14,7 @@ export interface WebExport {
  * source maps so that the bundle's bytes can be traced to their modules. E2E_WEB_ROOT reuses an
  * export made before (quick local iterations); that folder is left in place.
  */
-export function prepareWebExport(): WebExport {
+export async function prepareWebExport(): Promise<WebExport> {
   const given = process.env.E2E_WEB_ROOT;
   if (given) {
     if (!existsSync(path.join(given, 'index.html'))) {
@@ -23,6 +24,8 @@ export function prepareWebExport(): WebExport {
   }
   const root = path.join(REPO_ROOT, '.e2e', `bench-web-${process.pid}`);
   exportWeb(REPO_ROOT, root);
+  // As the app is served: with its service worker and its first-screen template.
+  await addServiceWorker(root);
   let cleaned = false;
   return {
     root,

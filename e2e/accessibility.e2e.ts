@@ -140,7 +140,7 @@ async function tour(page: Page, check: Check): Promise<void> {
 
   await page.getByTestId('chapter-0').click();
   await page.getByTestId('page-1').waitFor();
-  await page.getByTestId('page-1').locator('img').waitFor();
+  await page.getByTestId('page-1').getByTestId('reader-picture').waitFor();
   await check('reader-start');
   // A tap on the page shows the controls, the page slider among them.
   const strip = (await page.getByTestId('reader-pages').boundingBox())!;

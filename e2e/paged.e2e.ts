@@ -32,12 +32,12 @@ async function shownSpread(page: Page): Promise<{ number: number; src: string }[
       const spread = document.querySelector('[data-testid="paged-spread"]');
       if (!spread) return null;
       const items = [...spread.querySelectorAll('[data-testid^="page-"]')].map((el) => {
-        const img = el.querySelector('img');
+        const img = el.querySelector('[data-testid="reader-picture"]');
         return {
           number: Number(el.getAttribute('data-testid')!.slice(5)),
-          src: img?.getAttribute('src') ?? '',
+          src: img?.getAttribute('data-src') ?? '',
           x: el.getBoundingClientRect().x,
-          loaded: !!img && img.complete && img.naturalWidth > 0,
+          loaded: img?.getAttribute('data-loaded') === 'true',
         };
       });
       return items.sort((a, b) => a.x - b.x);
@@ -168,7 +168,7 @@ phoneTest(
   'Tab in the strip goes to the controls: the place and the read marks stay as they were',
   async ({ page }) => {
     await closeDisclaimer(page);
-    await page.getByTestId('page-1').locator('img').waitFor();
+    await page.getByTestId('page-1').getByTestId('reader-picture').waitFor();
     await page.keyboard.press('Tab');
     await page.getByTestId('reader-overlay').waitFor();
     const focus = await page.evaluate(() => ({
@@ -193,7 +193,7 @@ phoneTest(
   'the page slider takes the focus and moves a page per arrow, named "page N of M"',
   async ({ page }) => {
     await closeDisclaimer(page);
-    await page.getByTestId('page-1').locator('img').waitFor();
+    await page.getByTestId('page-1').getByTestId('reader-picture').waitFor();
     await page.keyboard.press('Enter');
     const slider = page.getByRole('slider', { name: 'Page' });
     await slider.focus();
@@ -227,7 +227,7 @@ phoneTest(
   async ({ page }) => {
     await closeDisclaimer(page);
     const first = page.getByTestId('page-1');
-    await first.locator('img').waitFor();
+    await first.getByTestId('reader-picture').waitFor();
     const fitted = (await first.boundingBox())!;
     const at = { x: fitted.x + fitted.width * 0.3, y: fitted.y + 200 };
     await page.mouse.dblclick(at.x, at.y);
@@ -371,7 +371,7 @@ phoneTest(
   'auto-scroll moves the strip down at the chosen speed, stops at a key, and at the end of the chapter',
   async ({ page }) => {
     await closeDisclaimer(page);
-    await page.getByTestId('page-1').locator('img').waitFor();
+    await page.getByTestId('page-1').getByTestId('reader-picture').waitFor();
     await page.keyboard.press('Enter');
     await page.getByRole('radio', { name: 'Speed 4' }).click();
     await page.getByRole('switch', { name: 'Auto-scroll' }).click();

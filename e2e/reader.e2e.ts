@@ -20,7 +20,10 @@ const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 /** Waits until the strip shows the first page of this chapter. */
 async function waitForChapter(page: Page, records: PageRecord[]): Promise<void> {
   await page.waitForFunction(
-    (src) => document.querySelector('[data-testid="page-1"] img')?.getAttribute('src') === src,
+    (src) =>
+      document
+        .querySelector('[data-testid="page-1"] [data-testid="reader-picture"]')
+        ?.getAttribute('data-src') === src,
     records[0]!.pUrl,
   );
 }
@@ -224,8 +227,10 @@ phoneTest(
     await closeDisclaimer(page);
     await page.getByTestId('page-1').waitFor();
     await page.waitForFunction(() => {
-      const img = document.querySelector<HTMLImageElement>('[data-testid="page-1"] img');
-      return !!img && img.complete && img.naturalWidth > 0;
+      const picture = document.querySelector(
+        '[data-testid="page-1"] [data-testid="reader-picture"]',
+      );
+      return picture?.getAttribute('data-loaded') === 'true';
     });
     const fitted = await boxOf(page, 'page-1');
     const view = await boxOf(page, 'reader-zoom');

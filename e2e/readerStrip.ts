@@ -68,14 +68,14 @@ const STATE = `(() => {
   const toContent = (rect) => rect.top - box.top + scroller.scrollTop;
   const pages = [...root.querySelectorAll('[data-testid^="page-"]')].map((el) => {
     const rect = el.getBoundingClientRect();
-    const img = el.querySelector('img');
+    const picture = el.querySelector('[data-testid="reader-picture"]');
     return {
       number: Number(el.getAttribute('data-testid').slice(5)),
       top: toContent(rect),
       height: rect.height,
-      src: img ? img.getAttribute('src') || '' : '',
-      alt: img ? img.getAttribute('alt') || '' : '',
-      loaded: !!img && img.complete && img.naturalWidth > 0,
+      src: picture ? picture.getAttribute('data-src') || '' : '',
+      alt: picture ? picture.getAttribute('aria-label') || '' : '',
+      loaded: !!picture && picture.getAttribute('data-loaded') === 'true',
       visible: rect.bottom > box.top && rect.top < box.bottom,
     };
   });

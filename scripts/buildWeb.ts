@@ -37,6 +37,7 @@ const INPUTS = [
   'assets',
   'worker',
   'scripts/serviceWorker.ts',
+  'scripts/firstScreenTemplate.ts',
 ];
 
 function listFiles(root: string, relative: string, out: string[]): void {

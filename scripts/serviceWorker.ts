@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 import { getManifest } from 'workbox-build';
+import { writeFirstScreenTemplate } from './firstScreenTemplate';
 
 const ROOT = path.resolve(__dirname, '..');
 export const WORKER_FILE = 'sw.js';
@@ -57,6 +58,8 @@ export async function addServiceWorker(
   const indexPath = path.join(outDir, INDEX);
   writeFileSync(indexPath, withBuildName(readFileSync(indexPath, 'utf8'), name));
   const manifest = await manifestOf(outDir, []);
+  // After the manifest: the server reads it, the worker does not keep it.
+  writeFirstScreenTemplate(outDir);
 
   await build({
     entryPoints: [path.join(ROOT, 'worker', 'serviceWorker.ts')],

@@ -9,6 +9,7 @@ import {
   catalogueRoutes,
   IMAGE_PREFIX,
   JSON_TYPE,
+  RecommendationPages,
 } from './catalogue';
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
@@ -194,12 +195,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     );
   });
 
+  const pages = new RecommendationPages(db, options.publicUrl);
   await app.register(catalogueRoutes, {
     db,
     cors,
     publicUrl: options.publicUrl,
     libraryDir: options.libraryDir,
     pictureCache,
+    pages,
   });
   // Push subscriptions and their outbox live beside the follows in SQLite; not on PostgreSQL yet.
   if (db instanceof CatalogueDb) {
@@ -217,10 +220,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const webRoot = options.webRoot;
   let web: WebApp | undefined;
   if (webRoot && existsSync(path.join(webRoot, 'index.html'))) {
-    web = await serveWebApp(app, webRoot, path.join(options.dataDir, WEB_CACHE_DIR), {
-      catalogueUrl: options.appCatalogueUrl,
-      publicUrl: options.publicUrl,
-    });
+    web = await serveWebApp(
+      app,
+      webRoot,
+      path.join(options.dataDir, WEB_CACHE_DIR),
+      { catalogueUrl: options.appCatalogueUrl, publicUrl: options.publicUrl },
+      // A build made for another catalogue gets that catalogue's answers: nothing to draw here.
+      options.appCatalogueUrl === undefined
+        ? async (request) => pages.firstPageText(request)
+        : undefined,
+    );
   }
 
   const catalogue = new Set<string>([...CATALOGUE_PATHS, ...PUSH_GET_PATHS]);

@@ -95,6 +95,8 @@ export interface CatalogueOptions {
   libraryDir?: string;
   /** Where pages sized for a screen are kept. */
   pictureCache: PictureCache;
+  /** The kept recommendation pages, shared with the web app's drawn first screen. */
+  pages: RecommendationPages;
 }
 
 type Request = FastifyRequest<{ Querystring: Query }>;
@@ -194,26 +196,81 @@ export function pictureBase(request: FastifyRequest, publicUrl: string | undefin
   return `${request.protocol}://${host}`;
 }
 
+const coverUrl = (base: string, row: TitleRow): string =>
+  row.cover_ref === null
+    ? `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`
+    : `${base}${LIBRARY_PREFIX}/${row.cover_ref}`;
+
+const comicRecords = (base: string, rows: TitleRow[]): string =>
+  JSON.stringify(
+    rows.map((row) => ({
+      cover: coverUrl(base, row),
+      name: row.name,
+      latest: row.chapter_count ? `Ch ${row.chapter_count}` : 'Soon',
+      rn: row.latest_chapter === null ? '' : String(row.latest_chapter),
+      no: String(row.no),
+    })),
+  );
+
+/**
+ * The recommendation pages as answered: the catalogue changes only by a scan or a published
+ * chapter, so a page's bytes are kept until its generation moves on. The web app's drawn first
+ * screen is filled from the same page 1.
+ */
+export class RecommendationPages {
+  private readonly pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
+  private generation: Awaited<ReturnType<CatalogueStore['catalogueGeneration']>> | undefined;
+
+  constructor(
+    private readonly db: CatalogueStore,
+    private readonly publicUrl: string | undefined,
+  ) {}
+
+  /** The answer to this request for `page` (of `genre`), and the key it is kept under. */
+  async answer(
+    request: FastifyRequest,
+    page: number,
+    genre?: string,
+  ): Promise<{ bytes: Buffer; key: string }> {
+    const generation = await this.db.catalogueGeneration();
+    if (generation !== this.generation) {
+      this.generation = generation;
+      this.pages.clear();
+    }
+    const base = pictureBase(request, this.publicUrl);
+    const key = `${generation}\n${base}\n${page}\n${genre ?? ''}`;
+    let bytes = this.pages.get(key);
+    if (bytes === undefined) {
+      const rows =
+        genre === undefined
+          ? await this.db.recommendations(page, PAGE_SIZE)
+          : ((await this.db.genreTitles(genre, page, PAGE_SIZE)) ?? []);
+      bytes = Buffer.from(comicRecords(base, rows), 'utf8');
+      this.pages.set(key, bytes);
+    }
+    return { bytes, key };
+  }
+
+  /** The text of page 1 as this request's client gets it; undefined when there is none. */
+  async firstPageText(request: FastifyRequest): Promise<string | undefined> {
+    try {
+      return (await this.answer(request, 1)).bytes.toString('utf8');
+    } catch (error) {
+      if (error instanceof RequestError) return undefined;
+      throw error;
+    }
+  }
+}
+
 export async function catalogueRoutes(
   app: FastifyInstance,
   options: CatalogueOptions,
 ): Promise<void> {
-  const { db, cors, pictureCache } = options;
+  const { db, cors, pictureCache, pages } = options;
   const publicUrl = options.publicUrl;
-  const pages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
-  /** Compressed forms of the kept pages, by encoding and page key. */
+  /** Compressed forms of the kept pages, by encoding and page key (the key names the catalogue's
+   * generation, so a changed catalogue never meets an old form). */
   const packedPages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
-  let generation = await db.catalogueGeneration();
-  /** Kept answers hold until a scan or a published chapter changes the catalogue. */
-  const keptPages = async (): Promise<BoundedCache<Buffer>> => {
-    const now = await db.catalogueGeneration();
-    if (now !== generation) {
-      generation = now;
-      pages.clear();
-      packedPages.clear();
-    }
-    return pages;
-  };
 
   /**
    * Sends a JSON answer; a large one compressed when the client accepts that, the same bytes as
@@ -244,38 +301,10 @@ export async function catalogueRoutes(
 
   const baseUrl = (request: FastifyRequest): string => pictureBase(request, publicUrl);
 
-  const coverUrl = (base: string, row: TitleRow): string =>
-    row.cover_ref === null
-      ? `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`
-      : `${base}${LIBRARY_PREFIX}/${row.cover_ref}`;
-
-  const comicRecords = (base: string, rows: TitleRow[]): string =>
-    JSON.stringify(
-      rows.map((row) => ({
-        cover: coverUrl(base, row),
-        name: row.name,
-        latest: row.chapter_count ? `Ch ${row.chapter_count}` : 'Soon',
-        rn: row.latest_chapter === null ? '' : String(row.latest_chapter),
-        no: String(row.no),
-      })),
-    );
-
   app.get('/rec.php', async (request: Request, reply) => {
     const page = numberParam(request.query, PAGE);
     const genre = optionalParam(request.query, GENRE);
-    const base = baseUrl(request);
-    // The catalogue changes only by a scan, so a page's bytes can be kept until then.
-    const kept = await keptPages();
-    const key = `${generation}\n${base}\n${page}\n${genre ?? ''}`;
-    let bytes = kept.get(key);
-    if (bytes === undefined) {
-      const rows =
-        genre === undefined
-          ? await db.recommendations(page, PAGE_SIZE)
-          : ((await db.genreTitles(genre, page, PAGE_SIZE)) ?? []);
-      bytes = Buffer.from(comicRecords(base, rows), 'utf8');
-      kept.set(key, bytes);
-    }
+    const { bytes, key } = await pages.answer(request, page, genre);
     return json(request, reply, bytes, key);
   });
 

@@ -249,6 +249,26 @@ export class WebAssets {
   }
 }
 
+/**
+ * A page made as the server runs (not a file of the build), in the same forms as a file: each
+ * encoding that comes out smaller.
+ */
+export async function madeAsset(
+  body: Buffer,
+  type: string,
+  cacheControl: string,
+): Promise<WebAsset> {
+  const tag = sha256(body).slice(0, 32);
+  const asset: WebAsset = { type, cacheControl, identity: { body, etag: `"${tag}"` }, encoded: {} };
+  for (const encoding of ENCODINGS) {
+    const packed = await compress(encoding, body);
+    if (packed.length < body.length) {
+      asset.encoded[encoding] = { body: packed, etag: `"${tag}-${encoding}"` };
+    }
+  }
+  return asset;
+}
+
 function matchesTag(ifNoneMatch: string | undefined, etag: string): boolean {
   if (!ifNoneMatch) return false;
   return ifNoneMatch

@@ -25,14 +25,10 @@ import { describeError, log, logError } from '../device/console/log';
 import { cellWidthFor, gridColumns } from '../ui/layout';
 import { LoadError } from '../ui/LoadError';
 import { useColors } from '../ui/theme';
+import { CELL_RATIO, GRID_GAP, SCREEN_INSET, TOP_BAND } from './gridGeometry';
 import { refreshControl, type Refresh } from './refresh';
 
-/** Space between rows and between columns. */
-export const GRID_GAP = 16;
-/** Width to height of every cell (11 wide, 16 high). */
-export const CELL_RATIO = 0.6875;
-/** Room between the window's edges and a browsing screen's grid, on each side. */
-export const SCREEN_INSET = 10;
+export { CELL_RATIO, GRID_GAP, SCREEN_INSET };
 /** A further page is asked for once the view is this close to its end. */
 export const LOAD_MORE_WITHIN = 500;
 /** After a failed page, the pause before it is asked again, doubling with each failure. */
@@ -411,7 +407,6 @@ const RowGap = memo(
   () => true,
 );
 
-const TOP_BAND = 10;
 const BOTTOM_BAND = 100;
 
 const frames = new Map<string, object>();

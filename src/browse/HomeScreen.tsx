@@ -16,6 +16,7 @@ import { Icon } from '../ui/Icon';
 import { themedStyles, useColors } from '../ui/theme';
 import { BodyView, useLatestBody, type BodyRequest } from './latestBody';
 import { ComicGrid, type GridParams } from './ComicGrid';
+import { HOME_COLUMNS } from './gridGeometry';
 import { useScreenStyles, useTileCell } from './cells';
 import { COMIC_LOOK, comicCells } from './Tile';
 import { APP_TITLE } from '../ui/appTitle';
@@ -26,7 +27,7 @@ import { ShellLinks } from '../shell/ShellLinks';
 export const MIN_SEARCH = 3;
 
 const HOME_GRID: GridParams<ComicPost> = {
-  columns: 3,
+  columns: HOME_COLUMNS,
   bandAfter: false,
   nextPage: (page) => homeRequests.getPage(page),
   onCreate: () => initializeAds(),

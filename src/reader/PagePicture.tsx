@@ -1,10 +1,12 @@
-import { Image, type ImageContentPosition, type ImageLoadEventData } from 'expo-image';
 import { useCallback, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { CircularProgress } from '../ui/CircularProgress';
 import { LoadError } from '../ui/LoadError';
+import type { ImageSize } from './pageLayout';
 import type { PageSizes } from './pageSizes';
+import { PictureView } from './PictureView';
+import type { PictureViewProps } from './PictureView.types';
 
 type Status = 'loading' | 'shown' | 'failed';
 
@@ -21,8 +23,8 @@ export function usePagePicture(url: string, sizes: PageSizes) {
   const [status, setStatus] = useState<Status>(url ? 'loading' : 'failed');
   const [attempt, setAttempt] = useState(0);
   const onLoad = useCallback(
-    (event: ImageLoadEventData) => {
-      sizes.set(url, { width: event.source.width, height: event.source.height });
+    (natural: ImageSize) => {
+      sizes.set(url, natural);
       setStatus('shown');
     },
     [sizes, url],
@@ -60,25 +62,20 @@ export function PagePicture({
   width: number;
   height: number;
   /** Where the picture sits in its box: toward the fold of a spread. */
-  position?: ImageContentPosition;
+  position?: PictureViewProps['position'];
 }) {
   const label = pageLabel(number, count);
   const { fetched, status, attempt, onLoad, onError, retry } = picture;
   return (
     <>
       {url && fetched ? (
-        <Image
+        <PictureView
           key={attempt}
-          source={{ uri: url }}
-          style={{ width, height }}
-          contentFit="contain"
-          contentPosition={position}
-          cachePolicy="disk"
-          recyclingKey={url}
-          // Only pages near the view are drawn; those should load at once.
-          loading="eager"
-          accessibilityLabel={label}
-          alt={label}
+          url={url}
+          width={width}
+          height={height}
+          position={position}
+          label={label}
           onLoad={onLoad}
           onError={onError}
         />

@@ -1,37 +1,22 @@
+import { decodePicture, pictureBytes } from './pictureBytes';
+import { pictureSize } from './pictureSize';
 import type { PrefetchPage } from './prefetchPage.types';
 
+/** Enough of a file for its header, past the metadata a camera may put first. */
+const HEADER_BYTES = 64 * 1024;
+
 /**
- * Loads a page image into the browser's image cache ahead of its item, decoded, and yields its
- * natural size so that the item's height is right before it is ever drawn. Aborting drops the
- * request.
+ * Fetches a page picture ahead of its item and yields its natural size, so that the item's
+ * height is right before it is ever drawn: read from the file's header, or else from a decoded
+ * bitmap closed at once. Aborting drops the request.
  */
-export const prefetchPage = ((url, signal) =>
-  new Promise((resolve, reject) => {
-    const image = new window.Image();
-    image.decoding = 'async';
-    const abort = () => {
-      image.onload = image.onerror = null;
-      // An empty source cancels the request the image has in flight.
-      image.src = '';
-      resolve(undefined);
-    };
-    if (signal.aborted) return resolve(undefined);
-    signal.addEventListener('abort', abort, { once: true });
-    image.onload = () => {
-      signal.removeEventListener('abort', abort);
-      const size =
-        image.naturalWidth > 0
-          ? { width: image.naturalWidth, height: image.naturalHeight }
-          : undefined;
-      // Decoded ahead too, so that the page's own picture is painted in the frame it is shown.
-      image.decode().then(
-        () => resolve(size),
-        () => resolve(size),
-      );
-    };
-    image.onerror = () => {
-      signal.removeEventListener('abort', abort);
-      reject(new Error(`Could not preload ${url}`));
-    };
-    image.src = url;
-  })) satisfies PrefetchPage;
+export const prefetchPage = (async (url, signal) => {
+  const bytes = await pictureBytes(url, signal);
+  if (signal.aborted) return undefined;
+  const known = pictureSize(new Uint8Array(await bytes.slice(0, HEADER_BYTES).arrayBuffer()));
+  if (known) return known;
+  const bitmap = await decodePicture(url, bytes);
+  const size = { width: bitmap.width, height: bitmap.height };
+  bitmap.close();
+  return size.width > 0 ? size : undefined;
+}) satisfies PrefetchPage;

@@ -1,16 +1,14 @@
 import { useState } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 
-import { Icon, type IconName } from '../ui/Icon';
+import { Icon } from '../ui/Icon';
+import type { NavItem } from './tabItems';
 import { BOTTOM_BAR_HEIGHT, themedStyles, useColors } from '../ui/theme';
 
 /** The navigation rail's width on a wide window. */
 export const RAIL_WIDTH = 88;
 
-export interface NavItem {
-  label: string;
-  icon: IconName;
-}
+export type { NavItem };
 
 /** The key that moves the focus within a list of `count` tabs from `index`, and where to. */
 function tabFocusTarget(

@@ -9,19 +9,15 @@ import { HomeScreen } from '../browse/HomeScreen';
 import { FloatingBanner } from '../ui/FloatingBanner';
 import { log } from '../device/console/log';
 import { usePushRegistration } from '../device/push/push';
-import { BottomNavigationBar, RAIL_WIDTH, type NavItem } from './BottomNavigationBar';
+import { BottomNavigationBar, RAIL_WIDTH } from './BottomNavigationBar';
+import { RAIL_FROM_WIDTH, TAB_ITEMS } from './tabItems';
 import { Icon, type IconName } from '../ui/Icon';
 import { usePush } from './navigation';
 import { LinksInRailContext } from './ShellLinks';
 import { themedStyles, useColors } from '../ui/theme';
 import { useTabTitle } from './documentTitle';
 
-export const TAB_ITEMS: readonly NavItem[] = [
-  { label: 'Home', icon: 'home' },
-  { label: 'Favorites', icon: 'favorite' },
-  { label: 'Recent', icon: 'history' },
-  { label: 'Genre', icon: 'card-travel' },
-];
+export { TAB_ITEMS };
 
 /** A new screen object for the tab index. */
 export function tabScreen(index: number): ReactElement {
@@ -37,8 +33,7 @@ export function tabScreen(index: number): ReactElement {
   }
 }
 
-/** From this width the tabs are a rail down the side, with the other pages' links under them. */
-export const RAIL_FROM_WIDTH = 1024;
+export { RAIL_FROM_WIDTH };
 
 /** The pages the shell always leads to besides the tabs; on a phone the tab screens' bars do. */
 const RAIL_LINKS: readonly {

@@ -1,5 +1,6 @@
 import { startTransition } from 'react';
 
+import { handOverFirstScreen } from './firstScreen';
 import { HOME_PATH } from './screenViews';
 import type { StartApp } from './startApp.types';
 
@@ -47,6 +48,7 @@ function inNextTask(step: () => void): void {
  * React renders in slices of a few milliseconds instead of one long task.
  */
 export const startApp: StartApp = () => {
+  handOverFirstScreen(`/${HOME_PATH}`);
   let next = 0;
   const step = () => {
     const stage = STAGES[next++];

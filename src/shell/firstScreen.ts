@@ -1,0 +1,58 @@
+/**
+ * The web page can arrive with the Home tab's first screen drawn in by the server, over the app's
+ * root. The app takes it away once its own grid has drawn the covers in view, or once it shows
+ * something else there (a message, another page), so that nothing blinks in between.
+ */
+
+/** The id of the server's drawn screen (the build's template names its element so). */
+export const FIRST_SCREEN_ID = 'first-screen';
+
+/** The longest the drawn screen may wait for the app's covers. */
+const LONGEST_WAIT_MS = 15_000;
+/** How often the app's root is looked at: the drawn screen shows the same meanwhile. */
+const LOOK_EVERY_MS = 50;
+
+function inView(element: Element): boolean {
+  const box = element.getBoundingClientRect();
+  return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+}
+
+/** What the app shows instead of covers: a failed or an empty answer. */
+const MESSAGE = '[data-testid="load-error"], [data-testid="empty-state"]';
+
+/**
+ * Whether the app's own root now shows what the drawn screen stands for, or has moved on: its
+ * covers in view, loaded (to be decoded before the change), or its message in their place.
+ * Nothing is measured until the app has drawn a picture or a message: a look at the layout while
+ * the app builds its page would make the browser lay it out again and again.
+ */
+function takeOver(root: HTMLElement, home: string): HTMLImageElement[] | undefined {
+  if (window.location.pathname !== home) return [];
+  const pictures = root.getElementsByTagName('img');
+  if (pictures.length === 0) return root.querySelector(MESSAGE) ? [] : undefined;
+  const covers = [...pictures].filter(inView);
+  if (covers.length === 0) return root.querySelector(MESSAGE) ? [] : undefined;
+  return covers.every((img) => img.complete) ? covers : undefined;
+}
+
+/**
+ * Watches the app's root from its start and takes the server's drawn screen away when
+ * the app has taken over. Nothing to do on a page that came without one.
+ */
+export function handOverFirstScreen(home: string): void {
+  const drawn = document.getElementById(FIRST_SCREEN_ID);
+  const root = document.getElementById('root');
+  if (!drawn || !root) return;
+  const until = performance.now() + LONGEST_WAIT_MS;
+  const look = () => {
+    const covers = performance.now() > until ? [] : takeOver(root, home);
+    if (!covers) {
+      setTimeout(look, LOOK_EVERY_MS);
+      return;
+    }
+    // A picture that cannot be decoded is the app's to show as it does; the change goes on.
+    const decoded = covers.map((img) => img.decode().catch(() => undefined));
+    void Promise.all(decoded).then(() => requestAnimationFrame(() => drawn.remove()));
+  };
+  setTimeout(look, LOOK_EVERY_MS);
+}
