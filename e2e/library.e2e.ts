@@ -54,7 +54,10 @@ async function titleNo(name: string): Promise<string> {
 /** Every page of the chapter in order, each picture loaded from the archive or the folder. */
 async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<void> {
   await page.waitForFunction(
-    (src) => document.querySelector('[data-testid="page-1"] img')?.getAttribute('src') === src,
+    (src) =>
+      document
+        .querySelector('[data-testid="page-1"] [data-testid="reader-picture"]')
+        ?.getAttribute('data-src') === src,
     records[0]!.pUrl,
   );
   const { pages } = await readWholeStrip(page);

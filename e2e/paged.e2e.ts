@@ -443,7 +443,7 @@ phoneTest(
   'a swipe turns the page the way the finger goes: on to the left in left-to-right, to the right in right-to-left',
   async ({ page }) => {
     await closeDisclaimer(page);
-    await page.getByTestId('page-1').locator('img').waitFor();
+    await page.getByTestId('page-1').getByTestId('reader-picture').waitFor();
     await chooseMode(page, 'Left to right');
     const numbers = async () => (await shownSpread(page)).map((p) => p.number);
     expect(await numbers()).toEqual([1]);

@@ -162,7 +162,7 @@ phoneTest(
   'the strip by its address takes its keys once the first-run alert is closed by a click',
   async ({ page }) => {
     await closeDisclaimer(page);
-    await page.getByTestId('page-1').locator('img').waitFor();
+    await page.getByTestId('page-1').getByTestId('reader-picture').waitFor();
     // The alert gave the focus back to nowhere: the page had none when it opened.
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     const settledTop = async (moved: (s: StripState) => boolean) => {
