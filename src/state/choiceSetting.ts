@@ -1,10 +1,9 @@
 /** A setting with a few named choices, remembered in the app's key-value store. */
-import { useEffect, useSyncExternalStore } from 'react';
-
 import type { KeyValueStore } from '../device/keyValue/keyValue.types';
 import { describeError, logError } from '../device/console/log';
+import { type LoadedValue, useLoadedValue } from './loadedValue';
 
-export class ChoiceSetting<T extends string> {
+export class ChoiceSetting<T extends string> implements LoadedValue<T> {
   private value: T;
   private loading: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
@@ -64,11 +63,5 @@ export class ChoiceSetting<T extends string> {
 
 /** The remembered choice; the caller redraws when it changes. */
 export function useChoice<T extends string>(setting: ChoiceSetting<T>): T {
-  useEffect(() => {
-    void setting.load();
-  }, [setting]);
-  return useSyncExternalStore(
-    (listener) => setting.subscribe(listener),
-    () => setting.get(),
-  );
+  return useLoadedValue(setting);
 }

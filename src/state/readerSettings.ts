@@ -3,11 +3,10 @@
  * page is fitted page by page, the auto-scroll speed and the order of a title's chapter list. The mode chosen for a title is kept with
  * the reading history (readingHistory), so that it goes and comes with the title's other records.
  */
-import { useEffect, useSyncExternalStore } from 'react';
-
 import { describeError, logError } from '../device/console/log';
 import { keyValue } from '../device/keyValue/keyValue';
 import type { KeyValueStore } from '../device/keyValue/keyValue.types';
+import { type LoadedValue, useLoadedValue } from './loadedValue';
 
 /** How a chapter is read: the vertical strip, or page by page in either direction. */
 export type ReadingMode = 'strip' | 'pagedLeftToRight' | 'pagedRightToLeft';
@@ -86,7 +85,7 @@ export function decodeReaderSettings(text: string): { settings: ReaderSettings; 
   };
 }
 
-export class ReaderSettingsStore {
+export class ReaderSettingsStore implements LoadedValue<ReaderSettings> {
   private value: ReaderSettings = DEFAULT_READER_SETTINGS;
   private loading: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
@@ -137,13 +136,7 @@ export const readerSettings = new ReaderSettingsStore(keyValue);
 
 /** The reader's settings, kept current; a Settings page can show and change them the same way. */
 export function useReaderSettings(store: ReaderSettingsStore = readerSettings): ReaderSettings {
-  useEffect(() => {
-    void store.load();
-  }, [store]);
-  return useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.get(),
-  );
+  return useLoadedValue(store);
 }
 
 /**
