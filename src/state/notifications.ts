@@ -5,7 +5,7 @@
  * messaging topic per followed title, which is left while notifications are off.
  */
 import { Platform } from 'react-native';
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import { pushRequests, UNKNOWN } from '../catalogue/pushRequests';
 import { browserPush } from '../device/browserPush/browserPush';
@@ -265,8 +265,6 @@ export function useNotifications<T>(
   select: (choices: NotificationChoices) => T,
   source: Notifications = notifications,
 ): T {
-  return useSyncExternalStore(
-    (listener) => source.subscribe(listener),
-    () => select(source.choices),
-  );
+  const subscribe = useCallback((listener: () => void) => source.subscribe(listener), [source]);
+  return useSyncExternalStore(subscribe, () => select(source.choices));
 }
