@@ -156,18 +156,18 @@ export class QueryStore implements CatalogueStore {
   }
 
   title(no: number): Promise<TitleRow | undefined> {
-    return this.db
-      .selectFrom('titles as t')
-      .select(TITLE_COLUMNS)
-      .where('t.no', '=', no)
-      .executeTakeFirst();
+    return this.titleWhere('t.no', no);
   }
 
   titleByIdx(idx: string): Promise<TitleRow | undefined> {
+    return this.titleWhere('t.idx', idx);
+  }
+
+  private titleWhere(column: 't.no' | 't.idx', value: number | string) {
     return this.db
       .selectFrom('titles as t')
       .select(TITLE_COLUMNS)
-      .where('t.idx', '=', idx)
+      .where(column, '=', value)
       .executeTakeFirst();
   }
 
