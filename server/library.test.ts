@@ -1,7 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -21,7 +19,7 @@ import {
 } from './library/fixture';
 import type { ScanReport } from './library/scan';
 import { SAMPLE } from './sample';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, tempFolders, type TestServer } from './testServer';
 
 const q = encodeURIComponent;
 const sevenZip = hasBsdtar();
@@ -30,16 +28,7 @@ if (!sevenZip && process.env.CI !== 'true') {
 } else if (!sevenZip) {
   throw new Error('CI needs bsdtar for the CB7 checks: .ci/run installs libarchive-tools.');
 }
-const folders: string[] = [];
-afterAll(() => {
-  for (const f of folders) rmSync(f, { recursive: true, force: true });
-});
-
-function tempFolder(name: string): string {
-  const dir = mkdtempSync(path.join(tmpdir(), `pustavo-${name}-`));
-  folders.push(dir);
-  return dir;
-}
+const tempFolder = tempFolders();
 
 /** A server on a fresh fixture library, its first scan done; the scan's lines are kept. */
 async function startLibraryServer(libraryDir?: string) {

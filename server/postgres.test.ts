@@ -1,7 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { comicRecord, parsePosts } from '../src/catalogue/records';
@@ -17,18 +15,10 @@ import { SAMPLE } from './sample';
 import { POSTGRES_MIGRATIONS, SCAN_LOCK } from './store/postgres';
 import { POSTGRES_SCAN_DIR } from './store/postgresScan';
 import { describePostgres, freshDatabase, withClient } from './store/testDatabase';
-import { startTestServer, type TestServer } from './testServer';
+import { startTestServer, tempFolders, type TestServer } from './testServer';
 
 const q = encodeURIComponent;
-const folders: string[] = [];
-afterAll(() => {
-  for (const f of folders) rmSync(f, { recursive: true, force: true });
-});
-function tempFolder(name: string): string {
-  const dir = mkdtempSync(path.join(tmpdir(), `pustavo-${name}-`));
-  folders.push(dir);
-  return dir;
-}
+const tempFolder = tempFolders();
 
 async function until(what: string, check: () => Promise<boolean>): Promise<void> {
   const end = Date.now() + 30_000;

@@ -44,3 +44,16 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
   };
 }
+
+/** Makes temporary folders for one test file, all removed after its tests. */
+export function tempFolders(): (name: string) => string {
+  const folders: string[] = [];
+  afterAll(() => {
+    for (const f of folders) rmSync(f, { recursive: true, force: true });
+  });
+  return (name) => {
+    const dir = mkdtempSync(path.join(tmpdir(), `pustavo-${name}-`));
+    folders.push(dir);
+    return dir;
+  };
+}

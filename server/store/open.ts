@@ -34,7 +34,8 @@ export function sqliteBuilderStore(catalogue: CatalogueDb): QueryStore {
     {
       contains: (column, key) => sql<boolean>`instr(${sql.ref(column)}, ${key}) > 0`,
       nextSeq: () => catalogue.nextSeq(),
-      generationTtlMs: 0,
+      // data_version, not a read of the meta row on every request.
+      generation: { current: () => catalogue.catalogueGeneration() },
     },
     async () => {
       await db.destroy();

@@ -286,7 +286,7 @@ export async function openPostgresStore(
       contains: (column, key) => sql<boolean>`strpos(${sql.ref(column)}, ${key}) > 0`,
       nextSeq: () => sql<number>`nextval('state_seq')`,
       // Another server's scan shows on this one's first page within a second.
-      generationTtlMs: GENERATION_TTL_MS,
+      generation: { ttlMs: GENERATION_TTL_MS },
     },
     () => db.destroy(),
   );

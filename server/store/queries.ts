@@ -12,10 +12,11 @@ export interface QueryDialect {
   /** The next number of the order that follows and history are listed in, newest highest. */
   nextSeq(): Expression<number> | number;
   /**
-   * How long a generation read stays good: a database across the network is asked at most this
-   * often (the first page is otherwise answered from memory); 0 asks every time.
+   * How the catalogue's generation is learned: from a connection that knows cheaply whether
+   * another one wrote, or read at most every `ttlMs` from a database across the network (the
+   * first page is otherwise answered from memory).
    */
-  generationTtlMs: number;
+  generation: { current: () => string } | { ttlMs: number };
 }
 
 const TITLE_COLUMNS = [
@@ -54,9 +55,11 @@ export class QueryStore implements CatalogueStore {
   private generationRead: { value: Promise<string>; at: number } | undefined;
 
   catalogueGeneration(): Promise<string> {
+    const { generation } = this.dialect;
+    if ('current' in generation) return Promise.resolve(generation.current());
     const now = performance.now();
     const kept = this.generationRead;
-    if (kept && now - kept.at < this.dialect.generationTtlMs) return kept.value;
+    if (kept && now - kept.at < generation.ttlMs) return kept.value;
     const value = this.db
       .selectFrom('meta')
       .select('value')
@@ -153,18 +156,18 @@ export class QueryStore implements CatalogueStore {
   }
 
   title(no: number): Promise<TitleRow | undefined> {
-    return this.db
-      .selectFrom('titles as t')
-      .select(TITLE_COLUMNS)
-      .where('t.no', '=', no)
-      .executeTakeFirst();
+    return this.titleWhere('t.no', no);
   }
 
   titleByIdx(idx: string): Promise<TitleRow | undefined> {
+    return this.titleWhere('t.idx', idx);
+  }
+
+  private titleWhere(column: 't.no' | 't.idx', value: number | string) {
     return this.db
       .selectFrom('titles as t')
       .select(TITLE_COLUMNS)
-      .where('t.idx', '=', idx)
+      .where(column, '=', value)
       .executeTakeFirst();
   }
 
