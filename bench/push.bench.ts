@@ -1,7 +1,7 @@
 // Web Push to 10,000 browsers following one title: from the publish command to the last delivery
 // at a local push service, against 10,000 bare POSTs of the same size from another process to the
 // same receiver in the same run. The sender runs as the server runs it, in its own process.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import { runLibraryCommand } from '../server/library';
 import { loadOrMakePushKeys } from '../server/push/keys';
 import { PushStore } from '../server/push/store';
 import { WebPushReceiver } from '../server/push/testing/webPushReceiver';
+import { forkReady } from './helperProcess';
 import { comparedRow, median, quantile, type BenchRow } from './lib';
 
 const FOLLOWERS = 10_000;
@@ -54,20 +55,6 @@ if (process.env[ROLE]) {
   process.send!('ready');
 }
 
-function child(file: string, env: Record<string, string>): Promise<ChildProcess> {
-  const started = fork(file, [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    started.once('message', () => resolve(started));
-    started.once('exit', (code) =>
-      reject(new Error(`${path.basename(file)} ended (exit ${code})`)),
-    );
-  });
-}
-
 async function arrivals(
   receiver: WebPushReceiver,
   read: () => number[],
@@ -104,14 +91,17 @@ export default async function bench(): Promise<BenchRow[]> {
     catalogue.close();
 
     // The sender as the server starts it; it is ready once it has opened the outbox.
-    const sender = fork(path.join(__dirname, '../server/push/senderMain.ts'), [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, DATA_DIR: dataDir, PUSH_CONCURRENCY: String(CONCURRENCY) },
-      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
-    });
-    children.push(sender);
-    await new Promise((resolve) => sender.once('message', resolve));
-    const poster = await child(__filename, { [ROLE]: '1' });
+    const sender = await forkReady(
+      path.join(__dirname, '../server/push/senderMain.ts'),
+      { DATA_DIR: dataDir, PUSH_CONCURRENCY: String(CONCURRENCY) },
+      { name: 'senderMain.ts', stdout: 'ignore' },
+    );
+    children.push(sender.child);
+    const { child: poster } = await forkReady(
+      __filename,
+      { [ROLE]: '1' },
+      { name: 'push.bench.ts', stdout: 'ignore' },
+    );
     children.push(poster);
 
     const pushTotals: number[] = [];

@@ -3,7 +3,7 @@
 // database asked through the Kysely query builder against its own prepared statements, and on
 // PostgreSQL (when PUSTAVO_TEST_DATABASE_URL names a server) against the same SQLite, all in this
 // run. All three servers run in one process of their own, loaded one at a time.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,7 @@ import path from 'node:path';
 import { buildServer, type ServerOptions } from '../server/app';
 import { DEFAULT_SQLITE_QUERIES } from '../server/store/open';
 import { freshDatabase, TEST_DATABASE_URL } from '../server/store/testDatabase';
+import { forkReady } from './helperProcess';
 import { median, spreadOf, type BenchRow } from './lib';
 import { CASES, load, type Case } from './serverUncached.bench';
 
@@ -79,20 +80,17 @@ export default async function bench(): Promise<BenchRow[]> {
   const database = TEST_DATABASE_URL === undefined ? undefined : await freshDatabase();
   let child: ChildProcess | undefined;
   try {
-    child = fork(__filename, [], {
-      execArgv: ['--import', 'tsx'],
-      env: {
-        ...process.env,
+    const started = await forkReady<Ports>(
+      __filename,
+      {
         PUSTAVO_BENCH_DATA: dataDir,
         PUSTAVO_BENCH_DATABASE_URL: database?.url ?? '',
         [ROLE]: '1',
       },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    const ports = await new Promise<Ports>((resolve, reject) => {
-      child!.once('message', resolve);
-      child!.once('exit', (code) => reject(new Error(`the server process ended (exit ${code})`)));
-    });
+      { name: 'the server process', stdout: 'inherit' },
+    );
+    child = started.child;
+    const ports = started.ready;
     const servers = (Object.entries(ports) as [keyof Ports, number | undefined][]).filter(
       (entry): entry is [keyof Ports, number] => entry[1] !== undefined,
     );

@@ -2,7 +2,7 @@
 // node:http server answering the same bytes, both measured in this run on loopback. The servers
 // run in a process of their own so that the load generator never shares their event loop.
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import { buildServer } from '../server/app';
 import { JSON_TYPE } from '../server/catalogue';
+import { forkReady } from './helperProcess';
 import { median, spreadOf, type BenchRow } from './lib';
 
 const PATH = '/rec.php?id=1';
@@ -52,19 +53,6 @@ if (process.env[ROLE]) {
   });
 }
 
-function startServers(dataDir: string): Promise<{ child: ChildProcess; ports: Ports }> {
-  const child = fork(__filename, [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, PUSTAVO_BENCH_DATA: dataDir, [ROLE]: '1' },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (ports: Ports) => resolve({ child, ports }));
-    child.once('exit', (code) => reject(new Error(`the server process ended (exit ${code})`)));
-    child.once('error', reject);
-  });
-}
-
 async function load(port: number, seconds: number): Promise<number> {
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${PATH}`,
@@ -85,9 +73,13 @@ export default async function bench(): Promise<BenchRow[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-bench-server-'));
   let child: ChildProcess | undefined;
   try {
-    const started = await startServers(dataDir);
+    const started = await forkReady<Ports>(
+      __filename,
+      { PUSTAVO_BENCH_DATA: dataDir, [ROLE]: '1' },
+      { name: 'the server process', stdout: 'inherit' },
+    );
     child = started.child;
-    const { demo, bare } = started.ports;
+    const { demo, bare } = started.ready;
     const answer = async (port: number) => (await fetch(`http://127.0.0.1:${port}${PATH}`)).text();
     const demoBytes = await answer(demo);
     const bareBytes = await answer(bare);

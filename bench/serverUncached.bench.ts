@@ -6,7 +6,7 @@
 // the load generator in a third.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, get, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { buildServer } from '../server/app';
 import { COMPRESS_MIN_BYTES, IMAGE_PREFIX, JSON_TYPE } from '../server/catalogue';
 import { DATABASE_FILE, tokenHash } from '../server/db';
 import { generateCatalogue, searchKey } from '../server/sample';
+import { forkReady } from './helperProcess';
 import { median, spreadOf, type BenchRow } from './lib';
 
 const CONNECTIONS = 100;
@@ -208,20 +209,16 @@ function answerOf(port: number, p: string): Promise<Answer> {
   });
 }
 
-function startServer(
+async function startServer(
   which: 'demo' | 'bare',
   env: Record<string, string>,
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = fork(__filename, [], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, ...env, [ROLE]: which },
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('message', (port: number) => resolve({ child, port }));
-    child.once('exit', (code) => reject(new Error(`the ${which} server ended (exit ${code})`)));
-    child.once('error', reject);
-  });
+  const { child, ready } = await forkReady<number>(
+    __filename,
+    { ...env, [ROLE]: which },
+    { name: `the ${which} server`, stdout: 'inherit' },
+  );
+  return { child, port: ready };
 }
 
 export interface Case {

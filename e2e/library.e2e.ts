@@ -15,7 +15,13 @@ import {
   withScreenshot,
   type RunningApp,
 } from './harness';
-import { chaptersOf, readsOf, readWholeStrip, type PageRecord } from './readerStrip';
+import {
+  chaptersOf,
+  readsOf,
+  readWholeStrip,
+  waitForChapter,
+  type PageRecord,
+} from './readerStrip';
 
 let app: RunningApp;
 let browser: Browser;
@@ -53,13 +59,7 @@ async function titleNo(name: string): Promise<string> {
 
 /** Every page of the chapter in order, each picture loaded from the archive or the folder. */
 async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<void> {
-  await page.waitForFunction(
-    (src) =>
-      document
-        .querySelector('[data-testid="page-1"] [data-testid="reader-picture"]')
-        ?.getAttribute('data-src') === src,
-    records[0]!.pUrl,
-  );
+  await waitForChapter(page, records);
   const { pages } = await readWholeStrip(page);
   const shown = [...pages.values()].sort((a, b) => a.number - b.number);
   expect(shown.map((p) => [p.number, p.src])).toEqual(records.map((r, i) => [i + 1, r.pUrl]));

@@ -12,21 +12,11 @@ import {
   stripState,
   type PageRecord,
   type StripState,
+  waitForChapter,
 } from './readerStrip';
 
 const session = browserSession();
 const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
-
-/** Waits until the strip shows the first page of this chapter. */
-async function waitForChapter(page: Page, records: PageRecord[]): Promise<void> {
-  await page.waitForFunction(
-    (src) =>
-      document
-        .querySelector('[data-testid="page-1"] [data-testid="reader-picture"]')
-        ?.getAttribute('data-src') === src,
-    records[0]!.pUrl,
-  );
-}
 
 /** Every page of the chapter, in order, numbered, with its own picture, and then what follows. */
 async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<void> {

@@ -25,6 +25,17 @@ export async function chaptersOf(
   return records[0].chs;
 }
 
+/** Waits until the strip shows the first page of this chapter. */
+export async function waitForChapter(page: Page, records: PageRecord[]): Promise<void> {
+  await page.waitForFunction(
+    (src) =>
+      document
+        .querySelector('[data-testid="page-1"] [data-testid="reader-picture"]')
+        ?.getAttribute('data-src') === src,
+    records[0]!.pUrl,
+  );
+}
+
 /** A page item as the browser draws it; `top` is in the strip's content coordinates. */
 export interface ShownPage {
   number: number;
