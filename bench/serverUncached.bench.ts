@@ -46,8 +46,10 @@ function bareServer(file: string, base: string, headers: HeadersByPath) {
   db.pragma('busy_timeout = 5000');
   const list = 't.no, t.name, t.chapter_count, t.latest_chapter';
   const sql = {
-    search: db.prepare<[string, number], ListRow>(
-      `SELECT ${list} FROM titles t WHERE instr(t.name_key, ?) > 0 ORDER BY t.rank LIMIT ?`,
+    // Search finds titles by name and by author, as the demo does.
+    search: db.prepare<[string, string, number], ListRow>(
+      `SELECT ${list} FROM titles t
+       WHERE instr(t.name_key, ?) > 0 OR instr(t.author_key, ?) > 0 ORDER BY t.rank LIMIT ?`,
     ),
     recent: db.prepare<[string], ListRow>(
       `SELECT ${list} FROM history h JOIN titles t ON t.no = h.title_no
@@ -96,8 +98,10 @@ function bareServer(file: string, base: string, headers: HeadersByPath) {
     );
   const answer = (pathname: string, q: URLSearchParams): string | undefined => {
     switch (pathname) {
-      case '/search.php':
-        return comics(sql.search.all(searchKey(q.get('id') ?? ''), 100));
+      case '/search.php': {
+        const key = searchKey(q.get('id') ?? '');
+        return comics(sql.search.all(key, key, 100));
+      }
       case '/recentread.php':
         return comics(sql.recent.all(tokenHash(q.get('id') ?? '')));
       case '/detail.php': {
