@@ -22,6 +22,7 @@ import {
 } from './storeCheck';
 
 export const DATABASE_FILE = 'catalogue.sqlite';
+const GENERATION_LOOK_MS = 1;
 
 export interface TitleRow {
   no: number;
@@ -230,6 +231,12 @@ function prepareStatements(db: Database.Database) {
     nextChapter: db.prepare<[number, number], { no: number }>(
       'SELECT no FROM chapters WHERE title_no = ? AND position = ?',
     ),
+    // Prepared once: db.pragma() prepares its statement on every call, which cost the kept
+    // first page almost half of its time.
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+    generation: db
+      .prepare<[], string>("SELECT value FROM meta WHERE key = 'catalogue_generation'")
+      .pluck(),
     isFollowed: db.prepare<[string, number], { one: number }>(
       'SELECT 1 AS one FROM follows WHERE token_hash = ? AND title_no = ?',
     ),
@@ -271,6 +278,7 @@ export class CatalogueDb {
   private readonly stmts: ReturnType<typeof prepareStatements>;
   private dataVersion = -1;
   private generation = '';
+  private generationLookedAt = -Infinity;
 
   constructor(dataDir: string, options: CatalogueDbOptions = {}) {
     const { libraryDir } = options;
@@ -345,16 +353,16 @@ export class CatalogueDb {
    * answers kept under an older generation are stale.
    */
   catalogueGeneration(): string {
-    // data_version changes only when another connection has written: one cheap look per request.
-    const version = this.db.pragma('data_version', { simple: true }) as number;
+    // data_version changes only when another connection has written. Looked at once a
+    // millisecond at most: a look costs a read transaction, as much as the rest of a kept
+    // page's answer, and another process's new chapter shows a millisecond later at most.
+    const now = performance.now();
+    if (now - this.generationLookedAt < GENERATION_LOOK_MS) return this.generation;
+    this.generationLookedAt = now;
+    const version = this.stmts.dataVersion.get()!;
     if (version !== this.dataVersion) {
       this.dataVersion = version;
-      this.generation =
-        this.db
-          .prepare<[], { value: string }>(
-            "SELECT value FROM meta WHERE key = 'catalogue_generation'",
-          )
-          .get()?.value ?? '0';
+      this.generation = this.stmts.generation.get() ?? '0';
     }
     return this.generation;
   }
@@ -411,6 +419,7 @@ export class CatalogueDb {
     })();
     // Our own write does not move data_version.
     this.dataVersion = -1;
+    this.generationLookedAt = -Infinity;
     return published;
   }
 
