@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { Cors } from './cors';
-import type { ChapterRow, TitleRow } from './db';
+import type { ChapterRow, ListRow } from './db';
 import { coverSvg, genreSvg, pageSvg } from './images';
 import { ChapterError, openPage, type SourceKind } from './library/archive';
 import {
@@ -196,12 +196,12 @@ export function pictureBase(request: FastifyRequest, publicUrl: string | undefin
   return `${request.protocol}://${host}`;
 }
 
-const coverUrl = (base: string, row: TitleRow): string =>
+const coverUrl = (base: string, row: Pick<ListRow, 'no' | 'cover_ref'>): string =>
   row.cover_ref === null
     ? `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`
     : `${base}${LIBRARY_PREFIX}/${row.cover_ref}`;
 
-const comicRecords = (base: string, rows: TitleRow[]): string =>
+const comicRecords = (base: string, rows: ListRow[]): string =>
   JSON.stringify(
     rows.map((row) => ({
       cover: coverUrl(base, row),

@@ -39,6 +39,12 @@ export interface TitleRow {
   cover_ref: string | null;
 }
 
+/** What a list answer shows of a title (cover, name, latest chapter): lists read these only. */
+export type ListRow = Pick<
+  TitleRow,
+  'no' | 'name' | 'chapter_count' | 'latest_chapter' | 'cover_ref'
+>;
+
 export interface ChapterRow {
   no: number;
   title_no: number;
@@ -54,6 +60,47 @@ export interface ChapterRow {
   /** Changes whenever the file does, so picture addresses can be cached for good. */
   version: string | null;
 }
+
+/** What a detail answer shows of a chapter. */
+export type ChapterCardRow = Pick<ChapterRow, 'no' | 'label' | 'heading'>;
+
+/** The columns each kind of row is read with: by the prepared statements and the query builder. */
+export const TITLE_COLUMNS = [
+  't.no',
+  't.idx',
+  't.name',
+  't.author',
+  't.intro',
+  't.hue',
+  't.chapter_count',
+  't.latest_chapter',
+  't.direction',
+  't.cover_ref',
+] as const satisfies readonly `t.${keyof TitleRow}`[];
+export const LIST_COLUMNS = [
+  't.no',
+  't.name',
+  't.chapter_count',
+  't.latest_chapter',
+  't.cover_ref',
+] as const satisfies readonly `t.${keyof ListRow}`[];
+export const CHAPTER_COLUMNS = [
+  'no',
+  'title_no',
+  'position',
+  'label',
+  'heading',
+  'pages',
+  'source',
+  'kind',
+  'page_names',
+  'version',
+] as const satisfies readonly (keyof ChapterRow)[];
+export const CHAPTER_CARD_COLUMNS = [
+  'no',
+  'label',
+  'heading',
+] as const satisfies readonly (keyof ChapterCardRow)[];
 
 export interface GenreRow {
   id: number;
@@ -184,32 +231,30 @@ function fillCatalogue(db: Database.Database, catalogue: SampleCatalogue): void 
 }
 
 function prepareStatements(db: Database.Database) {
-  const titleColumns =
-    't.no, t.idx, t.name, t.author, t.intro, t.hue, t.chapter_count, t.latest_chapter, ' +
-    't.direction, t.cover_ref';
-  const chapterColumns =
-    'no, title_no, position, label, heading, pages, source, kind, page_names, version';
+  const titleColumns = TITLE_COLUMNS.join(', ');
+  const listColumns = LIST_COLUMNS.join(', ');
+  const chapterColumns = CHAPTER_COLUMNS.join(', ');
   return {
-    recPage: db.prepare<[number, number], TitleRow>(
-      `SELECT ${titleColumns} FROM titles t ORDER BY t.rank LIMIT ? OFFSET ?`,
+    recPage: db.prepare<[number, number], ListRow>(
+      `SELECT ${listColumns} FROM titles t ORDER BY t.rank LIMIT ? OFFSET ?`,
     ),
     genreByKey: db.prepare<[string], GenreRow>(
       'SELECT id, name, hue FROM genres WHERE name_key = ?',
     ),
-    genrePage: db.prepare<[number, number, number], TitleRow>(
-      `SELECT ${titleColumns} FROM title_genres tg JOIN titles t ON t.no = tg.title_no
+    genrePage: db.prepare<[number, number, number], ListRow>(
+      `SELECT ${listColumns} FROM title_genres tg JOIN titles t ON t.no = tg.title_no
        WHERE tg.genre_id = ? ORDER BY t.rank LIMIT ? OFFSET ?`,
     ),
-    search: db.prepare<[string, string, number], TitleRow>(
-      `SELECT ${titleColumns} FROM titles t
+    search: db.prepare<[string, string, number], ListRow>(
+      `SELECT ${listColumns} FROM titles t
        WHERE instr(t.name_key, ?) > 0 OR instr(t.author_key, ?) > 0 ORDER BY t.rank LIMIT ?`,
     ),
-    follows: db.prepare<[string], TitleRow>(
-      `SELECT ${titleColumns} FROM follows f JOIN titles t ON t.no = f.title_no
+    follows: db.prepare<[string], ListRow>(
+      `SELECT ${listColumns} FROM follows f JOIN titles t ON t.no = f.title_no
        WHERE f.token_hash = ? ORDER BY f.seq DESC`,
     ),
-    history: db.prepare<[string], TitleRow>(
-      `SELECT ${titleColumns} FROM history h JOIN titles t ON t.no = h.title_no
+    history: db.prepare<[string], ListRow>(
+      `SELECT ${listColumns} FROM history h JOIN titles t ON t.no = h.title_no
        WHERE h.token_hash = ? ORDER BY h.seq DESC`,
     ),
     genres: db.prepare<[], GenreRow>('SELECT id, name, hue FROM genres ORDER BY id'),
@@ -222,8 +267,8 @@ function prepareStatements(db: Database.Database) {
       `SELECT g.name FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
        WHERE tg.title_no = ? ORDER BY tg.position`,
     ),
-    chapters: db.prepare<[number], ChapterRow>(
-      `SELECT ${chapterColumns} FROM chapters WHERE title_no = ? ORDER BY position`,
+    chapters: db.prepare<[number], ChapterCardRow>(
+      `SELECT ${CHAPTER_CARD_COLUMNS.join(', ')} FROM chapters WHERE title_no = ? ORDER BY position`,
     ),
     chapter: db.prepare<[number], ChapterRow>(
       `SELECT ${chapterColumns} FROM chapters WHERE no = ?`,
@@ -423,27 +468,27 @@ export class CatalogueDb {
     return published;
   }
 
-  recommendations(page: number, pageSize: number): TitleRow[] {
+  recommendations(page: number, pageSize: number): ListRow[] {
     return this.stmts.recPage.all(pageSize, (page - 1) * pageSize);
   }
 
   /** Undefined when there is no such genre. */
-  genreTitles(genreName: string, page: number, pageSize: number): TitleRow[] | undefined {
+  genreTitles(genreName: string, page: number, pageSize: number): ListRow[] | undefined {
     const genre = this.stmts.genreByKey.get(searchKey(genreName));
     if (!genre) return undefined;
     return this.stmts.genrePage.all(genre.id, pageSize, (page - 1) * pageSize);
   }
 
-  search(text: string, limit: number): TitleRow[] {
+  search(text: string, limit: number): ListRow[] {
     const key = searchKey(text);
     return this.stmts.search.all(key, key, limit);
   }
 
-  followed(token: string): TitleRow[] {
+  followed(token: string): ListRow[] {
     return this.stmts.follows.all(tokenHash(token));
   }
 
-  recent(token: string): TitleRow[] {
+  recent(token: string): ListRow[] {
     return this.stmts.history.all(tokenHash(token));
   }
 
@@ -467,7 +512,7 @@ export class CatalogueDb {
     return this.stmts.titleGenres.all(no).map((g) => g.name);
   }
 
-  chapters(titleNo: number): ChapterRow[] {
+  chapters(titleNo: number): ChapterCardRow[] {
     return this.stmts.chapters.all(titleNo);
   }
 

@@ -1,4 +1,4 @@
-import type { ChapterRow, GenreRow, TitleRow } from '../db';
+import type { ChapterCardRow, ChapterRow, GenreRow, ListRow, TitleRow } from '../db';
 
 /** A value now (the embedded database answers at once) or later (a database server). */
 export type Answer<T> = T | Promise<T>;
@@ -10,18 +10,18 @@ export type Answer<T> = T | Promise<T>;
 export interface CatalogueStore {
   /** Changes whenever a scan or a published chapter changed the catalogue. */
   catalogueGeneration(): Answer<string>;
-  recommendations(page: number, pageSize: number): Answer<TitleRow[]>;
+  recommendations(page: number, pageSize: number): Answer<ListRow[]>;
   /** Undefined when there is no such genre. */
-  genreTitles(genreName: string, page: number, pageSize: number): Answer<TitleRow[] | undefined>;
-  search(text: string, limit: number): Answer<TitleRow[]>;
-  followed(token: string): Answer<TitleRow[]>;
-  recent(token: string): Answer<TitleRow[]>;
+  genreTitles(genreName: string, page: number, pageSize: number): Answer<ListRow[] | undefined>;
+  search(text: string, limit: number): Answer<ListRow[]>;
+  followed(token: string): Answer<ListRow[]>;
+  recent(token: string): Answer<ListRow[]>;
   genres(): Answer<GenreRow[]>;
   genre(id: number): Answer<GenreRow | undefined>;
   title(no: number): Answer<TitleRow | undefined>;
   titleByIdx(idx: string): Answer<TitleRow | undefined>;
   titleGenres(no: number): Answer<string[]>;
-  chapters(titleNo: number): Answer<ChapterRow[]>;
+  chapters(titleNo: number): Answer<ChapterCardRow[]>;
   chapter(no: number): Answer<ChapterRow | undefined>;
   nextChapter(chapter: ChapterRow): Answer<number | undefined>;
   isFollowed(token: string, titleNo: number): Answer<boolean>;
