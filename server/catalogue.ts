@@ -341,13 +341,9 @@ export async function catalogueRoutes(
     const no = numberParam(request.query, TITLE_NO);
     const token = requiredParam(request.query, TOKEN);
     const base = baseUrl(request);
-    const title = await db.title(no);
-    if (!title) throw new RequestError(404, `There is no title number ${no}.`);
-    const [genres, followed, chapters] = await Promise.all([
-      db.titleGenres(title.no),
-      db.isFollowed(token, title.no),
-      db.chapters(title.no),
-    ]);
+    const detail = await db.titleDetail(no, token);
+    if (!detail) throw new RequestError(404, `There is no title number ${no}.`);
+    const { title, genres, followed, chapters } = detail;
     const record = {
       // A title without an author has no "author" key at all.
       ...(title.author === null ? {} : { author: title.author }),

@@ -61,6 +61,12 @@ export interface ChapterRow {
   version: string | null;
 }
 
+/** What a detail answer shows of its title. */
+export type DetailRow = Pick<
+  TitleRow,
+  'no' | 'idx' | 'author' | 'intro' | 'direction' | 'cover_ref'
+>;
+
 /** What a detail answer shows of a chapter. */
 export type ChapterCardRow = Pick<ChapterRow, 'no' | 'label' | 'heading'>;
 
@@ -84,6 +90,14 @@ export const LIST_COLUMNS = [
   't.latest_chapter',
   't.cover_ref',
 ] as const satisfies readonly `t.${keyof ListRow}`[];
+export const DETAIL_COLUMNS = [
+  't.no',
+  't.idx',
+  't.author',
+  't.intro',
+  't.direction',
+  't.cover_ref',
+] as const satisfies readonly `t.${keyof DetailRow}`[];
 export const CHAPTER_COLUMNS = [
   'no',
   'title_no',
@@ -101,6 +115,14 @@ export const CHAPTER_CARD_COLUMNS = [
   'label',
   'heading',
 ] as const satisfies readonly (keyof ChapterCardRow)[];
+
+/** A title's page: the title, its genres, whether the token follows it, and its chapters. */
+export interface TitleDetail {
+  title: DetailRow;
+  genres: string[];
+  followed: boolean;
+  chapters: ChapterCardRow[];
+}
 
 export interface GenreRow {
   id: number;
@@ -260,13 +282,18 @@ function prepareStatements(db: Database.Database) {
     genres: db.prepare<[], GenreRow>('SELECT id, name, hue FROM genres ORDER BY id'),
     genre: db.prepare<[number], GenreRow>('SELECT id, name, hue FROM genres WHERE id = ?'),
     title: db.prepare<[number], TitleRow>(`SELECT ${titleColumns} FROM titles t WHERE t.no = ?`),
+    detail: db.prepare<[number], DetailRow>(
+      `SELECT ${DETAIL_COLUMNS.join(', ')} FROM titles t WHERE t.no = ?`,
+    ),
     titleByIdx: db.prepare<[string], TitleRow>(
       `SELECT ${titleColumns} FROM titles t WHERE t.idx = ?`,
     ),
-    titleGenres: db.prepare<[number], { name: string }>(
-      `SELECT g.name FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
+    titleGenres: db
+      .prepare<[number], string>(
+        `SELECT g.name FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
        WHERE tg.title_no = ? ORDER BY tg.position`,
-    ),
+      )
+      .pluck(),
     chapters: db.prepare<[number], ChapterCardRow>(
       `SELECT ${CHAPTER_CARD_COLUMNS.join(', ')} FROM chapters WHERE title_no = ? ORDER BY position`,
     ),
@@ -321,6 +348,7 @@ export class CatalogueDb {
   private seq: number;
 
   private readonly stmts: ReturnType<typeof prepareStatements>;
+  private readonly detailRead: (no: number, token: string) => TitleDetail | undefined;
   private dataVersion = -1;
   private generation = '';
   private generationLookedAt = -Infinity;
@@ -385,6 +413,18 @@ export class CatalogueDb {
     this.db = opened.db;
     this.seq = opened.seq;
     this.stmts = opened.stmts;
+    const { stmts } = this;
+    // One read transaction: one look at the file instead of four, and the four parts agree.
+    this.detailRead = this.db.transaction((no: number, token: string) => {
+      const title = stmts.detail.get(no);
+      if (!title) return undefined;
+      return {
+        title,
+        genres: stmts.titleGenres.all(no),
+        followed: stmts.isFollowed.get(tokenHash(token), no) !== undefined,
+        chapters: stmts.chapters.all(no),
+      };
+    });
   }
 
   /** The next number of the order that follows and history are listed in. */
@@ -508,12 +548,8 @@ export class CatalogueDb {
     return this.stmts.titleByIdx.get(idx);
   }
 
-  titleGenres(no: number): string[] {
-    return this.stmts.titleGenres.all(no).map((g) => g.name);
-  }
-
-  chapters(titleNo: number): ChapterCardRow[] {
-    return this.stmts.chapters.all(titleNo);
+  titleDetail(no: number, token: string): TitleDetail | undefined {
+    return this.detailRead(no, token);
   }
 
   chapter(no: number): ChapterRow | undefined {
@@ -522,10 +558,6 @@ export class CatalogueDb {
 
   nextChapter(chapter: ChapterRow): number | undefined {
     return this.stmts.nextChapter.get(chapter.title_no, chapter.position + 1)?.no;
-  }
-
-  isFollowed(token: string, titleNo: number): boolean {
-    return this.stmts.isFollowed.get(tokenHash(token), titleNo) !== undefined;
   }
 
   /** Following twice keeps the first follow (and its place in the list). */

@@ -3,13 +3,14 @@ import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 import {
   CHAPTER_CARD_COLUMNS,
   CHAPTER_COLUMNS,
+  DETAIL_COLUMNS,
   LIST_COLUMNS,
   TITLE_COLUMNS,
   tokenHash,
-  type ChapterCardRow,
   type ChapterRow,
   type GenreRow,
   type ListRow,
+  type TitleDetail,
   type TitleRow,
 } from '../db';
 import { searchKey } from '../sample';
@@ -157,24 +158,36 @@ export class QueryStore implements CatalogueStore {
       .executeTakeFirst();
   }
 
-  async titleGenres(no: number): Promise<string[]> {
-    const rows = await this.db
-      .selectFrom('title_genres as tg')
-      .innerJoin('genres as g', 'g.id', 'tg.genre_id')
-      .select('g.name')
-      .where('tg.title_no', '=', no)
-      .orderBy('tg.position')
-      .execute();
-    return rows.map((r) => r.name);
-  }
-
-  chapters(titleNo: number): Promise<ChapterCardRow[]> {
-    return this.db
-      .selectFrom('chapters')
-      .select(CHAPTER_CARD_COLUMNS)
-      .where('title_no', '=', titleNo)
-      .orderBy('position')
-      .execute();
+  /** The title first, then its parts side by side, each on a connection of its own. */
+  async titleDetail(no: number, token: string): Promise<TitleDetail | undefined> {
+    const title = await this.db
+      .selectFrom('titles as t')
+      .select(DETAIL_COLUMNS)
+      .where('t.no', '=', no)
+      .executeTakeFirst();
+    if (!title) return undefined;
+    const [genres, followed, chapters] = await Promise.all([
+      this.db
+        .selectFrom('title_genres as tg')
+        .innerJoin('genres as g', 'g.id', 'tg.genre_id')
+        .select('g.name')
+        .where('tg.title_no', '=', no)
+        .orderBy('tg.position')
+        .execute(),
+      this.db
+        .selectFrom('follows')
+        .select(sql<number>`1`.as('one'))
+        .where('token_hash', '=', tokenHash(token))
+        .where('title_no', '=', no)
+        .executeTakeFirst(),
+      this.db
+        .selectFrom('chapters')
+        .select(CHAPTER_CARD_COLUMNS)
+        .where('title_no', '=', no)
+        .orderBy('position')
+        .execute(),
+    ]);
+    return { title, genres: genres.map((g) => g.name), followed: followed !== undefined, chapters };
   }
 
   chapter(no: number): Promise<ChapterRow | undefined> {
@@ -193,16 +206,6 @@ export class QueryStore implements CatalogueStore {
       .where('position', '=', chapter.position + 1)
       .executeTakeFirst();
     return row?.no;
-  }
-
-  async isFollowed(token: string, titleNo: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('follows')
-      .select(sql<number>`1`.as('one'))
-      .where('token_hash', '=', tokenHash(token))
-      .where('title_no', '=', titleNo)
-      .executeTakeFirst();
-    return row !== undefined;
   }
 
   async setFollowed(token: string, titleNo: number, followed: boolean): Promise<void> {

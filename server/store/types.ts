@@ -1,4 +1,4 @@
-import type { ChapterCardRow, ChapterRow, GenreRow, ListRow, TitleRow } from '../db';
+import type { ChapterRow, GenreRow, ListRow, TitleDetail, TitleRow } from '../db';
 
 /** A value now (the embedded database answers at once) or later (a database server). */
 export type Answer<T> = T | Promise<T>;
@@ -20,11 +20,10 @@ export interface CatalogueStore {
   genre(id: number): Answer<GenreRow | undefined>;
   title(no: number): Answer<TitleRow | undefined>;
   titleByIdx(idx: string): Answer<TitleRow | undefined>;
-  titleGenres(no: number): Answer<string[]>;
-  chapters(titleNo: number): Answer<ChapterCardRow[]>;
+  /** What a title's page shows; undefined when there is no such title. */
+  titleDetail(no: number, token: string): Answer<TitleDetail | undefined>;
   chapter(no: number): Answer<ChapterRow | undefined>;
   nextChapter(chapter: ChapterRow): Answer<number | undefined>;
-  isFollowed(token: string, titleNo: number): Answer<boolean>;
   /** Following twice keeps the first follow (and its place in the list). */
   setFollowed(token: string, titleNo: number, followed: boolean): Answer<void>;
   recordRead(token: string, titleNo: number): Answer<void>;
