@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/app';
+import { serverProcessEnv } from '../server/config';
 import type { ScanReport } from '../server/library/scan';
 import { median, quantile, spreadOf, type BenchRow } from './lib';
 import { writeLargeLibrary, writeRealChapter } from './libraryGenerator';
@@ -83,7 +84,8 @@ class Child {
   constructor(env: Record<string, string>) {
     this.process = fork(__filename, [], {
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, ...env, [ROLE]: '1' },
+      // The environment `npm start` gives the server.
+      env: serverProcessEnv({ ...process.env, ...env, [ROLE]: '1' }),
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.process.on('message', (m: FromChild) => {
@@ -157,8 +159,6 @@ export default async function bench(): Promise<BenchRow[]> {
     writeFileSync(staticFile, Buffer.alloc(1));
 
     child = new Child({
-      // As the README advises for Linux: glibc's arenas otherwise keep what resizing freed.
-      MALLOC_ARENA_MAX: '2',
       PUSTAVO_BENCH_DATA: path.join(root, 'data'),
       PUSTAVO_BENCH_LIBRARY_DIR: libraryDir,
       PUSTAVO_BENCH_STATIC: staticFile,

@@ -155,3 +155,13 @@ export function portTakenMessage(port: number, host: string, code: string | unde
     `  Windows cmd:         set "PORT=${other}" && npm start`
   );
 }
+
+/**
+ * The environment the server process starts with: glibc's allocator then keeps two arenas, not
+ * eight per core, so memory freed after resizing pictures on many threads goes back to the pool
+ * (sharp's advice for Linux). It must be set before the process starts; a value of the
+ * operator's own is kept.
+ */
+export function serverProcessEnv(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  return { ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' };
+}

@@ -9,6 +9,7 @@ import {
   SETUP_TIMEOUT_MS,
   type CatalogueUnderTest,
 } from './catalogueContract';
+import { PICTURE_WIDTHS_HEADER } from './catalogue';
 import { DATABASE_FILE } from './db';
 import {
   FIXTURE,
@@ -236,6 +237,33 @@ describe('what a library folder holds', () => {
       400,
       expect.stringMatching(/"w"/),
     ]);
+  });
+
+  test('JSON answers name the widths pictures come in, to pages of other origins too; the sample names none', async () => {
+    const origin = 'http://localhost:8081';
+    const paths = ['/rec.php?id=1', '/genreread.php?id=t', '/detail.php?id=1&fbase=t'];
+    for (const p of paths) {
+      const got = await server.get(p, { origin });
+      expect([p, got.headers[PICTURE_WIDTHS_HEADER]]).toEqual([
+        p,
+        '360, 540, 720, 1080, 1440, 2160',
+      ]);
+      expect(String(got.headers['access-control-expose-headers'])).toContain(PICTURE_WIDTHS_HEADER);
+    }
+    // Each width named is the one made.
+    const [page] = await pagesOf((await detailOf((await titleNamed('Tiny Tales')).no!)).chs[0].no);
+    const named = String((await server.get('/rec.php?id=1')).headers[PICTURE_WIDTHS_HEADER]);
+    for (const width of named.split(', ')) {
+      const got = await picture(`${page!.pUrl}?w=${width}`, { accept: 'image/webp' });
+      expect(String(got.headers.etag)).toContain(`-${width}-webp`);
+    }
+    const sample = await startTestServer();
+    try {
+      const got = await sample.get('/rec.php?id=1');
+      expect([got.status, got.headers[PICTURE_WIDTHS_HEADER]]).toEqual([200, undefined]);
+    } finally {
+      await sample.close();
+    }
   });
 });
 
