@@ -22,6 +22,9 @@ import type { ScanReport } from './library/scan';
 import { SAMPLE } from './sample';
 import { startTestServer, tempFolders, type TestServer } from './testServer';
 
+// As a service or a container starts it: bsdtar must still list names beyond ASCII as they are.
+process.env.LC_ALL = 'C';
+
 const q = encodeURIComponent;
 const sevenZip = hasBsdtar();
 if (!sevenZip && process.env.CI !== 'true') {
@@ -177,7 +180,7 @@ describe('what a library folder holds', () => {
       FIXTURE.broken,
       FIXTURE.halfCopied,
       FIXTURE.noPictures,
-      ...(sevenZip ? [FIXTURE.halfCopiedSevenZip] : []),
+      ...(sevenZip ? [FIXTURE.halfCopiedSevenZip, FIXTURE.halfCopiedRar] : []),
     ];
     expect(report.failed.map((f) => f.path).sort()).toEqual(skipped.sort());
     for (const name of skipped) {
@@ -187,22 +190,28 @@ describe('what a library folder holds', () => {
     expect(parsePosts(comicRecord, await json('/search.php?id=Broken%20Things'))).toEqual([]);
   });
 
-  (sevenZip ? test : test.skip)(
-    'CB7 chapters are listed, paged and served, one series with or without ComicInfo',
-    async () => {
-      const title = await titleNamed(FIXTURE.sevenZip.name);
+  (sevenZip ? test.each : test.skip.each)([
+    // title, its chapters' pages (the RAR 5 one in a folder of a name beyond ASCII)
+    [FIXTURE.sevenZip.name, ['p1.png', 'p2.png'], 'image/png'],
+    [FIXTURE.rar.name, ['p1.jpg', 'p2.jpg', 'p3.jpg'], 'image/jpeg'],
+  ])(
+    '%s: 7-Zip and RAR 4 / 5 chapters are listed, paged and served, one with ComicInfo, one without',
+    async (name, pageNames, type) => {
+      const title = await titleNamed(name);
       const detail = await detailOf(title.no!);
       expect(detail.chs.map((c: { cName: string }) => c.cName)).toEqual(['Chapter 1', 'Chapter 2']);
       expect(detail.genres).toBe('Adventure');
-      const pages = await pagesOf(detail.chs[1].no);
-      expect(pages.map((p) => p.file)).toEqual(['p1.png', 'p2.png']);
-      for (const [query, type] of [
-        ['', 'image/png'],
-        ['?w=360', 'image/webp'],
-      ]) {
-        const got = await picture(pages[1]!.pUrl! + query, { accept: 'image/webp' });
-        expect([got.statusCode, got.headers['content-type']]).toEqual([200, type]);
-        expect((await sharp(got.rawPayload).metadata()).width).toBe(48);
+      for (const chapter of detail.chs) {
+        const pages = await pagesOf(chapter.no);
+        expect(pages.map((p) => p.file)).toEqual(pageNames);
+        for (const [query, served] of [
+          ['', type],
+          ['?w=360', 'image/webp'],
+        ]) {
+          const got = await picture(pages.at(-1)!.pUrl! + query, { accept: 'image/webp' });
+          expect([got.statusCode, got.headers['content-type']]).toEqual([200, served]);
+          expect((await sharp(got.rawPayload).metadata()).width).toBe(48);
+        }
       }
     },
   );
