@@ -19,6 +19,8 @@ import {
   writeFixtureLibrary,
 } from './library/fixture';
 import type { ScanReport } from './library/scan';
+import { takeScanLock } from './library/scanLock';
+import { libraryStatus } from './library/status';
 import { SAMPLE } from './sample';
 import { startTestServer, tempFolders, type TestServer } from './testServer';
 
@@ -78,8 +80,9 @@ describeCatalogueContract('library', async (): Promise<CatalogueUnderTest> => {
 describe('what a library folder holds', () => {
   let server: TestServer;
   let lines: string[];
+  let dir: string;
   beforeAll(async () => {
-    ({ server, lines } = await startLibraryServer());
+    ({ server, lines, dir } = await startLibraryServer());
   }, SETUP_TIMEOUT_MS);
   afterAll(() => server.close());
 
@@ -188,6 +191,26 @@ describe('what a library folder holds', () => {
     }
     expect(lines).toContainEqual(expect.stringContaining('holds no pictures'));
     expect(parsePosts(comicRecord, await json('/search.php?id=Broken%20Things'))).toEqual([]);
+
+    const status = () => libraryStatus({ dataDir: server.dataDir, libraryDir: dir });
+    const shown = await status();
+    expect(shown.slice(0, 3)).toEqual([
+      `Library: ${dir}`,
+      expect.stringMatching(/^Last scan .*: \d+ titles, \d+ chapters; \d+ new/),
+      `${skipped.length} cannot be read (each is read again when it changes):`,
+    ]);
+    expect(shown.slice(3)).toEqual(
+      [...report.failed]
+        .sort((a, b) => (a.path < b.path ? -1 : 1))
+        .map((f) => `  ${f.path}: ${f.reason}`),
+    );
+    const lock = takeScanLock(server.dataDir);
+    if ('holder' in lock) throw new Error(`a scan is running in ${lock.holder}`);
+    try {
+      expect(await status()).toContain(`A scan is running (process ${process.pid}).`);
+    } finally {
+      lock.release();
+    }
   });
 
   (sevenZip ? test.each : test.skip.each)([

@@ -47,7 +47,7 @@ const entries = [
     test("a header changed after it was written fails libarchive's header check", () => {
       const bytes = rarArchive(version, entries);
       const at = bytes.indexOf('pages/p10.jpg');
-      bytes[at] ^= 0x01;
+      bytes[at] = bytes[at]! ^ 0x01;
       const file = path.join(tempFolder('rar'), 'damaged.rar');
       writeFileSync(file, bytes);
       const listed = bsdtar(['-tf', file]);
