@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/app';
-import { serverProcessEnv } from '../server/config';
+import { serverProcessSettings } from '../server/config';
 import type { ScanReport } from '../server/library/scan';
 import { median, quantile, spreadOf, type BenchRow } from './lib';
 import { writeLargeLibrary, writeRealChapter } from './libraryGenerator';
@@ -82,10 +82,11 @@ class Child {
   private readonly waiting: ((m: FromChild) => boolean)[] = [];
   readonly process: ChildProcess;
   constructor(env: Record<string, string>) {
+    // Started as `npm start` starts the server.
+    const settings = serverProcessSettings({ ...process.env, ...env, [ROLE]: '1' });
     this.process = fork(__filename, [], {
-      execArgv: ['--import', 'tsx'],
-      // The environment `npm start` gives the server.
-      env: serverProcessEnv({ ...process.env, ...env, [ROLE]: '1' }),
+      execArgv: ['--import', 'tsx', ...settings.nodeOptions],
+      env: settings.env,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.process.on('message', (m: FromChild) => {

@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
-import { portTakenMessage, readConfig, serverProcessEnv } from '../server/config';
+import { portTakenMessage, readConfig, serverProcessSettings } from '../server/config';
 import { buildWeb } from './buildWeb';
 
 /** Resolves when `port` on `host` can be listened on; rejects with what to do when it cannot. */
@@ -32,10 +32,11 @@ async function main(): Promise<void> {
   // Port 0 picks a free port when the server starts: nothing to check.
   if (config.port !== 0) await checkPort(config.port, config.host);
   buildWeb();
+  const settings = serverProcessSettings(process.env);
   const server = spawn(
     process.execPath,
-    [...process.execArgv, path.join(__dirname, '..', 'server', 'main.ts')],
-    { env: serverProcessEnv(process.env), stdio: 'inherit' },
+    [...process.execArgv, ...settings.nodeOptions, path.join(__dirname, '..', 'server', 'main.ts')],
+    { env: settings.env, stdio: 'inherit' },
   );
   // A signal sent to this process alone (a service manager's stop) reaches the server too; the
   // server closes once however many times it is told.
