@@ -104,6 +104,14 @@ test('the home page shows the library, and a title reads from a CBZ into a folde
         needed: img.getBoundingClientRect().width * devicePixelRatio,
       }));
       expect(asked.width).toBe(PICTURE_WIDTHS.find((w) => w >= asked.needed));
+      // The drawn first screen asked the same sized covers: none was loaded whole as well.
+      const whole = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((url) => url.includes('/img/v1/lib/') && !url.includes('w=')),
+      );
+      expect(whole).toEqual([]);
 
       const tiny = await titleNo(SAMPLE.titles.shortChapters.name);
       const chapters = await chaptersOf(app.baseUrl, tiny);
@@ -174,7 +182,8 @@ async function startForeignCatalogue(): Promise<{
       {
         host: target.hostname,
         port: target.port,
-        path: url,
+        // The web build's page as it is: drawing the first screen in is our server's own.
+        path: url === '/' ? '/index.html' : url,
         method: request.method,
         headers: request.headers,
       },
