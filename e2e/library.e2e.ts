@@ -20,6 +20,7 @@ import {
   withScreenshot,
   type RunningApp,
 } from './harness';
+import { keepAndReadOffline } from './keptChapter';
 import {
   chaptersOf,
   readsOf,
@@ -234,5 +235,43 @@ test('a catalogue that names no picture widths is asked for its pictures as they
   } finally {
     await phone.context.close();
     await foreign.close();
+  }
+});
+
+test('a chapter kept for offline reading is kept at the width the reader asks, and opens offline', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-e2e-'));
+  const server = await buildServer({
+    dataDir,
+    webRoot: process.env.E2E_WEB_ROOT,
+    libraryDir,
+    libraryLog: () => undefined,
+  });
+  const own = await listenOnLoopback(server, dataDir, { removeDataDir: true });
+  await server.library!.idle();
+  try {
+    const tiny = await titleNo(SAMPLE.titles.shortChapters.name);
+    const [chapter] = await chaptersOf(own.baseUrl, tiny);
+    const records = atWidth(await readsOf(own.baseUrl, chapter!.no), PAGE_WIDTH);
+    const phone = await openPhonePage(
+      browser,
+      `${own.baseUrl}/komik?nama=x&title=t&no=${tiny}`,
+      PHONE_VIEWPORT,
+      { deviceScaleFactor: PIXEL_RATIO },
+    );
+    try {
+      await withScreenshot('library chapter offline', phone.page, async () => {
+        await closeDisclaimer(phone.page);
+        await keepAndReadOffline(phone.page, {
+          siteUrl: own.baseUrl,
+          chapter: chapter!.no,
+          records,
+          stop: () => own.close(),
+        });
+      });
+    } finally {
+      await phone.context.close();
+    }
+  } finally {
+    await own.close().catch(() => undefined);
   }
 });
