@@ -33,9 +33,8 @@ let app: RunningApp;
 let browser: Browser;
 let libraryDir: string;
 
-beforeAll(async () => {
-  libraryDir = mkdtempSync(path.join(tmpdir(), 'pustavo-e2e-library-'));
-  await writeFixtureLibrary(libraryDir);
+/** A server with the web build on the fixture library and a data folder of its own, scanned. */
+async function startLibraryApp(): Promise<RunningApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-e2e-'));
   const server = await buildServer({
     dataDir,
@@ -43,8 +42,15 @@ beforeAll(async () => {
     libraryDir,
     libraryLog: () => undefined,
   });
-  app = await listenOnLoopback(server, dataDir, { removeDataDir: true });
+  const running = await listenOnLoopback(server, dataDir, { removeDataDir: true });
   await server.library!.idle();
+  return running;
+}
+
+beforeAll(async () => {
+  libraryDir = mkdtempSync(path.join(tmpdir(), 'pustavo-e2e-library-'));
+  await writeFixtureLibrary(libraryDir);
+  app = await startLibraryApp();
   browser = await launchBrowser();
 });
 
@@ -239,15 +245,8 @@ test('a catalogue that names no picture widths is asked for its pictures as they
 });
 
 test('a chapter kept for offline reading is kept at the width the reader asks, and opens offline', async () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'pustavo-e2e-'));
-  const server = await buildServer({
-    dataDir,
-    webRoot: process.env.E2E_WEB_ROOT,
-    libraryDir,
-    libraryLog: () => undefined,
-  });
-  const own = await listenOnLoopback(server, dataDir, { removeDataDir: true });
-  await server.library!.idle();
+  // A server of its own, to be stopped.
+  const own = await startLibraryApp();
   try {
     const tiny = await titleNo(SAMPLE.titles.shortChapters.name);
     const [chapter] = await chaptersOf(own.baseUrl, tiny);
