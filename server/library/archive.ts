@@ -251,8 +251,18 @@ export async function openPage(
       stdio: ['ignore', 'pipe', 'ignore'],
       env: BSDTAR_ENV,
     });
+    const failed = () => new ChapterError(`bsdtar cannot read ${name}`);
     child.on('close', (code) => {
-      if (code !== 0) child.stdout.destroy(new ChapterError(`bsdtar cannot read ${name}`));
+      if (code !== 0) child.stdout.destroy(failed());
+    });
+    // Held until the first bytes or the end: a page that cannot be had is refused before an
+    // answer starts, rather than sent as an empty picture.
+    await new Promise<void>((resolve, reject) => {
+      child.once('error', reject);
+      child.stdout.once('readable', () => {
+        if (child.stdout.readableLength > 0) resolve();
+        else child.once('close', (code) => (code === 0 ? resolve() : reject(failed())));
+      });
     });
     // The size is known only at the end: the answer goes in chunks.
     return { stream: child.stdout, size: undefined, type };
