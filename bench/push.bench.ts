@@ -8,8 +8,9 @@ import path from 'node:path';
 
 import { CatalogueDb, tokenHash } from '../server/db';
 import { runLibraryCommand } from '../server/library';
+import { HttpPoster } from '../server/push/httpPost';
 import { loadOrMakePushKeys } from '../server/push/keys';
-import { PushStore } from '../server/push/store';
+import { SqlitePushStore } from '../server/push/store';
 import { WebPushReceiver } from '../server/push/testing/webPushReceiver';
 import { forkReady } from './helperProcess';
 import { comparedRow, median, quantile, type BenchRow } from './lib';
@@ -28,18 +29,26 @@ interface BareJob {
   bytes: number;
 }
 
-/** The child's side: `count` POSTs of `bytes` each, `CONCURRENCY` at once, with the same fetch. */
+/**
+ * The child's side: `count` POSTs of `bytes` each, `CONCURRENCY` at once, through the sender's own
+ * HTTP client with as many kept-alive connections.
+ */
 async function postBare(job: BareJob): Promise<void> {
+  const poster = new HttpPoster(CONCURRENCY);
   const body = new Uint8Array(job.bytes);
   let next = 0;
   const lane = async () => {
     while (next < job.count) {
       const n = next++;
-      const answer = await fetch(`${job.origin}/bare/${n}`, { method: 'POST', body });
-      await answer.arrayBuffer();
+      const answer = await poster.post(new URL(`${job.origin}/bare/${n}`), {}, body, LIMIT_MS);
+      if (answer.status !== 201) throw new Error(`a bare POST was answered ${answer.status}`);
     }
   };
-  await Promise.all(Array.from({ length: CONCURRENCY }, lane));
+  try {
+    await Promise.all(Array.from({ length: CONCURRENCY }, lane));
+  } finally {
+    poster.close();
+  }
 }
 
 if (process.env[ROLE]) {
@@ -52,6 +61,7 @@ if (process.env[ROLE]) {
       },
     );
   });
+  process.once('SIGTERM', () => process.exit(0));
   process.send!('ready');
 }
 
@@ -76,7 +86,7 @@ export default async function bench(): Promise<BenchRow[]> {
   try {
     const keys = loadOrMakePushKeys(dataDir);
     const catalogue = new CatalogueDb(dataDir);
-    const store = new PushStore(catalogue.db, keys.sealKey);
+    const store = new SqlitePushStore(catalogue.db, keys.sealKey);
     catalogue.db.transaction(() => {
       for (let i = 0; i < FOLLOWERS; i++) {
         const token = `follower-${i}`;

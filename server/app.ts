@@ -17,7 +17,7 @@ import { PictureCache } from './library/pictures';
 import { LibraryScanner } from './library/scanner';
 import { loadOrMakePushKeys } from './push/keys';
 import { PUSH_GET_PATHS, PUSH_POST_PATHS, pushRoutes } from './push/routes';
-import { PushStore } from './push/store';
+import { SqlitePushStore } from './push/store';
 import { answerClientError, HardenedResponse } from './securityHeaders';
 import { CatalogueDb } from './db';
 import { openCatalogueStore, type StoreOptions } from './store/open';
@@ -209,7 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const pushKeys = loadOrMakePushKeys(options.dataDir);
     await app.register(pushRoutes, {
       db,
-      store: new PushStore(db.db, pushKeys.sealKey),
+      store: new SqlitePushStore(db.db, pushKeys.sealKey),
       cors,
       vapidPublicKey: pushKeys.vapidPublicKey,
       publicUrl: options.publicUrl,

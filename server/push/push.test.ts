@@ -12,7 +12,7 @@ import { readPushConfig } from './config';
 import { FcmSender, readServiceAccount } from './fcm';
 import { loadOrMakePushKeys, PUSH_KEYS_FILE } from './keys';
 import { PushSender } from './sender';
-import { PushStore, type WebSubscription } from './store';
+import { SqlitePushStore, type WebSubscription } from './store';
 import { FakeFcm } from './testing/fakeFcm';
 import { encryptPayload } from './payloadCrypto';
 import { decryptPush, WebPushReceiver } from './testing/webPushReceiver';
@@ -23,7 +23,7 @@ describe('with a catalogue server, a push service and FCM', () => {
   let receiver: WebPushReceiver;
   let fcm: FakeFcm;
   let sender: PushSender | undefined;
-  let store: PushStore;
+  let store: SqlitePushStore;
   let senderDb: Database.Database;
   const senderLog: string[] = [];
 
@@ -47,7 +47,7 @@ describe('with a catalogue server, a push service and FCM', () => {
   function startSender(): void {
     const keys = loadOrMakePushKeys(server.dataDir);
     senderDb = new Database(path.join(server.dataDir, DATABASE_FILE));
-    store = new PushStore(senderDb, keys.sealKey);
+    store = new SqlitePushStore(senderDb, keys.sealKey);
     sender = new PushSender({
       store,
       webPush: new WebPushSender({ ...keys, subject: 'mailto:test@pustavo.app' }),

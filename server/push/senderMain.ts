@@ -12,7 +12,7 @@ import { EncryptionPool } from './encryptionPool';
 import { FcmSender, readServiceAccount } from './fcm';
 import { loadOrMakePushKeys } from './keys';
 import { PushSender } from './sender';
-import { PushStore } from './store';
+import { SqlitePushStore } from './store';
 import { WebPushSender } from './webPush';
 
 function main(): void {
@@ -22,21 +22,24 @@ function main(): void {
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  const concurrency = Number(process.env.PUSH_CONCURRENCY || 64);
-  const pool = new EncryptionPool();
+  const asked = Number(process.env.PUSH_CONCURRENCY || 64);
+  const concurrency = Number.isInteger(asked) && asked > 0 ? asked : 64;
+  const pool = new EncryptionPool(keys.sealKey);
   const sender = new PushSender({
-    store: new PushStore(db, keys.sealKey),
+    store: new SqlitePushStore(db, keys.sealKey),
     webPush: new WebPushSender({
       vapidPublicKey: keys.vapidPublicKey,
       vapidPrivateKey: keys.vapidPrivateKey,
+      sealKey: keys.sealKey,
       subject: config.contact,
-      encrypt: (payload, key, auth) => pool.encrypt(payload, key, auth),
+      encrypt: (sealed, payload) => pool.encrypt(sealed, payload),
+      maxSockets: concurrency,
     }),
     fcm: config.fcmServiceAccountFile
       ? new FcmSender(readServiceAccount(config.fcmServiceAccountFile), config.fcmEndpoint)
       : undefined,
     publicUrl: config.publicUrl,
-    concurrency: Number.isInteger(concurrency) && concurrency > 0 ? concurrency : 64,
+    concurrency,
   });
   sender.start();
   const stop = () => {
