@@ -11,6 +11,7 @@ import {
   type PushStore,
   type WebSubscription,
 } from '../store/pushTypes';
+import { deliveriesOf, type DueRow } from '../store/dueDeliveries';
 import { seal } from './keys';
 
 export type { DueDelivery, NewChapter, OutboxRow, PushStore, WebSubscription };
@@ -65,16 +66,6 @@ export function queueChapterNotification(
 
 const OUTBOX_COLUMNS =
   'o.id, o.chapter_no, o.title_no, o.title_idx, o.title_name, o.chapter_label, o.chapter_heading, o.created_at';
-
-interface DueRow {
-  id: number;
-  attempts: number;
-  due_at: number;
-  outbox_id: number;
-  subscription_id: number | null;
-  sealed: Buffer | null;
-  picture_base: string | null;
-}
 
 /** How often another connection's writes are looked for: a pragma that reads shared memory. */
 const WATCH_MS = 5;
@@ -225,37 +216,16 @@ export class SqlitePushStore implements PushStore {
     const from = after ?? { dueAt: -1, id: 0 };
     const rows = this.stmts.due.all(now, from.dueAt, from.id, limit);
     const outboxes = new Map<number, OutboxRow | undefined>();
-    const deliveries: DueDelivery[] = [];
-    const orphans: number[] = [];
-    for (const row of rows) {
-      if (!outboxes.has(row.outbox_id))
-        outboxes.set(row.outbox_id, this.stmts.outbox.get(row.outbox_id));
-      const outbox = outboxes.get(row.outbox_id);
-      if (!outbox) orphans.push(row.id);
-      else if (row.subscription_id === null) {
-        deliveries.push({ id: row.id, attempts: row.attempts, outbox });
-      } else if (row.sealed === null || row.picture_base === null) {
-        // Its subscription was removed after the fan-out.
-        orphans.push(row.id);
-      } else {
-        deliveries.push({
-          id: row.id,
-          attempts: row.attempts,
-          outbox,
-          subscription: {
-            id: row.subscription_id,
-            sealed: row.sealed,
-            pictureBase: row.picture_base,
-          },
-        });
-      }
-    }
+    const { orphans, ...read } = deliveriesOf(
+      rows,
+      (id) => {
+        if (!outboxes.has(id)) outboxes.set(id, this.stmts.outbox.get(id));
+        return outboxes.get(id);
+      },
+      limit,
+    );
     if (orphans.length > 0) this.deliveredAll(orphans);
-    const last = rows.at(-1);
-    return {
-      deliveries,
-      ...(rows.length === limit && last ? { next: { dueAt: last.due_at, id: last.id } } : {}),
-    };
+    return read;
   }
 
   nextDueAt(): number | undefined {

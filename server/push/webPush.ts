@@ -124,7 +124,7 @@ export class WebPushSender {
 
   /**
    * Opens the subscription and encrypts the payload; an outcome instead when the stored
-   * subscription cannot be used. Done before a connection slot is taken, so that the open
+   * subscription cannot be opened. Done before a connection slot is taken, so that the open
    * requests never wait for it.
    */
   async prepare(sealed: Buffer, payload: Buffer): Promise<PreparedPush | SendOutcome> {
@@ -133,7 +133,11 @@ export class WebPushSender {
       const url = new URL(endpoint);
       return { url, body, what: `the push service ${url.host}` };
     } catch (error) {
-      return { kind: 'gone', reason: `the subscription is unusable: ${(error as Error).message}` };
+      // Kept: it was checked when it was stored, so the fault is more likely this server's keys.
+      return {
+        kind: 'refused',
+        reason: `the stored subscription could not be opened: ${(error as Error).message}`,
+      };
     }
   }
 
