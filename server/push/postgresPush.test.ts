@@ -152,6 +152,10 @@ describePostgres('push on PostgreSQL', () => {
     // Either server answers the Updates page from the one outbox, newest first.
     const updates = JSON.parse((await b.get('/updates.php?id=ann')).body) as { no: string }[];
     expect(updates.map((u) => `chapter-${u.no}`)).toEqual([...tags].reverse());
+    // Delivered ones beyond the newest are let go.
+    expect(await second.store.prune(Date.now(), { maxAgeMs: 3600_000, maxRows: 1 })).toBe(1);
+    const kept = JSON.parse((await a.get('/updates.php?id=ann')).body) as { no: string }[];
+    expect(kept.map((u) => `chapter-${u.no}`)).toEqual([tags[1]]);
   }, 60_000);
 
   test('a chapter that a library scan adds is queued in the database, in the scan’s transaction', async () => {
