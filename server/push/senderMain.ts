@@ -22,7 +22,7 @@ async function openStore(
   config: PushConfig,
   keys: PushKeys,
   log: (line: string) => void,
-): Promise<{ store: PushStore; close(): Promise<void> }> {
+): Promise<{ store: PushStore; pollMs: number; close(): Promise<void> }> {
   if (config.databaseUrl === undefined) {
     const db = new Database(path.join(config.dataDir, DATABASE_FILE), { fileMustExist: true });
     db.pragma('busy_timeout = 5000');
@@ -30,6 +30,7 @@ async function openStore(
     db.pragma('synchronous = NORMAL');
     return {
       store: new SqlitePushStore(db, keys.sealKey),
+      pollMs: 50,
       close: async () => {
         db.close();
       },
@@ -44,7 +45,8 @@ async function openStore(
   if (problem) throw new Error(problem);
   await opened.takeTurn(log);
   const { store } = opened;
-  return { store, close: async () => store.close() };
+  // Told of new notifications by LISTEN: the poll is for retries, which nextDueAt also tells.
+  return { store, pollMs: 1000, close: async () => store.close() };
 }
 
 async function main(): Promise<void> {
@@ -53,7 +55,7 @@ async function main(): Promise<void> {
   const log = (line: string) => console.log(line);
   const asked = Number(process.env.PUSH_CONCURRENCY || 64);
   const concurrency = Number.isInteger(asked) && asked > 0 ? asked : 64;
-  const { store, close } = await openStore(config, keys, log);
+  const { store, pollMs, close } = await openStore(config, keys, log);
   const pool = new EncryptionPool(keys.sealKey);
   const sender = new PushSender({
     store,
@@ -70,6 +72,7 @@ async function main(): Promise<void> {
       : undefined,
     publicUrl: config.publicUrl,
     concurrency,
+    pollMs,
     log,
   });
   sender.start();

@@ -55,14 +55,15 @@ export const browserPush: BrowserPush = {
     return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
   },
 
-  keepOwner(owner: PushOwner): Promise<void> {
-    return keepPushOwner(caches, owner);
+  async keepOwner(owner: PushOwner): Promise<void> {
+    // Without Cache Storage there is no push either (both need a secure page).
+    if (typeof caches !== 'undefined') await keepPushOwner(caches, owner);
   },
 
   async unsubscribe(): Promise<void> {
     if (!supported()) return;
     // First, so that a renewal the browser makes meanwhile is not handed on.
-    await forgetPushOwner(caches);
+    if (typeof caches !== 'undefined') await forgetPushOwner(caches);
     const found = await navigator.serviceWorker.getRegistration();
     const subscription = await found?.pushManager.getSubscription();
     await subscription?.unsubscribe();
