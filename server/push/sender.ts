@@ -107,6 +107,12 @@ export class PushSender {
   private stopped = false;
   private wakeUp: (() => void) | undefined;
   private woken = false;
+  /**
+   * The last read reached the end of what is due: nothing is read again until something may have
+   * changed (another connection wrote, a poll came round, a notification was fanned out), so that
+   * the end of a fan-out does not read its own claimed rows again at every completion.
+   */
+  private caughtUp = false;
   private running: Promise<void> | undefined;
   private idle: (() => void) | undefined;
   private noTopicSaid = false;
@@ -124,6 +130,11 @@ export class PushSender {
 
   /** Looks at the outbox now rather than at the next poll. */
   wake(): void {
+    this.caughtUp = false;
+    this.refill();
+  }
+
+  private refill(): void {
     this.woken = true;
     this.wakeUp?.();
   }
@@ -152,6 +163,7 @@ export class PushSender {
         try {
           await this.prune();
           const fanned = await store.fanOut(this.options.fcm !== undefined);
+          if (fanned > 0) this.caughtUp = false;
           if (fanned > 0 && !this.options.fcm && !this.noTopicSaid) {
             this.noTopicSaid = true;
             this.log(
@@ -159,10 +171,11 @@ export class PushSender {
             );
           }
           // Read ahead in large batches: one query serves many sends.
-          if (this.ready.length - this.readyAt < this.room) {
+          if (!this.caughtUp && this.ready.length - this.readyAt < this.room) {
             const { deliveries, next } = await store.due(Date.now(), READ_AHEAD, this.cursor);
             this.cursor = next;
             more = next !== undefined;
+            this.caughtUp = !more;
             if (this.readyAt > 0) {
               this.ready = this.ready.slice(this.readyAt);
               this.readyAt = 0;
@@ -188,7 +201,10 @@ export class PushSender {
             ? Math.min(this.pollMs, nextDue - now)
             : this.pollMs;
         await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, pause);
+          const timer = setTimeout(() => {
+            this.caughtUp = false;
+            resolve();
+          }, pause);
           this.wakeUp = () => {
             clearTimeout(timer);
             resolve();
@@ -233,7 +249,8 @@ export class PushSender {
         this.begun -= 1;
         if (this.begun === 0) this.idle?.();
         // Woken when half the room is free: one look at the outbox refills much.
-        if (this.begun <= this.room / 2) this.wake();
+        const waiting = this.readyAt < this.ready.length;
+        if (this.begun <= this.room / 2 && (waiting || !this.caughtUp)) this.refill();
       });
   }
 
