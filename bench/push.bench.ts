@@ -20,7 +20,7 @@ import { comparedRow, median, quantile, type BenchRow } from './lib';
 
 const FOLLOWERS = 10_000;
 const CONCURRENCY = 64;
-const ROUNDS = 3;
+const ROUNDS = 5;
 /** A push service's answer time across the internet, and the rounds measured with it. */
 const SERVICE_ANSWER_MS = 30;
 const DISTANT_ROUNDS = 2;

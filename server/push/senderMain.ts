@@ -3,7 +3,6 @@
  * server/push/senderMain.ts`), so that encrypting and sending never hold up an answer, and a
  * crash of either leaves the other running.
  */
-import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import { DATABASE_FILE } from '../db';
@@ -14,7 +13,7 @@ import { loadOrMakePushKeys, PUSH_KEYS_FILE, type PushKeys } from './keys';
 import { PushSender } from './sender';
 import { openSenderStore } from '../store/postgresPush';
 import type { PushStore } from '../store/pushTypes';
-import { SqlitePushStore } from './store';
+import { SqlitePushStoreThread } from './storeThread';
 import { WebPushSender } from './webPush';
 
 /** The outbox in the data folder's SQLite file, or in PostgreSQL with the server's other tables. */
@@ -24,17 +23,11 @@ async function openStore(
   log: (line: string) => void,
 ): Promise<{ store: PushStore; pollMs: number; close(): Promise<void> }> {
   if (config.databaseUrl === undefined) {
-    const db = new Database(path.join(config.dataDir, DATABASE_FILE), { fileMustExist: true });
-    db.pragma('busy_timeout = 5000');
-    db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
-    return {
-      store: new SqlitePushStore(db, keys.sealKey),
-      pollMs: 50,
-      close: async () => {
-        db.close();
-      },
-    };
+    const store = await SqlitePushStoreThread.open(
+      path.join(config.dataDir, DATABASE_FILE),
+      keys.sealKey,
+    );
+    return { store, pollMs: 50, close: () => store.close() };
   }
   const opened = await openSenderStore(config.databaseUrl, (why) => {
     // Its lock went with the connection: another server's sender may be sending already.
