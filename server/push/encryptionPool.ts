@@ -1,26 +1,24 @@
 import { availableParallelism } from 'node:os';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
+import { pack, unpack, type Packed } from './packedBytes';
 import { encryptForSealed, type EncryptedPush } from './payloadCrypto';
 
 /** Jobs in one message at most. */
 const BATCH_MOST = 32;
 
-interface Job {
-  sealed: Uint8Array;
-  /** Index into the batch's payloads: a fan-out sends one payload to many browsers. */
-  payload: number;
-}
 interface Batch {
   id: number;
-  payloads: Uint8Array[];
-  jobs: Job[];
+  /** The batch's payloads: a fan-out sends one payload to many browsers. */
+  payloads: Packed;
+  sealed: Packed;
+  /** Per job: the index of its payload. */
+  payloadOf: number[];
 }
-/** A batch's bodies in one buffer, handed over rather than copied; `ends[i]` closes body i. */
+
 interface Results {
   id: number;
-  bodies: ArrayBuffer;
-  ends: number[];
+  bodies: Packed;
   /** Per job: its endpoint, or why it could not be encrypted. */
   outcomes: ({ endpoint: string } | { error: string })[];
 }
@@ -54,15 +52,14 @@ export class EncryptionPool {
       worker: new Worker(__filename, { workerData: { sealKey: this.sealKey } }),
       pending: new Map<number, Pending[]>(),
     };
-    entry.worker.on('message', ({ id, bodies, ends, outcomes }: Results) => {
+    entry.worker.on('message', ({ id, bodies, outcomes }: Results) => {
       const waiting = entry.pending.get(id) ?? [];
       entry.pending.delete(id);
-      const all = Buffer.from(bodies);
+      const body = unpack(bodies);
       outcomes.forEach((outcome, i) => {
-        if ('endpoint' in outcome) {
-          const body = all.subarray(i === 0 ? 0 : ends[i - 1], ends[i]);
-          waiting[i]!.resolve({ endpoint: outcome.endpoint, body });
-        } else waiting[i]!.reject(new Error(outcome.error));
+        if ('endpoint' in outcome)
+          waiting[i]!.resolve({ endpoint: outcome.endpoint, body: body[i]! });
+        else waiting[i]!.reject(new Error(outcome.error));
       });
     });
     entry.worker.on('error', (error) => {
@@ -95,21 +92,27 @@ export class EncryptionPool {
       const part = queued.slice(start, start + share);
       const payloads: Buffer[] = [];
       const index = new Map<Buffer, number>();
-      const jobs = part.map(({ sealed, payload }): Job => {
+      const payloadOf = part.map(({ payload }) => {
         let at = index.get(payload);
         if (at === undefined) {
           at = payloads.push(payload) - 1;
           index.set(payload, at);
         }
-        return { sealed, payload: at };
+        return at;
       });
+      const batch: Batch = {
+        id: 0,
+        payloads: pack(payloads),
+        sealed: pack(part.map((job) => job.sealed)),
+        payloadOf,
+      };
       const entry = this.workers[this.next++ % this.workers.length]!;
-      const id = ++this.batchId;
+      batch.id = ++this.batchId;
       entry.pending.set(
-        id,
+        batch.id,
         part.map((b) => b.pending),
       );
-      entry.worker.postMessage({ id, payloads, jobs } satisfies Batch);
+      entry.worker.postMessage(batch, [batch.payloads.bytes, batch.sealed.bytes]);
     }
   }
 
@@ -121,17 +124,12 @@ export class EncryptionPool {
 if (!isMainThread && parentPort) {
   const port = parentPort;
   const sealKey = Buffer.from((workerData as { sealKey: Uint8Array }).sealKey);
-  port.on('message', ({ id, payloads, jobs }: Batch) => {
-    const plain = payloads.map((p) => Buffer.from(p.buffer, p.byteOffset, p.byteLength));
+  port.on('message', ({ id, payloads, sealed, payloadOf }: Batch) => {
+    const plain = unpack(payloads);
     const made: Buffer[] = [];
-    const outcomes = jobs.map((job): Results['outcomes'][number] => {
+    const outcomes = unpack(sealed).map((stored, i): Results['outcomes'][number] => {
       try {
-        const { sealed } = job;
-        const push = encryptForSealed(
-          sealKey,
-          Buffer.from(sealed.buffer, sealed.byteOffset, sealed.byteLength),
-          plain[job.payload]!,
-        );
+        const push = encryptForSealed(sealKey, stored, plain[payloadOf[i]!]!);
         made.push(push.body);
         return { endpoint: push.endpoint };
       } catch (error) {
@@ -139,17 +137,7 @@ if (!isMainThread && parentPort) {
         return { error: (error as Error).message };
       }
     });
-    // One buffer of its own for all bodies, moved to the sender's thread: a body cloned alone
-    // would carry the whole pool slab that it sits in.
-    const bodies = new ArrayBuffer(made.reduce((sum, b) => sum + b.length, 0));
-    const into = new Uint8Array(bodies);
-    const ends: number[] = [];
-    let at = 0;
-    for (const body of made) {
-      into.set(body, at);
-      at += body.length;
-      ends.push(at);
-    }
-    port.postMessage({ id, bodies, ends, outcomes } satisfies Results, [bodies]);
+    const bodies = pack(made);
+    port.postMessage({ id, bodies, outcomes } satisfies Results, [bodies.bytes]);
   });
 }

@@ -2,13 +2,15 @@ import Database from 'better-sqlite3';
 import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads';
 
 import type { OutboxBounds, PushStore } from '../store/pushTypes';
+import { pack, unpack, type Packed } from './packedBytes';
 import { SqlitePushStore } from './store';
 
 /** The store's methods that the thread answers; `watch` and `close` are the proxy's own. */
 type Method = Exclude<keyof PushStore, 'watch' | 'close'>;
 
 type Reply =
-  | { id: number; value: unknown }
+  /** `sealed`: a read's stored subscriptions, in its order, handed over in one buffer. */
+  | { id: number; value: unknown; sealed?: Packed }
   | { id: number; error: string }
   | { changed: true }
   | { opened: true };
@@ -16,6 +18,16 @@ type Reply =
 interface Options {
   file: string;
   sealKey: Uint8Array;
+}
+
+type DueRead = Awaited<ReturnType<PushStore['due']>>;
+
+function subscriptionsOf(read: DueRead) {
+  return read.deliveries.flatMap((d) => (d.subscription ? [d.subscription] : []));
+}
+
+function withSealed(read: DueRead, sealed: Buffer[]): void {
+  subscriptionsOf(read).forEach((subscription, i) => (subscription.sealed = sealed[i]!));
 }
 
 /**
@@ -41,7 +53,10 @@ export class SqlitePushStoreThread implements PushStore {
       const waiting = this.pending.get(reply.id);
       this.pending.delete(reply.id);
       if ('error' in reply) waiting?.reject(new Error(reply.error));
-      else waiting?.resolve(reply.value);
+      else {
+        if (reply.sealed) withSealed(reply.value as DueRead, unpack(reply.sealed));
+        waiting?.resolve(reply.value);
+      }
     });
     this.worker.on('error', (error) => {
       for (const waiting of this.pending.values()) waiting.reject(error);
@@ -88,16 +103,7 @@ export class SqlitePushStoreThread implements PushStore {
   prune = (now: number, bounds?: OutboxBounds) => this.call('prune', now, bounds);
   pendingCount = () => this.call('pendingCount');
 
-  async due(...args: Parameters<PushStore['due']>) {
-    const read = await this.call('due', ...args);
-    // The message gave plain byte arrays.
-    for (const { subscription } of read.deliveries) {
-      if (!subscription) continue;
-      const bytes: Uint8Array = subscription.sealed;
-      subscription.sealed = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    }
-    return read;
-  }
+  due = (...args: Parameters<PushStore['due']>) => this.call('due', ...args);
 
   watch(changed: () => void): () => void {
     this.watchers.add(changed);
@@ -122,7 +128,15 @@ if (!isMainThread && parentPort) {
   port.on('message', ({ id, method, args }: { id: number; method: Method; args: unknown[] }) => {
     try {
       const value = (store[method] as (...a: unknown[]) => unknown)(...args);
-      port.postMessage({ id, value } satisfies Reply);
+      if (method !== 'due') {
+        port.postMessage({ id, value } satisfies Reply);
+        return;
+      }
+      const read = value as DueRead;
+      const sealed = pack(subscriptionsOf(read).map((subscription) => subscription.sealed));
+      // Left out of the clone: they travel in `sealed`.
+      withSealed(read, []);
+      port.postMessage({ id, value: read, sealed } satisfies Reply, [sealed.bytes]);
     } catch (error) {
       port.postMessage({ id, error: (error as Error).message } satisfies Reply);
     }
