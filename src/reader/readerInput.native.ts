@@ -1,4 +1,4 @@
-import type { MouseZoom, ReaderInput, ReaderKeyEvent } from './readerInput.types';
+import type { WheelZoom, ReaderInput, ReaderKeyEvent } from './readerInput.types';
 
 /**
  * Phones: no keyboard focus or mouse; a drag is seen by the list's own drag events, the offset by
@@ -20,7 +20,7 @@ export const readerInput = {
     return () => undefined;
   },
   focusControl(_element: unknown, _which: 'first' | 'last') {},
-  onMouseZoom(_element: unknown, _handler: (zoom: MouseZoom) => void) {
+  onWheelZoom(_element: unknown, _handler: (zoom: WheelZoom) => void) {
     return () => undefined;
   },
 } satisfies ReaderInput;

@@ -1,3 +1,5 @@
+// Every function here runs on the UI thread too, inside the gestures ('worklet').
+
 /**
  * Zoom of the strip: a scale and a shift of the whole view. A point p of the unzoomed view (from
  * its top left) is shown at centre + (p - centre) * scale + shift.
@@ -26,11 +28,13 @@ export const MAX_SCALE = 4;
 const SNAP = 1.05;
 
 export function isZoomed(zoom: Zoom): boolean {
+  'worklet';
   return zoom.scale > 1;
 }
 
 /** The zoom held inside the view: never below the fitted width, never showing past an edge. */
 export function clamped(zoom: Zoom, view: Size): Zoom {
+  'worklet';
   const scale = Math.min(MAX_SCALE, Math.max(1, zoom.scale));
   const room = (length: number) => ((scale - 1) * length) / 2;
   const hold = (value: number, limit: number) => Math.min(limit, Math.max(-limit, value));
@@ -42,6 +46,7 @@ export function clamped(zoom: Zoom, view: Size): Zoom {
  * same point unless the fingers moved).
  */
 export function scaledAbout(from: Zoom, factor: number, focus: Point, to: Point, view: Size): Zoom {
+  'worklet';
   const scale = from.scale * factor;
   const cx = view.width / 2;
   const cy = view.height / 2;
@@ -56,11 +61,13 @@ export function scaledAbout(from: Zoom, factor: number, focus: Point, to: Point,
 
 /** A double tap: from the fitted width into the tapped place, and from any zoom back to fitted. */
 export function afterDoubleTap(zoom: Zoom, at: Point, view: Size): Zoom {
+  'worklet';
   if (isZoomed(zoom)) return FITTED;
   return scaledAbout(FITTED, TAP_SCALE, at, at, view);
 }
 
 /** Where a pinch rests when the fingers lift: close to the fitted width is the fitted width. */
 export function settled(zoom: Zoom): Zoom {
+  'worklet';
   return zoom.scale < SNAP ? FITTED : zoom;
 }

@@ -8,6 +8,7 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AnalyticsClient } from '../device/analytics/analytics';
@@ -108,35 +109,41 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
 
   return (
     <PaletteContext.Provider value={paletteFor(scheme)}>
-      <SafeAreaProvider initialMetrics={startMetrics}>
-        <RoutesProvider>
-          <NavigationContainer
-            ref={navigation}
-            theme={NAVIGATION_THEMES[scheme]}
-            linking={linking}
-            documentTitle={{
-              formatter: (_options, route) =>
-                documentTitleFor(route?.name ?? HOME_SCREEN, route?.params),
-            }}
-            onReady={() => {
-              reportScreenViews();
-              pushOpenings.onReady();
-            }}
-            onStateChange={reportScreenViews}
-          >
-            <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name={HOME_SCREEN} component={HomeStackScreen} />
-              {ROUTE_SCREENS.map(({ screen, component }) => (
-                <Stack.Screen key={screen} name={screen} component={component} />
-              ))}
-              <Stack.Screen name="NoRoute" component={NoRouteScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </RoutesProvider>
-        <DisclaimerHost />
-        <NewVersionNote />
-        {pushOpenings.note}
-      </SafeAreaProvider>
+      {/* The reader's pinch and pan are recognised by the gesture handler, under this root. */}
+      <GestureHandlerRootView style={styles.root}>
+        <SafeAreaProvider initialMetrics={startMetrics}>
+          <RoutesProvider>
+            <NavigationContainer
+              ref={navigation}
+              theme={NAVIGATION_THEMES[scheme]}
+              linking={linking}
+              documentTitle={{
+                formatter: (_options, route) =>
+                  documentTitleFor(route?.name ?? HOME_SCREEN, route?.params),
+              }}
+              onReady={() => {
+                reportScreenViews();
+                pushOpenings.onReady();
+              }}
+              onStateChange={reportScreenViews}
+            >
+              <Stack.Navigator
+                initialRouteName={HOME_SCREEN}
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name={HOME_SCREEN} component={HomeStackScreen} />
+                {ROUTE_SCREENS.map(({ screen, component }) => (
+                  <Stack.Screen key={screen} name={screen} component={component} />
+                ))}
+                <Stack.Screen name="NoRoute" component={NoRouteScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </RoutesProvider>
+          <DisclaimerHost />
+          <NewVersionNote />
+          {pushOpenings.note}
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
     </PaletteContext.Provider>
   );
 }
@@ -151,6 +158,7 @@ function SettingsProblem({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
+  root: { flex: 1 },
   problem: { flex: 1, padding: 24, justifyContent: 'center', gap: 12 },
   problemTitle: { fontSize: 20, fontWeight: '500' },
 });
