@@ -1,7 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { Text } from 'react-native';
-import type { GestureTouchEvent, SingleGesture } from 'react-native-gesture-handler';
+import type {
+  GestureTouchEvent,
+  PanGesture,
+  PinchGesture,
+  TapGesture,
+} from 'react-native-gesture-handler';
 import {
   createGestureController,
   getByGestureTestId,
@@ -10,21 +15,20 @@ import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ZoomView } from './ZoomView';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the gestures' own type parameters
-type AnyGesture = SingleGesture<any, any, any>;
-
-function gesture(testID: string): AnyGesture {
-  return getByGestureTestId(testID) as AnyGesture;
+function gesture<G>(testID: string): G {
+  return getByGestureTestId(testID) as G;
 }
+// The web's declaration of the Jest helper takes nothing; under Jest the native one runs.
+const animatedStyleOf = getAnimatedStyle as unknown as (view: unknown) => {
+  transform: Record<string, number>[];
+};
 
 // Reanimated draws a shared value's change in the next frame.
 jest.useFakeTimers();
 
 function shown() {
   act(() => jest.advanceTimersByTime(20));
-  const style = getAnimatedStyle(screen.getByTestId('reader-zoomed')) as {
-    transform: Record<string, number>[];
-  };
+  const style = animatedStyleOf(screen.getByTestId('reader-zoomed'));
   const value = (key: string) => style.transform.find((t) => key in t)?.[key] ?? 0;
   return { scale: value('scale'), x: value('translateX'), y: value('translateY') };
 }
@@ -36,12 +40,14 @@ function fingers(
 ) {
   const allTouches = points.map(([x, y], id) => ({ id, x, y, absoluteX: x, absoluteY: y }));
   act(() => {
-    gesture('reader-pinch').config[kind]?.({ allTouches } as unknown as GestureTouchEvent);
+    gesture<PinchGesture>('reader-pinch').config[kind]?.({
+      allTouches,
+    } as unknown as GestureTouchEvent);
   });
 }
 
 function doubleTap(x: number, y: number) {
-  const tap = createGestureController(gesture('reader-double-tap'));
+  const tap = createGestureController(gesture<TapGesture>('reader-double-tap'));
   act(() => {
     tap.begin({ x, y });
     tap.activate({ x, y });
@@ -75,7 +81,7 @@ function renderZoom(onRender?: () => void, panVertical = false) {
 
 /** Two fingers from 100 px apart about (200, 400) to `spans` apart, one move each. */
 function pinch(spans: number[]) {
-  const controller = createGestureController(gesture('reader-pinch'));
+  const controller = createGestureController(gesture<PinchGesture>('reader-pinch'));
   fingers('onTouchesDown', [150, 400], [250, 400]);
   act(() => {
     controller.begin();
@@ -106,7 +112,7 @@ test.each([
   ['a page: either way, held at its edge', true, { x: 150 + 60, y: 450 - 200 }],
 ])('a zoomed view pans with the finger, %s', (_name, panVertical, after) => {
   renderZoom(undefined, panVertical);
-  const pan = createGestureController(gesture('reader-pan'));
+  const pan = createGestureController(gesture<PanGesture>('reader-pan'));
   // Fitted, no pan is recognised: a swipe is the reader's, to turn the page.
   act(() => {
     pan.begin({ absoluteX: 100, absoluteY: 100 });
@@ -137,7 +143,7 @@ test('pinching and panning render nothing in React: the moves stay on the UI thr
   renderZoom(() => renders++);
   const before = renders;
   pinch(Array.from({ length: 30 }, (_, i) => 100 + i * 5));
-  const pan = createGestureController(gesture('reader-pan'));
+  const pan = createGestureController(gesture<PanGesture>('reader-pan'));
   act(() => {
     pan.begin({ absoluteX: 100, absoluteY: 100 });
     pan.activate({ absoluteX: 120, absoluteY: 100 });

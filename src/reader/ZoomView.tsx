@@ -32,7 +32,7 @@ import {
 
 /** Two taps count as one double tap within this time. */
 export const DOUBLE_TAP_MS = 300;
-/** A finger that moves this far is a pan, not a tap. */
+/** A finger that moves this far is a pan (or a swipe), not a tap. */
 const PAN_SLOP = 10;
 
 /** Where a pinch started: the zoom, and the distance and middle of the two fingers then. */
@@ -203,6 +203,8 @@ export function ZoomView({
     testID: 'reader-double-tap',
     numberOfTaps: 2,
     maxDelay: DOUBLE_TAP_MS,
+    // Two quick swipes are no double tap.
+    maxDistance: PAN_SLOP,
     onActivate: (event) => {
       zoom.set(afterDoubleTap(zoom.get(), { x: event.x, y: event.y }, size.get()));
     },
