@@ -1,7 +1,8 @@
 // Pinch and pan over the reader's strip as a phone's fingers do them: Chromium's own touch input,
 // one finger move a frame, raster pages on 4G, the CPU slowed down 4x, once the reader is idle.
 // Counted: React's commits per move (through the hook React offers its developer tools) and the
-// main thread's script time per move. A zoom that lives on the UI thread commits nothing per move.
+// main thread's script time per move. The web's zoom writes the element's style, the phones' runs
+// on the UI thread (its unit test counts its renders): neither commits anything per move.
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/harness';

@@ -1,26 +1,18 @@
-import { useCallback, useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useRef, type ComponentRef } from 'react';
 import {
-  GestureDetector,
-  useCompetingGestures,
-  usePanGesture,
-  usePinchGesture,
-  useSimultaneousGestures,
-  useTapGesture,
-  type GestureTouchEvent,
-} from 'react-native-gesture-handler';
-import Animated, {
-  useAnimatedReaction,
-  useAnimatedStyle,
-  useSharedValue,
-} from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import { readerInput } from './readerInput';
-import type { WheelZoom } from './readerInput.types';
+import type { MouseZoom } from './readerInput.types';
 import {
   afterDoubleTap,
   clamped,
+  DOUBLE_TAP_MS,
   FITTED,
   isZoomed,
   scaledAbout,
@@ -29,215 +21,242 @@ import {
   type Size,
   type Zoom,
 } from './zoom';
+import type { ZoomViewProps } from './ZoomView.types';
 
-/** Two taps count as one double tap within this time. */
-export const DOUBLE_TAP_MS = 300;
-/** A finger that moves this far is a pan (or a swipe), not a tap. */
-const PAN_SLOP = 10;
+/** Two taps count as one double tap this close together. */
+const DOUBLE_TAP_SLOP = 40;
+/** A touch that moves further than this or lasts longer is no tap. */
+const TAP_MS = 250;
+const TAP_SLOP = 10;
 
-/** Where a pinch started: the zoom, and the distance and middle of the two fingers then. */
-interface PinchStart {
-  zoom: Zoom;
-  distance: number;
-  middle: Point;
+interface TouchLike {
+  pageX: number;
+  pageY: number;
+}
+/** A native touch list (phones) or the DOM's TouchList (web): both are indexed. */
+interface TouchesLike {
+  length: number;
+  [index: number]: TouchLike | undefined;
 }
 
-interface Fingers {
-  a: Point;
-  b: Point;
+function pointsOf(touches: TouchesLike | undefined, origin: Point): Point[] {
+  const points: Point[] = [];
+  for (let i = 0; i < (touches?.length ?? 0); i++) {
+    const touch = touches?.[i];
+    if (touch) points.push({ x: touch.pageX - origin.x, y: touch.pageY - origin.y });
+  }
+  return points;
 }
 
-function fingersOf(event: GestureTouchEvent): Fingers | null {
-  'worklet';
-  const [a, b] = event.allTouches;
-  return a && b ? { a: { x: a.x, y: a.y }, b: { x: b.x, y: b.y } } : null;
+function distance(a: Point, b: Point): number {
+  return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
-function spanOf({ a, b }: Fingers): number {
-  'worklet';
-  return Math.max(1, Math.hypot(a.x - b.x, a.y - b.y));
-}
-
-function middleOf({ a, b }: Fingers): Point {
-  'worklet';
+function middle(a: Point, b: Point): Point {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
 }
 
-/** The zoom after a Ctrl+wheel over a view of `size`. */
-function afterWheel(zoom: Zoom, input: WheelZoom, size: Size): Zoom {
-  return settled(scaledAbout(zoom, input.factor, input, input, size));
+type Gesture =
+  | { kind: 'none' }
+  | { kind: 'touch'; start: Point; at: number; zoom: Zoom }
+  | { kind: 'pinch'; distance: number; middle: Point; zoom: Zoom };
+
+// The browser leaves vertical scrolling to the strip and pinches and double taps to us (its own
+// page zoom would scale the whole app).
+const WEB_TOUCH = { touchAction: 'pan-y' } as ViewStyle;
+
+/** The zoom after a mouse's double click, Ctrl+wheel or drag over a view of `size`. */
+function afterMouse(zoom: Zoom, input: MouseZoom, size: Size, panVertical: boolean): Zoom {
+  if (input.kind === 'double') return afterDoubleTap(zoom, input, size);
+  if (input.kind === 'wheel') return settled(scaledAbout(zoom, input.factor, input, input, size));
+  if (!isZoomed(zoom)) return zoom;
+  return clamped({ ...zoom, x: zoom.x + input.dx, y: zoom.y + (panVertical ? input.dy : 0) }, size);
 }
 
 /**
- * Pinch and double-tap zoom over the reader's pages (a mouse's double click and Ctrl+wheel on the
- * web), which scroll on beneath it as before; dragging pans while zoomed: sideways over the
- * strip, which scrolls up and down itself, either way over a page (`panVertical`). Unzoomed, the
- * pages are laid out exactly as without it, and no pan is recognised, so swipes and taps reach
- * the reader. The gestures and the zoom live on the UI thread: a move renders nothing in React.
- * `resetKey`: a new value (another page) fits again.
+ * The web: touches and the mouse through the page's own events, and the zoom written to the
+ * element's style, not to React state (the gesture handler and Reanimated would double the
+ * JavaScript the web sends).
  */
-export function ZoomView({
-  children,
-  panVertical = false,
-  resetKey,
-  onZoomChange,
-}: {
-  children: ReactNode;
-  panVertical?: boolean;
-  resetKey?: string | number;
-  /** Told when the view zooms in from fitted, or back. */
-  onZoomChange?: (zoomed: boolean) => void;
-}) {
-  const zoom = useSharedValue<Zoom>(FITTED);
-  const size = useSharedValue<Size>({ width: 0, height: 0 });
-  const pinchStart = useSharedValue<PinchStart | null>(null);
-  const panning = useSharedValue(false);
+export function ZoomView({ children, panVertical = false, resetKey, onZoomChange }: ZoomViewProps) {
   const box = useRef<ComponentRef<typeof View>>(null);
+  const content = useRef<ComponentRef<typeof View>>(null);
+  const origin = useRef<Point>({ x: 0, y: 0 });
+  const size = useRef<Size>({ width: 0, height: 0 });
+  const current = useRef<Zoom>(FITTED);
+  const told = useRef(onZoomChange);
+  useEffect(() => {
+    told.current = onZoomChange;
+  }, [onZoomChange]);
+  const apply = useCallback((next: Zoom) => {
+    const was = isZoomed(current.current);
+    current.current = next;
+    showZoom(content.current, next);
+    if (isZoomed(next) !== was) told.current?.(isZoomed(next));
+  }, []);
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
       const { width, height } = event.nativeEvent.layout;
-      const before = size.get();
+      const before = size.current;
+      size.current = { width, height };
+      box.current?.measureInWindow((x, y) => {
+        origin.current = { x, y };
+      });
       // A new size (a turned phone) starts from the fitted width.
-      if (before.width === width && before.height === height) return;
-      size.set({ width, height });
-      zoom.set(FITTED);
+      if (before.width !== width || before.height !== height) apply(FITTED);
     },
-    [size, zoom],
+    [apply],
   );
 
   useEffect(
     () =>
-      readerInput.onWheelZoom(box.current, (input) => {
-        zoom.set(afterWheel(zoom.get(), input, size.get()));
+      readerInput.onMouseZoom(box.current, (input) => {
+        const next = afterMouse(current.current, input, size.current, panVertical);
+        if (next !== current.current) apply(next);
       }),
-    [zoom, size],
+    [apply, panVertical],
   );
   // Another page starts fitted; the first run changes nothing.
   useEffect(() => {
-    zoom.set(FITTED);
-  }, [zoom, resetKey]);
+    if (isZoomed(current.current)) apply(FITTED);
+  }, [apply, resetKey]);
 
-  // Only the change between fitted and zoomed crosses to React, never a move.
-  const tell = useCallback((zoomed: boolean) => onZoomChange?.(zoomed), [onZoomChange]);
-  useAnimatedReaction(
-    () => isZoomed(zoom.get()),
-    (zoomed, before) => {
-      panning.set(zoomed);
-      if (before !== null && zoomed !== before) scheduleOnRN(tell, zoomed);
-    },
+  const view = useCallback(
+    () => ({ zoom: current.current, origin: origin.current, size: size.current }),
+    [],
   );
-
-  // The pinch is measured from the fingers themselves, from the moment the second one lands:
-  // the platforms differ in what their pinch's own scale and focal point count before it takes
-  // over, and the page must stay under the fingers.
-  const fingers = useSharedValue<Fingers | null>(null);
-  const pinching = useSharedValue(false);
-  const pinchToFingers = () => {
-    'worklet';
-    const now = fingers.get();
-    if (!now) return;
-    const start = pinchStart.get();
-    if (!start) {
-      pinchStart.set({ zoom: zoom.get(), distance: spanOf(now), middle: middleOf(now) });
-      return;
-    }
-    if (!pinching.get()) return;
-    const factor = spanOf(now) / start.distance;
-    zoom.set(scaledAbout(start.zoom, factor, start.middle, middleOf(now), size.get()));
-  };
-  const onFingers = (event: GestureTouchEvent) => {
-    'worklet';
-    fingers.set(fingersOf(event));
-    pinchToFingers();
-  };
-  const pinch = usePinchGesture({
-    testID: 'reader-pinch',
-    onTouchesDown: onFingers,
-    onTouchesMove: onFingers,
-    onTouchesUp: (event) => fingers.set(fingersOf(event)),
-    onActivate: () => {
-      pinching.set(true);
-      pinchToFingers();
-    },
-    onFinalize: () => {
-      const was = pinching.get();
-      pinching.set(false);
-      pinchStart.set(null);
-      if (was) zoom.set(settled(zoom.get()));
-    },
-  });
-  // The page follows the finger from where it went down, the slop before the pan took over
-  // included; a pinch in between starts the finger's pan afresh where it left the zoom.
-  const panStart = useSharedValue<{ zoom: Zoom; x: number; y: number } | null>(null);
-  const follow = (x: number, y: number) => {
-    'worklet';
-    if (pinchStart.get()) {
-      panStart.set(null);
-      return;
-    }
-    const start = panStart.get() ?? { zoom: zoom.get(), x, y };
-    panStart.set(start);
-    const dy = panVertical ? y - start.y : 0;
-    zoom.set(
-      clamped({ ...start.zoom, x: start.zoom.x + x - start.x, y: start.zoom.y + dy }, size.get()),
-    );
-  };
-  const pan = usePanGesture({
-    testID: 'reader-pan',
-    enabled: panning,
-    maxPointers: 1,
-    // Over the strip only sideways: an upward drag is the strip's own scroll.
-    activeOffsetX: [-PAN_SLOP, PAN_SLOP],
-    activeOffsetY: panVertical ? [-PAN_SLOP, PAN_SLOP] : undefined,
-    failOffsetY: panVertical ? undefined : [-PAN_SLOP, PAN_SLOP],
-    onBegin: (event) => {
-      panStart.set({ zoom: zoom.get(), x: event.absoluteX, y: event.absoluteY });
-    },
-    // From the finger's place on the screen: the platforms differ in whether the translation
-    // counts the slop.
-    onActivate: (event) => follow(event.absoluteX, event.absoluteY),
-    onUpdate: (event) => follow(event.absoluteX, event.absoluteY),
-  });
-  const doubleTap = useTapGesture({
-    testID: 'reader-double-tap',
-    numberOfTaps: 2,
-    maxDelay: DOUBLE_TAP_MS,
-    // Two quick swipes are no double tap.
-    maxDistance: PAN_SLOP,
-    onActivate: (event) => {
-      zoom.set(afterDoubleTap(zoom.get(), { x: event.x, y: event.y }, size.get()));
-    },
-  });
-  const gesture = useCompetingGestures(doubleTap, useSimultaneousGestures(pinch, pan));
-
-  const shown = useAnimatedStyle(() => {
-    const now = zoom.get();
-    return {
-      transform: [{ translateX: now.x }, { translateY: now.y }, { scale: now.scale }],
-    };
-  });
+  const touches = useTouchZoom(view, apply, panVertical);
 
   return (
-    // The browser leaves vertical scrolling to the strip and pinches and double taps to us (its
-    // own page zoom would scale the whole app).
-    <GestureDetector gesture={gesture} touchAction="pan-y">
-      <View
-        ref={box}
-        style={styles.box}
-        onLayout={onLayout}
-        testID="reader-zoom"
-        accessibilityHint="Double tap to zoom in or back to the full width"
-      >
-        <Animated.View testID="reader-zoomed" style={[styles.content, shown]}>
-          {children}
-        </Animated.View>
+    <View
+      ref={box}
+      style={[styles.box, WEB_TOUCH]}
+      onLayout={onLayout}
+      {...touches}
+      testID="reader-zoom"
+      accessibilityHint="Double tap to zoom in or back to the full width"
+    >
+      <View ref={content} testID="reader-zoomed" style={styles.content}>
+        {children}
       </View>
-    </GestureDetector>
+    </View>
   );
+}
+
+/** The zoom as the element's transform, as React Native would write it; none when fitted. */
+function showZoom(node: unknown, zoom: Zoom): void {
+  if (!(node instanceof HTMLElement)) return;
+  node.style.transform = isZoomed(zoom)
+    ? `translateX(${zoom.x}px) translateY(${zoom.y}px) scale(${zoom.scale})`
+    : '';
 }
 
 const styles = StyleSheet.create({
   box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
   content: { flex: 1, alignSelf: 'stretch' },
 });
+
+/**
+ * The touch side of the zoom: a pinch about the fingers' middle, a one-finger pan while zoomed
+ * (sideways only over the strip), a double tap. `view` gives the zoom, the view's place in the
+ * window and its size now.
+ */
+function useTouchZoom(
+  view: () => { zoom: Zoom; origin: Point; size: Size },
+  apply: (next: Zoom) => void,
+  panVertical: boolean,
+) {
+  const gesture = useRef<Gesture>({ kind: 'none' });
+  const lastTap = useRef<{ at: number; point: Point } | undefined>(undefined);
+  const pinched = useRef(false);
+
+  const begin = useCallback(
+    (points: Point[]) => {
+      const [a, b] = points;
+      if (a && b) {
+        pinched.current = true;
+        gesture.current = {
+          kind: 'pinch',
+          distance: Math.max(1, distance(a, b)),
+          middle: middle(a, b),
+          zoom: view().zoom,
+        };
+      } else if (a) {
+        gesture.current = { kind: 'touch', start: a, at: Date.now(), zoom: view().zoom };
+      } else gesture.current = { kind: 'none' };
+    },
+    [view],
+  );
+
+  const onTouchStart = useCallback(
+    (event: GestureResponderEvent) => {
+      const points = pointsOf(event.nativeEvent.touches as TouchesLike, view().origin);
+      if (points.length === 1) pinched.current = false;
+      begin(points);
+    },
+    [begin, view],
+  );
+
+  const onTouchMove = useCallback(
+    (event: GestureResponderEvent) => {
+      const points = pointsOf(event.nativeEvent.touches as TouchesLike, view().origin);
+      const now = gesture.current;
+      const [a, b] = points;
+      if (now.kind === 'pinch' && a && b) {
+        const factor = distance(a, b) / now.distance;
+        apply(scaledAbout(now.zoom, factor, now.middle, middle(a, b), view().size));
+      } else if (now.kind === 'touch' && a && isZoomed(now.zoom)) {
+        // Sideways only over the strip: its own scrolling moves the pages up and down.
+        const dy = panVertical ? a.y - now.start.y : 0;
+        apply(
+          clamped(
+            { ...now.zoom, x: now.zoom.x + a.x - now.start.x, y: now.zoom.y + dy },
+            view().size,
+          ),
+        );
+      }
+    },
+    [apply, panVertical, view],
+  );
+
+  const onTouchEnd = useCallback(
+    (event: GestureResponderEvent) => {
+      const now = gesture.current;
+      const left = pointsOf(event.nativeEvent.touches as TouchesLike, view().origin);
+      if (now.kind === 'pinch') apply(settled(view().zoom));
+      if (left.length > 0) {
+        // One finger of a pinch lifted: the other goes on as a fresh touch.
+        begin(left);
+        return;
+      }
+      gesture.current = { kind: 'none' };
+      const [end] = pointsOf(event.nativeEvent.changedTouches as TouchesLike, view().origin);
+      if (now.kind !== 'touch' || !end || pinched.current) return;
+      const tap = Date.now() - now.at <= TAP_MS && distance(end, now.start) <= TAP_SLOP;
+      if (!tap) {
+        lastTap.current = undefined;
+        return;
+      }
+      const previous = lastTap.current;
+      const at = Date.now();
+      if (
+        previous &&
+        at - previous.at <= DOUBLE_TAP_MS &&
+        distance(previous.point, end) <= DOUBLE_TAP_SLOP
+      ) {
+        lastTap.current = undefined;
+        apply(afterDoubleTap(view().zoom, end, view().size));
+      } else lastTap.current = { at, point: end };
+    },
+    [apply, begin, view],
+  );
+
+  const onTouchCancel = useCallback(() => {
+    if (gesture.current.kind === 'pinch') apply(settled(view().zoom));
+    gesture.current = { kind: 'none' };
+    lastTap.current = undefined;
+  }, [apply, view]);
+
+  return { onTouchStart, onTouchMove, onTouchEnd, onTouchCancel };
+}

@@ -1,4 +1,4 @@
-import type { WheelZoom, ReaderInput, ReaderKeyEvent } from './readerInput.types';
+import type { MouseZoom, ReaderInput, ReaderKeyEvent } from './readerInput.types';
 
 /**
  * Phones: no keyboard focus or mouse; a drag is seen by the list's own drag events, the offset by
@@ -20,7 +20,7 @@ export const readerInput = {
     return () => undefined;
   },
   focusControl(_element: unknown, _which: 'first' | 'last') {},
-  onWheelZoom(_element: unknown, _handler: (zoom: WheelZoom) => void) {
+  onMouseZoom(_element: unknown, _handler: (zoom: MouseZoom) => void) {
     return () => undefined;
   },
 } satisfies ReaderInput;

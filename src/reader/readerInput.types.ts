@@ -10,15 +10,12 @@ export interface ReaderKeyEvent {
   preventDefault(): void;
 }
 
-/**
- * Ctrl+wheel (or a touchpad's pinch, which the browser sends as one) at a point of the element.
- * A double click and a drag are the gesture handler's, as a finger's are.
- */
-export interface WheelZoom {
-  readonly x: number;
-  readonly y: number;
-  readonly factor: number;
-}
+/** A mouse zoom: a double click, or the wheel turned with Ctrl, at a point of the element. */
+export type MouseZoom =
+  | { readonly kind: 'double'; readonly x: number; readonly y: number }
+  | { readonly kind: 'wheel'; readonly x: number; readonly y: number; readonly factor: number }
+  /** The mouse moved this far with its button held since the last such move. */
+  | { readonly kind: 'drag'; readonly dx: number; readonly dy: number };
 
 /** What the reader needs from the platform's keyboard and pointer, where it has them. */
 export interface ReaderInput {
@@ -45,6 +42,6 @@ export interface ReaderInput {
   ): () => void;
   /** Gives the focus to the first (or, `last`, the last) control inside an element. */
   focusControl(element: unknown, which: 'first' | 'last'): void;
-  /** Ctrl+wheel over an element, at points relative to its top left. */
-  onWheelZoom(element: unknown, handler: (zoom: WheelZoom) => void): () => void;
+  /** Double clicks, Ctrl+wheel and drags over an element, at points relative to its top left. */
+  onMouseZoom(element: unknown, handler: (zoom: MouseZoom) => void): () => void;
 }

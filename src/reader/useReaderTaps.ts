@@ -2,7 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
 import { tapZone, type TapZone } from './pagedLayout';
-import { DOUBLE_TAP_MS } from './ZoomView';
+import { DOUBLE_TAP_MS } from './zoom';
 
 export type { TapZone } from './pagedLayout';
 

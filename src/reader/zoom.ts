@@ -21,6 +21,8 @@ export interface Size {
 }
 
 export const FITTED: Zoom = { scale: 1, x: 0, y: 0 };
+/** Two taps count as one double tap within this time. */
+export const DOUBLE_TAP_MS = 300;
 /** Where a double tap zooms to, and the most a pinch may reach. */
 export const TAP_SCALE = 2.5;
 export const MAX_SCALE = 4;

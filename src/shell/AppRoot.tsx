@@ -8,7 +8,6 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import { Platform, StyleSheet, Text, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AnalyticsClient } from '../device/analytics/analytics';
@@ -31,6 +30,7 @@ import {
 } from './routes';
 import { usePushOpenings } from './pushOpenings';
 import { NewVersionNote } from './NewVersionNote';
+import { GestureRoot } from './GestureRoot';
 import { createStackNavigator } from './stackNavigator';
 import { initialSafeArea } from './safeAreaMetrics';
 import { HOME_SCREEN, screenViewsFor } from './screenViews';
@@ -109,8 +109,7 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
 
   return (
     <PaletteContext.Provider value={paletteFor(scheme)}>
-      {/* The reader's pinch and pan are recognised by the gesture handler, under this root. */}
-      <GestureHandlerRootView style={styles.root}>
+      <GestureRoot>
         <SafeAreaProvider initialMetrics={startMetrics}>
           <RoutesProvider>
             <NavigationContainer
@@ -143,7 +142,7 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
           <NewVersionNote />
           {pushOpenings.note}
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </PaletteContext.Provider>
   );
 }
@@ -158,7 +157,6 @@ function SettingsProblem({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   problem: { flex: 1, padding: 24, justifyContent: 'center', gap: 12 },
   problemTitle: { fontSize: 20, fontWeight: '500' },
 });
