@@ -230,3 +230,16 @@ phoneTest(
   },
   manyPath,
 );
+
+phoneTest(
+  session,
+  'a shared address on a new device heads the controls with the chapter, not a blank name',
+  async ({ page }) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').waitFor();
+    await page.keyboard.press('Enter');
+    const top = page.getByTestId('reader-overlay').getByRole('heading');
+    await expect(top.textContent()).resolves.toBe('Chapter 2');
+  },
+  `/screen2?chapter=Chapter%202&no=${SAMPLE.twoPageChapter}&komik=${tiny.no}`,
+);
