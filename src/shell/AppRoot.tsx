@@ -14,6 +14,7 @@ import type { AnalyticsClient } from '../device/analytics/analytics';
 import { DisclaimerHost } from './DisclaimerHost';
 import { describeError, log } from '../device/console/log';
 import { getSettings, SettingsError } from '../state/settings';
+import { keepFocusRingsInSight } from '../ui/focusRings';
 import { PaletteContext, paletteFor, type Palette } from '../ui/theme';
 import { schemeFor, theme as themeChoice } from '../state/themeSetting';
 import { useChoice } from '../state/choiceSetting';
@@ -85,6 +86,13 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
       document.body.style.backgroundColor = paletteFor(scheme).background;
     }
   }, [scheme]);
+  useEffect(
+    () =>
+      Platform.OS === 'web' && typeof document !== 'undefined'
+        ? keepFocusRingsInSight(document)
+        : undefined,
+    [],
+  );
   const shownStack = useRef<string[] | undefined>(undefined);
   const pushOpenings = usePushOpenings(navigation);
 
