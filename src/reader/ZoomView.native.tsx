@@ -19,9 +19,11 @@ import { scheduleOnRN } from 'react-native-worklets';
 import {
   afterDoubleTap,
   clamped,
+  distanceOf,
   DOUBLE_TAP_MS,
   FITTED,
   isZoomed,
+  middleOf,
   scaledAbout,
   settled,
   type Point,
@@ -53,12 +55,7 @@ function fingersOf(event: GestureTouchEvent): Fingers | null {
 
 function spanOf({ a, b }: Fingers): number {
   'worklet';
-  return Math.max(1, Math.hypot(a.x - b.x, a.y - b.y));
-}
-
-function middleOf({ a, b }: Fingers): Point {
-  'worklet';
-  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+  return Math.max(1, distanceOf(a, b));
 }
 
 /**
@@ -110,12 +107,12 @@ export function ZoomView({ children, panVertical = false, resetKey, onZoomChange
     if (!now) return;
     const start = pinchStart.get();
     if (!start) {
-      pinchStart.set({ zoom: zoom.get(), distance: spanOf(now), middle: middleOf(now) });
+      pinchStart.set({ zoom: zoom.get(), distance: spanOf(now), middle: middleOf(now.a, now.b) });
       return;
     }
     if (!pinching.get()) return;
     const factor = spanOf(now) / start.distance;
-    zoom.set(scaledAbout(start.zoom, factor, start.middle, middleOf(now), size.get()));
+    zoom.set(scaledAbout(start.zoom, factor, start.middle, middleOf(now.a, now.b), size.get()));
   };
   const onFingers = (event: GestureTouchEvent) => {
     'worklet';

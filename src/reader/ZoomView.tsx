@@ -12,9 +12,11 @@ import type { MouseZoom } from './readerInput.types';
 import {
   afterDoubleTap,
   clamped,
+  distanceOf,
   DOUBLE_TAP_MS,
   FITTED,
   isZoomed,
+  middleOf,
   scaledAbout,
   settled,
   type Point,
@@ -46,14 +48,6 @@ function pointsOf(touches: TouchesLike | undefined, origin: Point): Point[] {
     if (touch) points.push({ x: touch.pageX - origin.x, y: touch.pageY - origin.y });
   }
   return points;
-}
-
-function distance(a: Point, b: Point): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
-}
-
-function middle(a: Point, b: Point): Point {
-  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
 }
 
 type Gesture =
@@ -178,8 +172,8 @@ function useTouchZoom(
         pinched.current = true;
         gesture.current = {
           kind: 'pinch',
-          distance: Math.max(1, distance(a, b)),
-          middle: middle(a, b),
+          distance: Math.max(1, distanceOf(a, b)),
+          middle: middleOf(a, b),
           zoom: view().zoom,
         };
       } else if (a) {
@@ -204,8 +198,8 @@ function useTouchZoom(
       const now = gesture.current;
       const [a, b] = points;
       if (now.kind === 'pinch' && a && b) {
-        const factor = distance(a, b) / now.distance;
-        apply(scaledAbout(now.zoom, factor, now.middle, middle(a, b), view().size));
+        const factor = distanceOf(a, b) / now.distance;
+        apply(scaledAbout(now.zoom, factor, now.middle, middleOf(a, b), view().size));
       } else if (now.kind === 'touch' && a && isZoomed(now.zoom)) {
         // Sideways only over the strip: its own scrolling moves the pages up and down.
         const dy = panVertical ? a.y - now.start.y : 0;
@@ -233,7 +227,7 @@ function useTouchZoom(
       gesture.current = { kind: 'none' };
       const [end] = pointsOf(event.nativeEvent.changedTouches as TouchesLike, view().origin);
       if (now.kind !== 'touch' || !end || pinched.current) return;
-      const tap = Date.now() - now.at <= TAP_MS && distance(end, now.start) <= TAP_SLOP;
+      const tap = Date.now() - now.at <= TAP_MS && distanceOf(end, now.start) <= TAP_SLOP;
       if (!tap) {
         lastTap.current = undefined;
         return;
@@ -243,7 +237,7 @@ function useTouchZoom(
       if (
         previous &&
         at - previous.at <= DOUBLE_TAP_MS &&
-        distance(previous.point, end) <= DOUBLE_TAP_SLOP
+        distanceOf(previous.point, end) <= DOUBLE_TAP_SLOP
       ) {
         lastTap.current = undefined;
         apply(afterDoubleTap(view().zoom, end, view().size));

@@ -29,6 +29,16 @@ export const MAX_SCALE = 4;
 /** A pinch that ends this close to the fitted width snaps back to it. */
 const SNAP = 1.05;
 
+export function distanceOf(a: Point, b: Point): number {
+  'worklet';
+  return Math.hypot(a.x - b.x, a.y - b.y);
+}
+
+export function middleOf(a: Point, b: Point): Point {
+  'worklet';
+  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
 export function isZoomed(zoom: Zoom): boolean {
   'worklet';
   return zoom.scale > 1;
