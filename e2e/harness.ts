@@ -103,13 +103,17 @@ export async function openPhonePage(
    * Without the app's service worker, whose fetches the test's routes would not see; in the
    * system's light or dark scheme.
    */
-  options: { blockServiceWorkers?: boolean; colorScheme?: 'light' | 'dark' } = {},
+  options: {
+    blockServiceWorkers?: boolean;
+    colorScheme?: 'light' | 'dark';
+    deviceScaleFactor?: number;
+  } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport,
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     isMobile: false,
     hasTouch: true,
     locale: 'en-US',
