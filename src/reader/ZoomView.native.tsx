@@ -86,13 +86,17 @@ export function ZoomView({ children, panVertical = false, resetKey, onZoomChange
     zoom.set(FITTED);
   }, [zoom, resetKey]);
 
-  // Only the change between fitted and zoomed crosses to React, never a move.
+  // Only the change between fitted and zoomed crosses to React, never a move; against what was
+  // told last, as the reaction's first run may come after the first zoom.
   const tell = useCallback((zoomed: boolean) => onZoomChange?.(zoomed), [onZoomChange]);
+  const told = useSharedValue(false);
   useAnimatedReaction(
     () => isZoomed(zoom.get()),
-    (zoomed, before) => {
+    (zoomed) => {
       panning.set(zoomed);
-      if (before !== null && zoomed !== before) scheduleOnRN(tell, zoomed);
+      if (zoomed === told.get()) return;
+      told.set(zoomed);
+      scheduleOnRN(tell, zoomed);
     },
   );
 

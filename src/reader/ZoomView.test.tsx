@@ -57,9 +57,17 @@ function doubleTap(x: number, y: number) {
   act(() => jest.advanceTimersByTime(20));
 }
 
-function renderZoom(onRender?: () => void, panVertical = false) {
+function renderZoom({
+  onRender,
+  panVertical = false,
+  onZoomChange,
+}: {
+  onRender?: () => void;
+  panVertical?: boolean;
+  onZoomChange?: (zoomed: boolean) => void;
+} = {}) {
   const tree = (
-    <ZoomView panVertical={panVertical}>
+    <ZoomView panVertical={panVertical} onZoomChange={onZoomChange}>
       <Text>strip</Text>
     </ZoomView>
   );
@@ -93,7 +101,8 @@ function pinch(spans: number[]) {
 }
 
 test('a double tap zooms into the tapped point and back; a pinch zooms about the fingers', () => {
-  renderZoom();
+  const told: boolean[] = [];
+  renderZoom({ onZoomChange: (zoomed) => told.push(zoomed) });
   doubleTap(100, 100);
   // 2.5x with the tapped point kept where it was: 200 + (100 - 200) * 2.5 + x = 100.
   expect(shown()).toEqual({ scale: 2.5, x: 150, y: 450 });
@@ -105,13 +114,15 @@ test('a double tap zooms into the tapped point and back; a pinch zooms about the
   // Closing the fingers to about the fitted width fits it exactly.
   pinch([52]);
   expect(shown()).toEqual({ scale: 1, x: 0, y: 0 });
+  // The reader hears of each zoom in and out (a zoomed page's swipe pans, not turns), once.
+  expect(told).toEqual([true, false, true, false]);
 });
 
 test.each([
   ['the strip: sideways only', false, { x: 150 + 60, y: 450 }],
   ['a page: either way, held at its edge', true, { x: 150 + 60, y: 450 - 200 }],
 ])('a zoomed view pans with the finger, %s', (_name, panVertical, after) => {
-  renderZoom(undefined, panVertical);
+  renderZoom({ panVertical });
   const pan = createGestureController(gesture<PanGesture>('reader-pan'));
   // Fitted, no pan is recognised: a swipe is the reader's, to turn the page.
   act(() => {
@@ -140,7 +151,7 @@ test.each([
 
 test('pinching and panning render nothing in React: the moves stay on the UI thread', () => {
   let renders = 0;
-  renderZoom(() => renders++);
+  renderZoom({ onRender: () => renders++ });
   const before = renders;
   pinch(Array.from({ length: 30 }, (_, i) => 100 + i * 5));
   const pan = createGestureController(gesture<PanGesture>('reader-pan'));
