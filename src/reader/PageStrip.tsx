@@ -62,10 +62,22 @@ export function PageStrip({
 
   const position = useRef<StripPosition>({ offset: 0 });
   useAutoScroll({ list, position, speed: autoScroll, onStop: onAutoScrollEnd });
+  // Scrolled to the very end (End, a fling), the strip stays there while the last pages settle
+  // their heights and the list keeps the pages in view in place: else it stops short of the way
+  // to the next chapter.
+  const atEnd = useRef(false);
+  const onContentSizeChange = useCallback(() => {
+    if (atEnd.current) list.current?.scrollToEnd({ animated: false });
+  }, [list]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset } = event.nativeEvent;
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
       position.current = { offset: contentOffset.y };
+      // Not every platform's event carries the sizes.
+      atEnd.current =
+        contentOffset.y > 0 &&
+        contentOffset.y + (layoutMeasurement?.height ?? 0) >=
+          (contentSize?.height ?? Infinity) - END_SLOP;
       // The strip's own moves to a place are neither the user's reading nor a reason to hide.
       if (scrolled(contentOffset.y)) onUserMove();
     },
@@ -138,6 +150,7 @@ export function PageStrip({
           viewabilityConfig={VIEWABILITY}
           onLoad={onListLoad}
           onScroll={onScroll}
+          onContentSizeChange={onContentSizeChange}
           scrollEventThrottle={16}
           onScrollBeginDrag={release}
           onCommitLayoutEffect={onListLayout}
@@ -153,6 +166,7 @@ export function PageStrip({
       onViewableItemsChanged,
       onListLoad,
       onScroll,
+      onContentSizeChange,
       release,
       onListLayout,
       list,
@@ -170,6 +184,8 @@ export function PageStrip({
 }
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+/** A strip this close to its end is at its end (rounded pixels). */
+const END_SLOP = 2;
 
 function pageKey(_item: string, index: number): string {
   return String(index);
