@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 
 import { readConfig } from './config';
 import { CatalogueDb, type ChapterRow } from './db';
-import { connect } from './store/postgres';
+import { openPostgresStore } from './store/postgres';
 import { publishChapterPostgres } from './store/postgresPush';
 import type { CatalogueTables } from './store/schema';
 
@@ -66,7 +66,9 @@ function commandOf(argv: string[]): { command: Command; args: string[] } {
 /** Runs one command line on the data folder's catalogue; returns what to print. */
 export function runLibraryCommand(argv: string[], env: Record<string, string | undefined>): string {
   const { command, args } = commandOf(argv);
-  const db = new CatalogueDb(readConfig(env).dataDir);
+  const { dataDir, libraryDir } = readConfig(env);
+  // With the library it serves: opened without, the catalogue would become the sample.
+  const db = new CatalogueDb(dataDir, { libraryDir });
   try {
     return command.run(args, db);
   } finally {
@@ -74,17 +76,21 @@ export function runLibraryCommand(argv: string[], env: Record<string, string | u
   }
 }
 
-/** Runs one command line on the catalogue at DATABASE_URL. */
+/**
+ * Runs one command line on the catalogue at DATABASE_URL, opened as a server opens it (its
+ * schema checked or made, with the library it serves).
+ */
 export async function runLibraryCommandOnPostgres(
   argv: string[],
   databaseUrl: string,
+  libraryDir?: string,
 ): Promise<string> {
   const { command, args } = commandOf(argv);
-  const db = connect(databaseUrl, 1, 'pustavo-library');
+  const store = await openPostgresStore(databaseUrl, { libraryDir, maxConnections: 1 });
   try {
-    return await command.runOnPostgres(args, db);
+    return await command.runOnPostgres(args, store.db);
   } finally {
-    await db.destroy();
+    await store.close();
   }
 }
 
@@ -93,10 +99,10 @@ export async function runLibraryCommandAnywhere(
   argv: string[],
   env: Record<string, string | undefined>,
 ): Promise<string> {
-  const { databaseUrl } = readConfig(env);
+  const { databaseUrl, libraryDir } = readConfig(env);
   return databaseUrl === undefined
     ? runLibraryCommand(argv, env)
-    : runLibraryCommandOnPostgres(argv, databaseUrl);
+    : runLibraryCommandOnPostgres(argv, databaseUrl, libraryDir);
 }
 
 if (require.main === module) {
