@@ -47,7 +47,7 @@ export interface OutboxBounds {
   maxRows: number;
 }
 
-export const OUTBOX_BOUNDS: OutboxBounds = { maxAgeMs: 30 * 24 * 3600_000, maxRows: 5000 };
+export const OUTBOX_BOUNDS: OutboxBounds = { maxAgeMs: 30 * 24 * 3600_000, maxRows: 20_000 };
 
 /**
  * The outbox of new-chapter notifications, the browsers' subscriptions and what delivers them,
