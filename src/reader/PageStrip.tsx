@@ -72,12 +72,16 @@ export function PageStrip({
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const before = position.current.offset;
       position.current = { offset: contentOffset.y };
-      // Not every platform's event carries the sizes.
+      // Not every platform's event carries the sizes. Once at the end, the strip stays there until
+      // it moves back: the list's own move that keeps the pages in view as the last ones grow comes
+      // before the new size, and would otherwise leave it short of the end.
       atEnd.current =
-        contentOffset.y > 0 &&
-        contentOffset.y + (layoutMeasurement?.height ?? 0) >=
-          (contentSize?.height ?? Infinity) - END_SLOP;
+        (atEnd.current && contentOffset.y >= before) ||
+        (contentOffset.y > 0 &&
+          contentOffset.y + (layoutMeasurement?.height ?? 0) >=
+            (contentSize?.height ?? Infinity) - END_SLOP);
       // The strip's own moves to a place are neither the user's reading nor a reason to hide.
       if (scrolled(contentOffset.y)) onUserMove();
     },
