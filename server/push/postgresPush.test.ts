@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import pg from 'pg';
+
 import { takeConsoleErrors } from '../../src/testing/consoleGuard';
 import { runLibraryCommandOnPostgres } from '../library';
 import { writeChapter } from '../library/fixture';
@@ -157,6 +159,32 @@ describePostgres('push on PostgreSQL', () => {
     const kept = JSON.parse((await a.get('/updates.php?id=ann')).body) as { no: string }[];
     expect(kept.map((u) => `chapter-${u.no}`)).toEqual([tags[1]]);
   }, 60_000);
+
+  test('one token subscribing on two servers at the same instant keeps one subscription, with no error', async () => {
+    const [a, b] = await Promise.all([server(), server()]);
+    for (let round = 0; round < 5; round++) {
+      const answers = await Promise.all(
+        [a, b].map((on) =>
+          on.app.inject({
+            method: 'POST',
+            url: '/push/subscription',
+            payload: { token: `eve-${round}`, subscription: receiver.subscribe().subscription },
+          }),
+        ),
+      );
+      expect(answers.map((answer) => answer.statusCode)).toEqual([204, 204]);
+    }
+    const client = new pg.Client({ connectionString: database.url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ n: string }>(
+        'SELECT count(*) AS n FROM web_push_subscriptions GROUP BY token_hash',
+      );
+      expect(rows.map((row) => Number(row.n))).toEqual([1, 1, 1, 1, 1]);
+    } finally {
+      await client.end();
+    }
+  });
 
   test('a chapter that a library scan adds is queued in the database, in the scan’s transaction', async () => {
     const libraryDir = tempFolder('push-library');

@@ -17,6 +17,8 @@ export const OPEN_LOCK = [POSTGRES_APPLICATION_ID, 1] as const;
 export const SCAN_LOCK = [POSTGRES_APPLICATION_ID, 2] as const;
 /** Held by the one push sender that sends, of all the servers on the database. */
 export const SENDER_LOCK = [POSTGRES_APPLICATION_ID, 3] as const;
+/** First key of the locks that order the writes of one push token's or endpoint's subscription. */
+export const SUBSCRIPTION_LOCK_CLASS = POSTGRES_APPLICATION_ID + 1;
 
 const BASE_SCHEMA = `
 CREATE TABLE ${MARK_TABLE} (application_id INTEGER NOT NULL, schema_version INTEGER NOT NULL);

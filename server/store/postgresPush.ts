@@ -15,7 +15,7 @@ import {
   type PushStore,
   type WebSubscription,
 } from './pushTypes';
-import { bumpGeneration, connect, SENDER_LOCK } from './postgres';
+import { bumpGeneration, connect, SENDER_LOCK, SUBSCRIPTION_LOCK_CLASS } from './postgres';
 import type { CatalogueTables } from './schema';
 import { publishedChapterRow, publishedNotification, type ChapterRow } from '../db';
 
@@ -186,6 +186,14 @@ export class PostgresPushStore implements PushStore {
     const endpointHash = digest(subscription.endpoint);
     const sealed = seal(this.sealKey, JSON.stringify(subscription));
     await this.db.transaction().execute(async (trx) => {
+      // A row lock finds nothing to lock while neither is stored yet: two servers taking the same
+      // token at once would both insert. These locks put them one after the other (in one order,
+      // so that two of them never wait on each other).
+      for (const key of [tokenHash, endpointHash].sort()) {
+        await sql`SELECT pg_advisory_xact_lock(${SUBSCRIPTION_LOCK_CLASS}, hashtext(${key}))`.execute(
+          trx,
+        );
+      }
       const old = await trx
         .selectFrom('web_push_subscriptions')
         .select('id')
