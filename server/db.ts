@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { PUSH_SCHEMA, queueChapterNotification } from './push/store';
+import { PUSH_SCHEMA, queueChapterNotification, type NewChapter } from './push/store';
 import {
   CATALOGUE_VERSION,
   generateCatalogue,
@@ -225,6 +225,35 @@ function dropOrphanState(db: Database.Database): void {
   db.exec(`DELETE FROM follows WHERE title_no NOT IN (SELECT no FROM titles);
     DELETE FROM history WHERE title_no NOT IN (SELECT no FROM titles);
     DELETE FROM push_outbox WHERE chapter_no NOT IN (SELECT no FROM chapters);`);
+}
+
+/** The chapter that the publish command adds as number `no`, at `position` of title `titleNo`. */
+export function publishedChapterRow(no: number, titleNo: number, position: number): ChapterRow {
+  return {
+    no,
+    title_no: titleNo,
+    position,
+    ...publishedChapter(titleNo, position),
+    source: null,
+    kind: null,
+    page_names: null,
+    version: null,
+  };
+}
+
+/** The notification of a chapter that the publish command added to `title`. */
+export function publishedNotification(
+  chapter: ChapterRow,
+  title: { idx: string; name: string },
+): NewChapter {
+  return {
+    chapterNo: chapter.no,
+    titleNo: chapter.title_no,
+    titleIdx: title.idx,
+    titleName: title.name,
+    chapterLabel: chapter.label,
+    chapterHeading: chapter.heading,
+  };
 }
 
 /** Push tokens are credentials: the database keeps only a digest of each. */
@@ -464,16 +493,7 @@ export class CatalogueDb {
       const no =
         (this.db.prepare<[], { no: number | null }>('SELECT MAX(no) AS no FROM chapters').get()
           ?.no ?? 100) + 1;
-      const chapter: ChapterRow = {
-        no,
-        title_no: titleNo,
-        position,
-        ...publishedChapter(titleNo, position),
-        source: null,
-        kind: null,
-        page_names: null,
-        version: null,
-      };
+      const chapter = publishedChapterRow(no, titleNo, position);
       this.db
         .prepare(
           'INSERT INTO chapters (no, title_no, position, label, heading, pages) VALUES (?, ?, ?, ?, ?, ?)',
@@ -488,18 +508,7 @@ export class CatalogueDb {
            ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
         )
         .run();
-      queueChapterNotification(
-        this.db,
-        {
-          chapterNo: no,
-          titleNo,
-          titleIdx: title.idx,
-          titleName: title.name,
-          chapterLabel: chapter.label,
-          chapterHeading: chapter.heading,
-        },
-        now,
-      );
+      queueChapterNotification(this.db, publishedNotification(chapter, title), now);
       return chapter;
     })();
     // Our own write does not move data_version.
