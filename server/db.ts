@@ -468,8 +468,8 @@ export class CatalogueDb {
    */
   catalogueGeneration(): string {
     // data_version changes only when another connection has written. Looked at once a
-    // millisecond at most: a look costs a read transaction, as much as the rest of a kept
-    // page's answer, and another process's new chapter shows a millisecond later at most.
+    // millisecond at most: a look is a read transaction of the file, a sixth of the work of a
+    // kept page's answer, and another process's new chapter shows a millisecond later at most.
     const now = performance.now();
     if (now - this.generationLookedAt < GENERATION_LOOK_MS) return this.generation;
     this.generationLookedAt = now;
