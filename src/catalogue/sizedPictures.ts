@@ -1,7 +1,7 @@
 /** The app's pictures at the size it draws them, on this screen (see pictureWidths). */
 import { Dimensions, PixelRatio } from 'react-native';
 
-import { readingColumnWidth } from '../ui/layout';
+import { PAGE_COLUMN_MIN_WIDTH, readingColumnWidth } from '../ui/layout';
 import { sizedPictureUrl } from './pictureWidths';
 import type { PagePost } from './records';
 
@@ -15,7 +15,10 @@ export function sizedCover(url: string, boxWidth: number | undefined): string {
  * chapter ask the same, so that a page kept for offline reading is the one the reader loads.
  */
 export function sizedPage(url: string): string {
-  return sizedPictureUrl(url, readingColumnWidth(Dimensions.get('window').width), PixelRatio.get());
+  const ratio = PixelRatio.get();
+  const column = readingColumnWidth(Dimensions.get('window').width);
+  // Narrower than the layout's column, the page would be drawn narrower than the window.
+  return sizedPictureUrl(url, Math.max(column, PAGE_COLUMN_MIN_WIDTH / ratio), ratio);
 }
 
 /** A chapter's page records as the catalogue answered them, each picture at `sizedPage`. */

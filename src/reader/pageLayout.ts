@@ -1,3 +1,5 @@
+import { PAGE_COLUMN_MIN_WIDTH } from '../ui/layout';
+
 /** Natural size of a page image, in logical pixels. */
 export interface ImageSize {
   readonly width: number;
@@ -15,8 +17,7 @@ export interface PageLayout {
   readonly sized: boolean;
 }
 
-/** Pages are laid out on a column at least this wide, under a band this high. */
-export const COLUMN_MIN_WIDTH = 500;
+/** Pages are laid out on a column at least PAGE_COLUMN_MIN_WIDTH wide, under a band this high. */
 export const BAND_HEIGHT = 5;
 /** Reserved height per width until a page's size is known (a typical portrait page). */
 export const DEFAULT_ASPECT = 1.4;
@@ -39,7 +40,7 @@ export function isUsableSize(size: ImageSize | undefined): size is ImageSize {
 export function pageLayout(listWidth: number, size: ImageSize | undefined): PageLayout {
   const width = Math.max(0, listWidth);
   if (!isUsableSize(size)) {
-    const bandHeight = (BAND_HEIGHT * width) / COLUMN_MIN_WIDTH;
+    const bandHeight = (BAND_HEIGHT * width) / PAGE_COLUMN_MIN_WIDTH;
     const imageHeight = width * DEFAULT_ASPECT;
     return {
       height: bandHeight + imageHeight,
@@ -49,7 +50,7 @@ export function pageLayout(listWidth: number, size: ImageSize | undefined): Page
       sized: false,
     };
   }
-  const scale = width / Math.max(COLUMN_MIN_WIDTH, size.width);
+  const scale = width / Math.max(PAGE_COLUMN_MIN_WIDTH, size.width);
   const bandHeight = BAND_HEIGHT * scale;
   const imageWidth = size.width * scale;
   const imageHeight = size.height * scale;

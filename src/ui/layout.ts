@@ -40,6 +40,12 @@ export function gridColumns(gridWidth: number | undefined, geometry: GridGeometr
   return Math.max(phoneColumns, Math.round((gridWidth + gap) / (target + gap)));
 }
 
+/**
+ * A page is laid out on a column at least this wide, in the picture's own pixels: a narrower
+ * picture keeps margins, so a page is never asked of the catalogue narrower than this.
+ */
+export const PAGE_COLUMN_MIN_WIDTH = 500;
+
 /** The width of the reading column (reader strip, detail content) in a box `boxWidth` wide. */
 export function readingColumnWidth(boxWidth: number): number {
   return Math.max(0, Math.min(boxWidth, READING_COLUMN_MAX));
