@@ -4,14 +4,22 @@
  * the screen's look as a template (first-screen.json, made with the build from the app's own
  * geometry and colours); the server fills in the cells. It lies over the app's root until the
  * app's own grid has drawn its covers, and the app then takes it away (src/shell/firstScreen),
- * so the user sees one screen throughout.
+ * so the user sees one screen throughout. The app's scripts are asked for once the drawn covers
+ * in view are in (the template's own small script loads them), so that on a slow link they do
+ * not share it with the covers.
  */
+import { createHash } from 'node:crypto';
 
 /** The build's template of the first screen. */
 export interface FirstScreenTemplate {
   /** Goes at the end of the page's head. */
   style: string;
-  /** The screen's markup before the cells, and after them. */
+  /**
+   * An inline script (its text) that goes after the style: it reads what the page needs before
+   * its first paint, and loads the app's scripts, named by the screen's "data-scripts", later.
+   */
+  script: string;
+  /** The screen's markup before the cells ("{scripts}": the app's scripts), and after them. */
   open: string;
   close: string;
   /** One cell: "{i}" its index, "{cover}" the picture (or nothing), "{name}", "{badge}". */
@@ -68,7 +76,7 @@ export function cellsOf(answerText: string): FirstScreenCell[] | undefined {
   });
 }
 
-const TEXT_FIELDS = ['style', 'open', 'close', 'cell', 'cover', 'badge'] as const;
+const TEXT_FIELDS = ['style', 'script', 'open', 'close', 'cell', 'cover', 'badge'] as const;
 
 /** The template in `json`, or what is wrong with it. */
 export function parseTemplate(json: string): FirstScreenTemplate | string {
@@ -89,9 +97,18 @@ export function parseTemplate(json: string): FirstScreenTemplate | string {
 const fill = (template: string, values: Record<string, string>) =>
   template.replace(/\{(\w+)\}/g, (all, key: string) => values[key] ?? all);
 
+/** The policy's source for the template's inline script: its hash. */
+export function inlineScriptSource(template: FirstScreenTemplate): string {
+  return `'sha256-${createHash('sha256').update(template.script, 'utf8').digest('base64')}'`;
+}
+
+/** The build's own script tags, as the bundler writes them. */
+const APP_SCRIPT = /<script src="(\/[^"]*)" defer><\/script>/g;
+
 /**
- * The app's page with the first screen drawn over its root from the first recommendations answer's text;
- * undefined when the page has no empty root to draw into or the answer is not a list.
+ * The app's page with the first screen drawn over its root from the first recommendations answer's
+ * text, its scripts left for the screen's script to load; undefined when the page has no empty
+ * root to draw into or the answer is not a list.
  */
 export function withFirstScreen(
   page: string,
@@ -110,7 +127,13 @@ export function withFirstScreen(
       badge: cell.badge ? fill(template.badge, { i: index, badge: escapeHtml(cell.badge) }) : '',
     });
   });
-  return page
-    .replace('</head>', () => `${template.style}</head>`)
-    .replace(ROOT, () => `${ROOT}${template.open}${markup.join('')}${template.close}`);
+  const scripts: string[] = [];
+  const withoutScripts = page.replace(APP_SCRIPT, (_tag, src: string) => {
+    scripts.push(src);
+    return '';
+  });
+  const open = fill(template.open, { scripts: escapeHtml(scripts.join(' ')) });
+  return withoutScripts
+    .replace('</head>', () => `${template.style}<script>${template.script}</script></head>`)
+    .replace(ROOT, () => `${ROOT}${open}${markup.join('')}${template.close}`);
 }

@@ -27,6 +27,8 @@ import { LoadError } from '../ui/LoadError';
 import { useColors } from '../ui/theme';
 import { CELL_RATIO, GRID_GAP, SCREEN_INSET, TOP_BAND } from './gridGeometry';
 import { refreshControl, type Refresh } from './refresh';
+import { LinksInRailContext } from '../shell/ShellLinks';
+import { tabScreenWidth } from '../shell/tabItems';
 
 export { CELL_RATIO, GRID_GAP, SCREEN_INSET };
 /** A further page is asked for once the view is this close to its end. */
@@ -134,7 +136,8 @@ export function ComicGrid<T>({
 
   // Every row has the same height, known from the row's width: the list places rows and the
   // tiles fit their captions without measuring anything (a forced layout apiece on web).
-  const [expectedWidth] = useState(expectedRowWidth);
+  const besideRail = useContext(LinksInRailContext);
+  const [expectedWidth] = useState(() => expectedRowWidth(besideRail));
   const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
   const rowWidth = measuredWidth ?? expectedWidth;
   const onContentSizeChange = useCallback((width: number) => {
@@ -301,12 +304,14 @@ function usePages<T>(posts: readonly T[], nextPage: ((page: number) => Promise<T
 }
 
 /**
- * The row's width before it is measured: every browsing screen's grid spans the window less the
- * screen's insets. Known in the first render, the first commit already has its columns, row
- * heights and fitted captions; the measured width replaces it where it differs.
+ * The row's width before it is measured: every browsing screen's grid spans the window (less the
+ * tab shell's rail, `besideRail`) less the screen's insets. Known in the first render, the first
+ * commit already has its columns, row heights and fitted captions; the measured width replaces it
+ * where it differs.
  */
-function expectedRowWidth(): number | undefined {
-  const { width } = Dimensions.get('window');
+function expectedRowWidth(besideRail: boolean): number | undefined {
+  const window = Dimensions.get('window').width;
+  const width = besideRail ? tabScreenWidth(window) : window;
   return width > 2 * SCREEN_INSET ? width - 2 * SCREEN_INSET : undefined;
 }
 
