@@ -124,23 +124,25 @@ document.addEventListener('DOMContentLoaded', () => {
     }
   };
   setTimeout(load, ${SCRIPTS_WAIT_MS});
-  const main = drawn.querySelector('.fs-main');
-  const bottom = main ? main.getBoundingClientRect().bottom : innerHeight;
-  const covers = [...drawn.getElementsByTagName('img')].filter((img) => {
-    const box = img.getBoundingClientRect();
-    return box.width > 0 && box.top < bottom;
-  });
-  let waiting = covers.length;
   const painted = () => requestAnimationFrame(() => setTimeout(load));
-  const one = () => { if (--waiting === 0) painted(); };
-  if (waiting === 0) load();
-  for (const img of covers) {
-    if (img.complete) one();
-    else {
-      img.addEventListener('load', one, { once: true });
-      img.addEventListener('error', one, { once: true });
+  // Told with the first frame's layout, which a measure here would force in this very task.
+  const seen = new IntersectionObserver((entries) => {
+    seen.disconnect();
+    const covers = entries.filter((entry) => entry.isIntersecting).map((entry) => entry.target);
+    let waiting = covers.length;
+    const one = () => { if (--waiting === 0) painted(); };
+    if (waiting === 0) load();
+    for (const img of covers) {
+      if (img.complete) one();
+      else {
+        img.addEventListener('load', one, { once: true });
+        img.addEventListener('error', one, { once: true });
+      }
     }
-  }
+  }, { root: drawn.querySelector('.fs-main') });
+  const pictures = drawn.getElementsByTagName('img');
+  for (const img of pictures) seen.observe(img);
+  if (pictures.length === 0) load();
 });
 })();`;
 }

@@ -7,6 +7,11 @@
 /** The id of the server's drawn screen (the build's template names its element so). */
 export const FIRST_SCREEN_ID = 'first-screen';
 
+/** Whether the server's drawn screen lies over the app's root now. */
+export function firstScreenShown(): boolean {
+  return typeof document !== 'undefined' && document.getElementById(FIRST_SCREEN_ID) !== null;
+}
+
 /** The longest the drawn screen may wait for the app's covers. */
 const LONGEST_WAIT_MS = 15_000;
 /** How often the app's root is looked at: the drawn screen shows the same meanwhile. */
