@@ -99,8 +99,9 @@ const schemeColours = (p: Palette) =>
 
 /**
  * The page's inline script (plain JavaScript, kept small: it runs before the first paint). It
- * marks the scheme chosen in the app's settings on the root element, and once the page is parsed
- * loads the app's scripts when the drawn covers in view are painted, or after a while at most.
+ * marks the scheme chosen in the app's settings on the root element; once the page is parsed it
+ * asks for the later cells' covers that are in view, and loads the app's scripts when the covers
+ * in view are painted, or after a while at most.
  */
 function pageScript(): string {
   return `(() => {
@@ -129,6 +130,7 @@ document.addEventListener('DOMContentLoaded', () => {
   const seen = new IntersectionObserver((entries) => {
     seen.disconnect();
     const covers = entries.filter((entry) => entry.isIntersecting).map((entry) => entry.target);
+    for (const img of covers) if (img.dataset.src && !img.src) img.src = img.dataset.src;
     let waiting = covers.length;
     const one = () => { if (--waiting === 0) painted(); };
     if (waiting === 0) load();
@@ -228,7 +230,8 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     cell:
       `<div class="fs-cell"><div class="fs-cover">{cover}</div>` +
       `<div class="fs-strip"><span class="fs-n{i}">{name}</span></div>{badge}</div>`,
-    cover: `<img src="{src}" alt="" decoding="async" {priority}>`,
+    cover: `<img src="{src}" alt="" decoding="async" fetchpriority="high">`,
+    laterCover: `<img data-src="{src}" alt="" decoding="async">`,
     badge: `<div class="fs-badge"><span class="fs-b{i}">{badge}</span></div>`,
     eagerCells: FIRST_ROWS * HOME_COLUMNS,
   };

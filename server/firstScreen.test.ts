@@ -54,12 +54,16 @@ describe('the home page with its first screen', () => {
         .replace(/>/g, '&gt;')
         .replace(/"/g, '&quot;')
         .replace(/'/g, '&#39;');
-    for (const record of records) {
-      // The covers name the host the phone reached, as the answer does.
+    const { eagerCells } = firstScreenTemplate();
+    expect(records.length).toBeGreaterThan(eagerCells);
+    records.forEach((record, i) => {
+      // The covers name the host the phone reached, as the answer does; the first rows' are
+      // asked for with the page, the later ones' by the page's script once they are in view.
       expect(record.cover.startsWith('http://phone.test:8080/')).toBe(true);
-      expect(page.body).toContain(`<img src="${escape(record.cover)}"`);
+      const source = i < eagerCells ? 'src' : 'data-src';
+      expect(page.body).toContain(`<img ${source}="${escape(record.cover)}"`);
       expect(page.body).toContain(`>${escape(record.name)}</span>`);
-    }
+    });
     // The sample's first page has a name with markup characters in it.
     expect(records.some((r) => /[<>"&]/.test(r.name))).toBe(true);
     expect(page.body).toContain('<div id="root"></div><div id="first-screen" class="fs"');

@@ -24,11 +24,17 @@ export interface FirstScreenTemplate {
   close: string;
   /** One cell: "{i}" its index, "{cover}" the picture (or nothing), "{name}", "{badge}". */
   cell: string;
-  /** The picture: "{src}" its address, "{priority}" its fetch attributes. */
+  /** The picture of one of the first cells: "{src}" its address. */
   cover: string;
+  /**
+   * The picture of a later cell, "{src}" kept for the page's script to ask for once the cell is
+   * seen in view: the cells out of view are never shown, and their pictures would share a slow
+   * network with the app's scripts.
+   */
+  laterCover: string;
   /** The badge, "{i}" and "{badge}" in it; nothing where a record has no badge text. */
   badge: string;
-  /** Cells whose pictures are asked for first: the rows a phone shows at once. */
+  /** Cells whose pictures are asked for with the page: the rows a phone shows at once. */
   eagerCells: number;
 }
 
@@ -76,7 +82,16 @@ export function cellsOf(answerText: string): FirstScreenCell[] | undefined {
   });
 }
 
-const TEXT_FIELDS = ['style', 'script', 'open', 'close', 'cell', 'cover', 'badge'] as const;
+const TEXT_FIELDS = [
+  'style',
+  'script',
+  'open',
+  'close',
+  'cell',
+  'cover',
+  'laterCover',
+  'badge',
+] as const;
 
 /** The template in `json`, or what is wrong with it. */
 export function parseTemplate(json: string): FirstScreenTemplate | string {
@@ -119,10 +134,10 @@ export function withFirstScreen(
   if (!cells || !page.includes(ROOT) || !page.includes('</head>')) return undefined;
   const markup = cells.map((cell, i) => {
     const index = String(i);
-    const priority = i < template.eagerCells ? 'fetchpriority="high"' : 'loading="lazy"';
+    const picture = i < template.eagerCells ? template.cover : template.laterCover;
     return fill(template.cell, {
       i: index,
-      cover: cell.cover ? fill(template.cover, { src: escapeHtml(cell.cover), priority }) : '',
+      cover: cell.cover ? fill(picture, { src: escapeHtml(cell.cover) }) : '',
       name: escapeHtml(cell.name),
       badge: cell.badge ? fill(template.badge, { i: index, badge: escapeHtml(cell.badge) }) : '',
     });
