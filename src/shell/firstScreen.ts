@@ -19,10 +19,18 @@ const LOOK_EVERY_MS = 50;
 /** Looks with the same covers in view after which the app's grid has drawn all it will. */
 const SETTLED_LOOKS = 10;
 
-function inView(element: Element): boolean {
-  const box = element.getBoundingClientRect();
-  return box.width > 0 && box.bottom > 0 && box.top < window.innerHeight;
+/** The pictures within the visible part of `area` (a grid's list): those a user sees. */
+function picturesSeen(area: Element | null, pictures: Iterable<HTMLImageElement>) {
+  const bottom = area ? area.getBoundingClientRect().bottom : window.innerHeight;
+  return [...pictures].filter((img) => {
+    const box = img.getBoundingClientRect();
+    return box.width > 0 && box.bottom > 0 && box.top < bottom;
+  });
 }
+
+/** The app's grid list, and the drawn screen's area of the grid: what is seen of either. */
+const APP_GRID = '[data-testid="posts-grid"]';
+const DRAWN_GRID = '.fs-main';
 
 /** What the app shows instead of covers: a failed or an empty answer. */
 const MESSAGE = '[data-testid="load-error"], [data-testid="empty-state"]';
@@ -50,9 +58,12 @@ function takeOver(
   if (window.location.pathname !== home) return [];
   const pictures = root.getElementsByTagName('img');
   if (pictures.length === 0) return root.querySelector(MESSAGE) ? [] : undefined;
-  const covers = [...pictures].filter(inView);
+  const covers = picturesSeen(root.querySelector(APP_GRID), pictures);
   if (covers.length === 0) return root.querySelector(MESSAGE) ? [] : undefined;
-  seen.drawn ??= [...drawn.getElementsByTagName('img')].filter(inView).length;
+  seen.drawn ??= picturesSeen(
+    drawn.querySelector(DRAWN_GRID),
+    drawn.getElementsByTagName('img'),
+  ).length;
   seen.sameFor = covers.length === seen.app ? seen.sameFor + 1 : 0;
   seen.app = covers.length;
   const whole = covers.length >= seen.drawn || seen.sameFor >= SETTLED_LOOKS;
