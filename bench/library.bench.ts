@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildServer } from '../server/app';
+import { serverProcessSettings } from '../server/config';
 import type { ScanReport } from '../server/library/scan';
 import { median, quantile, spreadOf, type BenchRow } from './lib';
 import { writeLargeLibrary, writeRealChapter } from './libraryGenerator';
@@ -81,9 +82,11 @@ class Child {
   private readonly waiting: ((m: FromChild) => boolean)[] = [];
   readonly process: ChildProcess;
   constructor(env: Record<string, string>) {
+    // Started as `npm start` starts the server.
+    const settings = serverProcessSettings({ ...process.env, ...env, [ROLE]: '1' });
     this.process = fork(__filename, [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, ...env, [ROLE]: '1' },
+      execArgv: ['--import', 'tsx', ...settings.nodeOptions],
+      env: settings.env,
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
     this.process.on('message', (m: FromChild) => {
@@ -157,8 +160,6 @@ export default async function bench(): Promise<BenchRow[]> {
     writeFileSync(staticFile, Buffer.alloc(1));
 
     child = new Child({
-      // As the README advises for Linux: glibc's arenas otherwise keep what resizing freed.
-      MALLOC_ARENA_MAX: '2',
       PUSTAVO_BENCH_DATA: path.join(root, 'data'),
       PUSTAVO_BENCH_LIBRARY_DIR: libraryDir,
       PUSTAVO_BENCH_STATIC: staticFile,

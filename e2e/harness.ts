@@ -109,13 +109,14 @@ export async function openPhonePage(
     colorScheme?: 'light' | 'dark';
     beforeOpen?: (page: Page) => Promise<void>;
     openUntil?: 'load' | 'commit';
+    deviceScaleFactor?: number;
   } = {},
 ): Promise<PhonePage> {
   const context = await browser.newContext({
     viewport,
     colorScheme: options.colorScheme ?? 'light',
     serviceWorkers: options.blockServiceWorkers ? 'block' : 'allow',
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     isMobile: false,
     hasTouch: true,
     locale: 'en-US',

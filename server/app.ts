@@ -13,7 +13,7 @@ import {
 } from './catalogue';
 import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
-import { PictureCache } from './library/pictures';
+import { PICTURE_WIDTHS, PictureCache } from './library/pictures';
 import { LibraryScanner } from './library/scanner';
 import { loadOrMakePushKeys } from './push/keys';
 import { PUSH_GET_PATHS, PUSH_POST_PATHS, pushRoutes } from './push/routes';
@@ -229,6 +229,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       options.appCatalogueUrl === undefined
         ? async (request) => pages.firstPageText(request)
         : undefined,
+      // The app asks a library's covers sized: a phone's tile is about 120 points wide, so at
+      // up to 3 pixels a point the app asks the smallest width, and the drawn screen's covers
+      // are the ones it shows. On other screens the app's own sized covers replace them.
+      options.libraryDir === undefined ? undefined : PICTURE_WIDTHS[0],
     );
   }
 

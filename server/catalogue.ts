@@ -11,6 +11,7 @@ import type { ChapterRow, TitleRow } from './db';
 import { coverSvg, genreSvg, pageSvg } from './images';
 import { ChapterError, openPage, type SourceKind } from './library/archive';
 import {
+  PICTURE_WIDTHS,
   PictureCache,
   pictureWidth,
   resizePicture,
@@ -34,6 +35,11 @@ export const JSON_TYPE = 'application/json; charset=utf-8';
 export const IMAGE_PREFIX = '/img/v1';
 /** Pages and covers of a library: chapter number, the file's version, page number. */
 export const LIBRARY_PREFIX = `${IMAGE_PREFIX}/lib`;
+/**
+ * Our own header on the JSON answers, which other clients ignore: the widths that the pictures
+ * of this catalogue come in when asked with `?w=`. A catalogue without it is asked for originals.
+ */
+export const PICTURE_WIDTHS_HEADER = 'pustavo-picture-widths';
 export const CATALOGUE_PATHS = [
   '/rec.php',
   '/search.php',
@@ -271,6 +277,8 @@ export async function catalogueRoutes(
   /** Compressed forms of the kept pages, by encoding and page key (the key names the catalogue's
    * generation, so a changed catalogue never meets an old form). */
   const packedPages = new BoundedCache<Buffer>(ANSWER_CACHE_SIZE);
+  // A library's pictures are photos and scans, sized on request; the sample's drawings are SVG.
+  const sizedWidths = options.libraryDir === undefined ? undefined : PICTURE_WIDTHS.join(', ');
 
   /**
    * Sends a JSON answer; a large one compressed when the client accepts that, the same bytes as
@@ -285,6 +293,11 @@ export async function catalogueRoutes(
   ): FastifyReply | Promise<FastifyReply> => {
     answerHeaders(cors, request, reply);
     reply.header('content-type', JSON_TYPE);
+    if (sizedWidths !== undefined) {
+      reply
+        .header(PICTURE_WIDTHS_HEADER, sizedWidths)
+        .header('access-control-expose-headers', PICTURE_WIDTHS_HEADER);
+    }
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     if (bytes.length >= COMPRESS_MIN_BYTES) addVary(reply, 'Accept-Encoding');
     const encoding = answerEncoding(request, bytes.length);

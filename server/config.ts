@@ -155,3 +155,22 @@ export function portTakenMessage(port: number, host: string, code: string | unde
     `  Windows cmd:         set "PORT=${other}" && npm start`
   );
 }
+
+/**
+ * How `npm start` starts the server process: settings that only a new process can take, which
+ * keep it within 300 MB on a large library (npm run bench -- library).
+ * - glibc's allocator keeps two arenas, not eight per core, so memory freed after resizing
+ *   pictures on many threads goes back to the pool (sharp's advice for Linux); a value of the
+ *   operator's own is kept.
+ * - V8's young generation is held to 16 MB a half: left alone it grew to 128 MB under the
+ *   catalogue's load while holding 2 MB.
+ */
+export function serverProcessSettings(env: NodeJS.ProcessEnv): {
+  env: NodeJS.ProcessEnv;
+  nodeOptions: string[];
+} {
+  return {
+    env: { ...env, MALLOC_ARENA_MAX: env.MALLOC_ARENA_MAX ?? '2' },
+    nodeOptions: ['--max-semi-space-size=16'],
+  };
+}

@@ -130,6 +130,18 @@ describe('withFirstScreen', () => {
     expect(page.match(/<img /g)).toHaveLength(1);
   });
 
+  it('asks the covers at the width given, as the app asks them from a catalogue that sizes', () => {
+    const answer = JSON.stringify([
+      { cover: 'http://x.test/img/v1/lib/7/ab/1', name: 'Sized', latest: '' },
+      { cover: 'http://x.test/a.jpg?b=1', name: 'Own query', latest: '' },
+    ]);
+    const page = withFirstScreen(INDEX_HTML, template, answer, 360)!;
+    expect(page.match(/<img src="[^"]*"/g)).toEqual([
+      '<img src="http://x.test/img/v1/lib/7/ab/1?w=360"',
+      '<img src="http://x.test/a.jpg?b=1"',
+    ]);
+  });
+
   it.each([
     ['an answer that is not a list', INDEX_HTML, '{"error":"x"}'],
     ['an answer that is not JSON', INDEX_HTML, '<html>'],

@@ -57,8 +57,11 @@ const ESCAPES: Record<string, string> = {
 };
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
-/** The cells of a recommendations answer; undefined for anything but a list. */
-export function cellsOf(answerText: string): FirstScreenCell[] | undefined {
+/**
+ * The cells of a recommendations answer, their covers at `coverWidth` when given; undefined for
+ * anything but a list.
+ */
+export function cellsOf(answerText: string, coverWidth?: number): FirstScreenCell[] | undefined {
   let records: unknown;
   try {
     records = JSON.parse(answerText);
@@ -75,7 +78,11 @@ export function cellsOf(answerText: string): FirstScreenCell[] | undefined {
     const cover = text(r.cover);
     return {
       // Only a picture address is ever put in the page as one.
-      cover: /^https?:\/\//i.test(cover) ? cover : '',
+      cover: !/^https?:\/\//i.test(cover)
+        ? ''
+        : coverWidth === undefined || cover.includes('?')
+          ? cover
+          : `${cover}?w=${coverWidth}`,
       name: text(r.name),
       badge: text(r.latest),
     };
@@ -129,8 +136,9 @@ export function withFirstScreen(
   page: string,
   template: FirstScreenTemplate,
   answerText: string,
+  coverWidth?: number,
 ): string | undefined {
-  const cells = cellsOf(answerText);
+  const cells = cellsOf(answerText, coverWidth);
   if (!cells || !page.includes(ROOT) || !page.includes('</head>')) return undefined;
   const markup = cells.map((cell, i) => {
     const index = String(i);

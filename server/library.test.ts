@@ -9,6 +9,7 @@ import {
   SETUP_TIMEOUT_MS,
   type CatalogueUnderTest,
 } from './catalogueContract';
+import { PICTURE_WIDTHS_HEADER } from './catalogue';
 import { DATABASE_FILE } from './db';
 import {
   FIXTURE,
@@ -18,8 +19,13 @@ import {
   writeFixtureLibrary,
 } from './library/fixture';
 import type { ScanReport } from './library/scan';
+import { takeScanLock } from './library/scanLock';
+import { libraryStatus } from './library/status';
 import { SAMPLE } from './sample';
 import { startTestServer, tempFolders, type TestServer } from './testServer';
+
+// As a service or a container starts it: bsdtar must still list names beyond ASCII as they are.
+process.env.LC_ALL = 'C';
 
 const q = encodeURIComponent;
 const sevenZip = hasBsdtar();
@@ -74,8 +80,9 @@ describeCatalogueContract('library', async (): Promise<CatalogueUnderTest> => {
 describe('what a library folder holds', () => {
   let server: TestServer;
   let lines: string[];
+  let dir: string;
   beforeAll(async () => {
-    ({ server, lines } = await startLibraryServer());
+    ({ server, lines, dir } = await startLibraryServer());
   }, SETUP_TIMEOUT_MS);
   afterAll(() => server.close());
 
@@ -176,7 +183,7 @@ describe('what a library folder holds', () => {
       FIXTURE.broken,
       FIXTURE.halfCopied,
       FIXTURE.noPictures,
-      ...(sevenZip ? [FIXTURE.halfCopiedSevenZip] : []),
+      ...(sevenZip ? [FIXTURE.halfCopiedSevenZip, FIXTURE.halfCopiedRar] : []),
     ];
     expect(report.failed.map((f) => f.path).sort()).toEqual(skipped.sort());
     for (const name of skipped) {
@@ -184,24 +191,50 @@ describe('what a library folder holds', () => {
     }
     expect(lines).toContainEqual(expect.stringContaining('holds no pictures'));
     expect(parsePosts(comicRecord, await json('/search.php?id=Broken%20Things'))).toEqual([]);
+
+    const status = () => libraryStatus({ dataDir: server.dataDir, libraryDir: dir });
+    const shown = await status();
+    expect(shown.slice(0, 3)).toEqual([
+      `Library: ${dir}`,
+      expect.stringMatching(/^Last scan .*: \d+ titles, \d+ chapters; \d+ new/),
+      `${skipped.length} cannot be read (each is read again when it changes):`,
+    ]);
+    expect(shown.slice(3)).toEqual(
+      [...report.failed]
+        .sort((a, b) => (a.path < b.path ? -1 : 1))
+        .map((f) => `  ${f.path}: ${f.reason}`),
+    );
+    const lock = takeScanLock(server.dataDir);
+    if ('holder' in lock) throw new Error(`a scan is running in ${lock.holder}`);
+    try {
+      expect(await status()).toContain(`A scan is running (process ${process.pid}).`);
+    } finally {
+      lock.release();
+    }
   });
 
-  (sevenZip ? test : test.skip)(
-    'CB7 chapters are listed, paged and served, one series with or without ComicInfo',
-    async () => {
-      const title = await titleNamed(FIXTURE.sevenZip.name);
+  (sevenZip ? test.each : test.skip.each)([
+    // title, its chapters' pages (the RAR 5 one in a folder of a name beyond ASCII)
+    [FIXTURE.sevenZip.name, ['p1.png', 'p2.png'], 'image/png'],
+    [FIXTURE.rar.name, ['p1.jpg', 'p2.jpg', 'p3.jpg'], 'image/jpeg'],
+  ])(
+    '%s: 7-Zip and RAR 4 / 5 chapters are listed, paged and served, one with ComicInfo, one without',
+    async (name, pageNames, type) => {
+      const title = await titleNamed(name);
       const detail = await detailOf(title.no!);
       expect(detail.chs.map((c: { cName: string }) => c.cName)).toEqual(['Chapter 1', 'Chapter 2']);
       expect(detail.genres).toBe('Adventure');
-      const pages = await pagesOf(detail.chs[1].no);
-      expect(pages.map((p) => p.file)).toEqual(['p1.png', 'p2.png']);
-      for (const [query, type] of [
-        ['', 'image/png'],
-        ['?w=360', 'image/webp'],
-      ]) {
-        const got = await picture(pages[1]!.pUrl! + query, { accept: 'image/webp' });
-        expect([got.statusCode, got.headers['content-type']]).toEqual([200, type]);
-        expect((await sharp(got.rawPayload).metadata()).width).toBe(48);
+      for (const chapter of detail.chs) {
+        const pages = await pagesOf(chapter.no);
+        expect(pages.map((p) => p.file)).toEqual(pageNames);
+        for (const [query, served] of [
+          ['', type],
+          ['?w=360', 'image/webp'],
+        ]) {
+          const got = await picture(pages.at(-1)!.pUrl! + query, { accept: 'image/webp' });
+          expect([got.statusCode, got.headers['content-type']]).toEqual([200, served]);
+          expect((await sharp(got.rawPayload).metadata()).width).toBe(48);
+        }
       }
     },
   );
@@ -236,6 +269,33 @@ describe('what a library folder holds', () => {
       400,
       expect.stringMatching(/"w"/),
     ]);
+  });
+
+  test('JSON answers name the widths pictures come in, to pages of other origins too; the sample names none', async () => {
+    const origin = 'http://localhost:8081';
+    const paths = ['/rec.php?id=1', '/genreread.php?id=t', '/detail.php?id=1&fbase=t'];
+    for (const p of paths) {
+      const got = await server.get(p, { origin });
+      expect([p, got.headers[PICTURE_WIDTHS_HEADER]]).toEqual([
+        p,
+        '360, 540, 720, 1080, 1440, 2160',
+      ]);
+      expect(String(got.headers['access-control-expose-headers'])).toContain(PICTURE_WIDTHS_HEADER);
+    }
+    // Each width named is the one made.
+    const [page] = await pagesOf((await detailOf((await titleNamed('Tiny Tales')).no!)).chs[0].no);
+    const named = String((await server.get('/rec.php?id=1')).headers[PICTURE_WIDTHS_HEADER]);
+    for (const width of named.split(', ')) {
+      const got = await picture(`${page!.pUrl}?w=${width}`, { accept: 'image/webp' });
+      expect(String(got.headers.etag)).toContain(`-${width}-webp`);
+    }
+    const sample = await startTestServer();
+    try {
+      const got = await sample.get('/rec.php?id=1');
+      expect([got.status, got.headers[PICTURE_WIDTHS_HEADER]]).toEqual([200, undefined]);
+    } finally {
+      await sample.close();
+    }
   });
 });
 

@@ -30,8 +30,13 @@ async function start(): Promise<void> {
     app.addHook('onClose', () => sender.stop());
   }
   // Closing lets SQLite fold its write-ahead log back into the database file.
+  // A terminal's Ctrl-C reaches both `npm start`'s launcher and this process, which forwards it:
+  // the second signal must not cut the close short.
+  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
       app.close().then(
         () => process.exit(0),
         () => process.exit(1),

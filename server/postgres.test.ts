@@ -10,7 +10,9 @@ import {
   type CatalogueUnderTest,
 } from './catalogueContract';
 import { DATABASE_FILE } from './db';
-import { fixtureFacts, writeChapter, writeFixtureLibrary } from './library/fixture';
+import { FIXTURE, fixtureFacts, writeChapter, writeFixtureLibrary } from './library/fixture';
+import { runScan } from './library/runScan';
+import { libraryStatus } from './library/status';
 import { SAMPLE } from './sample';
 import { POSTGRES_MIGRATIONS, SCAN_LOCK } from './store/postgres';
 import { POSTGRES_SCAN_DIR } from './store/postgresScan';
@@ -283,7 +285,35 @@ describePostgres('PostgreSQL', () => {
     }
   }, 120_000);
 
-  test('only one server scans the library at a time; the other waits its turn', async () => {
+  test('a scan from the command line fills a database no server has opened, and the next server keeps it', async () => {
+    const database = await freshDatabase();
+    const libraryDir = tempFolder('first-scan');
+    await writeFixtureLibrary(libraryDir);
+    const status = () =>
+      libraryStatus({ dataDir: tempFolder('cli'), libraryDir, databaseUrl: database.url });
+    try {
+      expect(await status()).toEqual([expect.stringMatching(/^Nothing scanned yet: .* Run: /)]);
+      const scanned = await runScan(tempFolder('cli'), libraryDir, () => {}, database.url);
+      expect(scanned.ran && scanned.report.added).toBeGreaterThan(0);
+      expect((await status())[1]).toMatch(/^Last scan /);
+      const server = await startTestServer({
+        databaseUrl: database.url,
+        libraryDir,
+        libraryLog: () => {},
+      });
+      try {
+        await server.app.ready();
+        await server.app.library!.idle();
+        expect(server.app.library!.last).toMatchObject({ added: 0, changed: 0, removed: 0 });
+      } finally {
+        await server.close();
+      }
+    } finally {
+      await database.drop();
+    }
+  }, 60_000);
+
+  test('only one server scans the library at a time; the other waits its turn; status reads both from the database', async () => {
     const database = await freshDatabase();
     const libraryDir = tempFolder('locked');
     await writeFixtureLibrary(libraryDir);
@@ -293,6 +323,8 @@ describePostgres('PostgreSQL', () => {
       libraryDir,
       libraryLog: (line) => lines.push(line),
     });
+    const status = () =>
+      libraryStatus({ dataDir: tempFolder('elsewhere'), libraryDir, databaseUrl: database.url });
     try {
       const titles = async () =>
         parsePosts(comicRecord, (await server.get('/rec.php?id=1')).body).length;
@@ -306,6 +338,12 @@ describePostgres('PostgreSQL', () => {
         const waiting = `Library: a scan is running (process ${rows[0]!.pid}); this one runs after it.`;
         await until(`"${waiting}" is written`, async () => lines.includes(waiting));
         expect(await titles()).toBe(0);
+        // Seen from a machine whose data folder holds nothing of the scan.
+        expect(await status()).toEqual([
+          `Library: ${libraryDir}`,
+          `A scan is running (process ${rows[0]!.pid} on 127.0.0.1).`,
+          'No scan has finished yet.',
+        ]);
       });
       // The lock goes with the holder's connection, however it ends.
       await server.app.library!.idle();
@@ -313,6 +351,13 @@ describePostgres('PostgreSQL', () => {
       // The first page is kept for a second before the database is asked whether it changed.
       await until('the scanned titles are listed', async () => (await titles()) > 0);
       expect((await server.get(`/search.php?id=${q('Tiny Tales')}`)).body).toContain('Tiny Tales');
+      const after = await status();
+      expect(after.slice(0, 2)).toEqual([
+        `Library: ${libraryDir}`,
+        expect.stringMatching(/^Last scan .*: \d+ titles, \d+ chapters; \d+ new/),
+      ]);
+      expect(after).toContainEqual(expect.stringContaining(`  ${FIXTURE.halfCopied}: `));
+      expect(after.join('\n')).not.toMatch(/scan is running|not this library/);
     } finally {
       await server.close();
       await database.drop();

@@ -54,6 +54,8 @@ export async function serveWebApp(
   cacheDir: string,
   page: PageSources = {},
   firstPage?: FirstPageSource,
+  /** The width the drawn screen's covers are asked at (`?w=`); their originals without it. */
+  coverWidth?: number,
 ): Promise<WebApp> {
   const root = path.resolve(webRoot);
   const assets = await WebAssets.open(root, cacheDir);
@@ -107,7 +109,12 @@ export async function serveWebApp(
     const key = `${plain.identity.etag}\n${answer}`;
     let made = firstScreens.get(key);
     if (!made) {
-      const html = withFirstScreen(plain.identity.body.toString('utf8'), read.drawing, answer);
+      const html = withFirstScreen(
+        plain.identity.body.toString('utf8'),
+        read.drawing,
+        answer,
+        coverWidth,
+      );
       made =
         html === undefined
           ? Promise.resolve(undefined)

@@ -21,6 +21,11 @@ export const ARCHIVE_ENDINGS = ['.cbz', '.zip'] as const;
 /** Read by libarchive's bsdtar (Debian: libarchive-tools): 7-Zip and RAR 4 / 5 archives. */
 export const LIBARCHIVE_ENDINGS = ['.cb7', '.7z', '.cbr', '.rar'] as const;
 const BSDTAR = process.env.BSDTAR ?? 'bsdtar';
+/**
+ * bsdtar lists names in the locale's character set: in the plain C locale of a service or a
+ * container, letters beyond ASCII come out as octal escapes that name no entry.
+ */
+const BSDTAR_ENV = { ...process.env, LC_ALL: 'C.UTF-8' };
 const COMIC_INFO = 'comicinfo.xml';
 /** A ComicInfo.xml larger than this is no catalogue entry but something else. */
 const COMIC_INFO_MAX_BYTES = 1 << 20;
@@ -160,7 +165,7 @@ const literalName = (name: string) => name.replace(/[\\*?[\]]/g, '\\$&');
 /** bsdtar's output for `args`, `limit` bytes at most (the rest is read and dropped). */
 function bsdtar(args: string[], limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const child = spawn(BSDTAR, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(BSDTAR, args, { stdio: ['ignore', 'pipe', 'pipe'], env: BSDTAR_ENV });
     const chunks: Buffer[] = [];
     let size = 0;
     let errors = '';
@@ -244,9 +249,20 @@ export async function openPage(
   if (kind === 'libarchive') {
     const child = spawn(BSDTAR, ['-xOf', source, '--', literalName(name)], {
       stdio: ['ignore', 'pipe', 'ignore'],
+      env: BSDTAR_ENV,
     });
+    const failed = () => new ChapterError(`bsdtar cannot read ${name}`);
     child.on('close', (code) => {
-      if (code !== 0) child.stdout.destroy(new ChapterError(`bsdtar cannot read ${name}`));
+      if (code !== 0) child.stdout.destroy(failed());
+    });
+    // Held until the first bytes or the end: a page that cannot be had is refused before an
+    // answer starts, rather than sent as an empty picture.
+    await new Promise<void>((resolve, reject) => {
+      child.once('error', reject);
+      child.stdout.once('readable', () => {
+        if (child.stdout.readableLength > 0) resolve();
+        else child.once('close', (code) => (code === 0 ? resolve() : reject(failed())));
+      });
     });
     // The size is known only at the end: the answer goes in chunks.
     return { stream: child.stdout, size: undefined, type };

@@ -2,18 +2,13 @@
  * `npm run library -- <command>`: the library folder's commands, run beside a running server or
  * without one, on the same settings (LIBRARY_DIR, DATA_DIR).
  */
-import Database from 'better-sqlite3';
-import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { ConfigError, readConfig } from '../config';
-import { DATABASE_FILE } from '../db';
 import { runLibraryCommand } from '../library';
-import { POSTGRES_SCAN_DIR } from '../store/postgresScan';
 import { writeFixtureLibrary } from './fixture';
 import { runScan } from './runScan';
-import type { ScanReport } from './scan';
-import { SCAN_LOCK_FILE } from './scanLock';
+import { libraryStatus } from './status';
 
 const COMMANDS: Record<string, { usage: string; run: (args: string[]) => Promise<number> }> = {
   scan: {
@@ -57,56 +52,8 @@ async function scan(): Promise<number> {
 }
 
 async function status(): Promise<number> {
-  const config = libraryConfig();
-  const { libraryDir } = config;
-  // With PostgreSQL, this machine's scans keep their report in their working copy.
-  const dataDir =
-    config.databaseUrl === undefined
-      ? config.dataDir
-      : path.join(config.dataDir, POSTGRES_SCAN_DIR);
-  const file = path.join(dataDir, DATABASE_FILE);
-  if (!existsSync(file)) {
-    console.log(`Nothing scanned yet: ${file} does not exist. Run: npm run library -- scan`);
-    return 0;
-  }
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    const meta = (key: string) =>
-      db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
-        ?.value;
-    console.log(`Library: ${libraryDir}`);
-    if (meta('catalogue_source') !== `library:${libraryDir}`) {
-      console.log(
-        'The catalogue in this data folder is not this library yet: it is filled by the next scan.',
-      );
-    }
-    const lock = path.join(dataDir, SCAN_LOCK_FILE);
-    if (existsSync(lock)) console.log(`A scan is running (process ${readFileSync(lock, 'utf8')}).`);
-    const last = meta('library_scan');
-    if (!last) {
-      console.log('No scan has finished yet.');
-      return 0;
-    }
-    const r = JSON.parse(last) as ScanReport;
-    console.log(
-      `Last scan ${r.finishedAt} (${r.seconds.toFixed(1)} s): ${r.titles} titles, ${r.chapters} chapters; ` +
-        `${r.added} new, ${r.changed} changed, ${r.removed} removed, ${r.unchanged} unchanged`,
-    );
-    const failing = db
-      .prepare<[], { path: string; error: string }>(
-        'SELECT path, error FROM library_files WHERE error IS NOT NULL ORDER BY path',
-      )
-      .all();
-    console.log(
-      failing.length === 0
-        ? 'Every chapter could be read.'
-        : `${failing.length} cannot be read (each is read again when it changes):`,
-    );
-    for (const f of failing) console.log(`  ${f.path}: ${f.error}`);
-    return 0;
-  } finally {
-    db.close();
-  }
+  for (const line of await libraryStatus(libraryConfig())) console.log(line);
+  return 0;
 }
 
 async function fixture(args: string[]): Promise<number> {

@@ -12,13 +12,14 @@ import sharp from 'sharp';
 import yazl from 'yazl';
 
 import { generateCatalogue, SAMPLE, type SampleFacts, type TitleFact } from '../sample';
+import { writeRar, type RarEntry } from './rarWriter';
 
 export type PageFormat = 'jpeg' | 'png';
 
 export interface FixtureChapter {
   /** Relative to the library folder. */
   path: string;
-  kind: 'zip' | 'folder' | 'sevenZip';
+  kind: 'zip' | 'folder' | 'sevenZip' | 'rar4' | 'rar5';
   pages: number;
   comicInfo?: Record<string, string>;
   /** Page index (from 0) that ComicInfo marks as the front cover. */
@@ -39,9 +40,13 @@ export const FIXTURE = {
   noPictures: 'Broken Things/Notes.cbz',
   sevenZip: { name: 'Seven Seas', folder: 'Seven Seas' },
   halfCopiedSevenZip: 'Broken Things/Chapter 3.cb7',
+  rar: { name: 'Rar Rivers', folder: 'Rar Rivers' },
+  halfCopiedRar: 'Broken Things/Chapter 4.cbr',
+  /** The folder inside the RAR 5 chapter that holds its pages: a name beyond ASCII. */
+  rarPageFolder: 'ページ',
 } as const;
 
-/** Whether bsdtar, which writes and reads the CB7 chapters, is on this machine. */
+/** Whether bsdtar, which writes the CB7 chapters and reads them and the CBR ones, is here. */
 export function hasBsdtar(): boolean {
   return spawnSync(process.env.BSDTAR ?? 'bsdtar', ['--version']).status === 0;
 }
@@ -133,6 +138,19 @@ export async function writeChapter(
       .reverse();
     if (xml) entries.push(['ComicInfo.xml', xml]);
     await writeZip(target, entries);
+    return;
+  }
+  if (chapter.kind === 'rar4' || chapter.kind === 'rar5') {
+    const version = chapter.kind === 'rar4' ? 4 : 5;
+    // RAR 5 names are UTF-8; the RAR 4 writer keeps to ASCII.
+    const folder = version === 5 ? `${FIXTURE.rarPageFolder}/` : '';
+    const entries: RarEntry[] = pictures.map((bytes, i) => ({
+      name: `${folder}${pageName(i, format)}`,
+      bytes,
+    }));
+    if (xml) entries.push({ name: 'ComicInfo.xml', bytes: xml });
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeRar(target, version, entries.reverse());
     return;
   }
   if (chapter.kind === 'sevenZip') {
@@ -229,6 +247,17 @@ export function fixtureTitles(): FixtureTitle[] {
           n === 1 ? { Series: FIXTURE.sevenZip.name, Number: '1', Genre: 'Adventure' } : undefined,
       })),
     });
+    // RAR 4 and RAR 5, with and without ComicInfo; bsdtar reads both.
+    titles.push({
+      name: FIXTURE.rar.name,
+      chapters: (['rar4', 'rar5'] as const).map((kind, i) => ({
+        path: `${FIXTURE.rar.folder}/Chapter ${i + 1}.cbr`,
+        kind,
+        pages: 3,
+        comicInfo:
+          i === 0 ? { Series: FIXTURE.rar.name, Number: '1', Genre: 'Adventure' } : undefined,
+      })),
+    });
   }
   return titles;
 }
@@ -280,8 +309,11 @@ export async function writeFixtureLibrary(root: string): Promise<FixtureLibrary>
   await writeZip(path.join(root, FIXTURE.noPictures), [['readme.txt', Buffer.from('notes')]]);
   if (hasBsdtar()) {
     await writeChapter(root, { path: FIXTURE.halfCopiedSevenZip, kind: 'sevenZip', pages: 3 });
-    const file = path.join(root, FIXTURE.halfCopiedSevenZip);
-    await truncate(file, Math.floor((await stat(file)).size / 2));
+    await writeChapter(root, { path: FIXTURE.halfCopiedRar, kind: 'rar5', pages: 3 });
+    for (const half of [FIXTURE.halfCopiedSevenZip, FIXTURE.halfCopiedRar]) {
+      const file = path.join(root, half);
+      await truncate(file, Math.floor((await stat(file)).size / 2));
+    }
   }
   // Files a library folder has that are no chapters.
   await writeFile(path.join(root, '.DS_Store'), 'x');

@@ -1,4 +1,5 @@
 import { CatalogueDb } from '../db';
+import { openPostgresStore } from '../store/postgres';
 import { scanIntoPostgres } from '../store/postgresScan';
 import type { AddedChapter } from './chapterAdded';
 import { scanLibrary, type ScanReport } from './scan';
@@ -17,7 +18,13 @@ export async function runScan(
   log: (line: string) => void,
   databaseUrl?: string,
 ): Promise<ScanOutcome> {
-  if (databaseUrl !== undefined) return scanIntoPostgres(databaseUrl, dataDir, libraryDir, log);
+  if (databaseUrl !== undefined) {
+    // Opened as a server opens it (checked, brought to the newest schema, marked as this
+    // library's), so that a scan from the command line fills a database no server has opened
+    // yet, and the next server to open it keeps what the scan found.
+    await (await openPostgresStore(databaseUrl, { libraryDir, maxConnections: 1 })).close();
+    return scanIntoPostgres(databaseUrl, dataDir, libraryDir, log);
+  }
   const db = new CatalogueDb(dataDir, { libraryDir });
   try {
     const lock = takeScanLock(dataDir);

@@ -208,6 +208,28 @@ const numberTypes = {
       : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
 };
 
+/** How a scan's connection names itself in the database's views: the process that scans. */
+export const scanConnectionName = (pid: number = process.pid) => `pustavo-scan ${pid}`;
+
+/**
+ * The scan that holds the library's lock, anywhere: its process (read from its connection's
+ * name) and the address of its machine; undefined when no scan runs.
+ */
+export async function scanLockHolder(
+  db: Kysely<CatalogueTables>,
+): Promise<{ pid: string; client: string | null } | undefined> {
+  const [key1, key2] = SCAN_LOCK;
+  const holder = await sql<{ name: string; pid: number; client: string | null }>`
+    SELECT a.application_name AS name, a.pid, host(a.client_addr) AS client FROM pg_locks l
+    JOIN pg_stat_activity a ON a.pid = l.pid
+    WHERE l.locktype = 'advisory' AND l.granted AND l.classid = ${key1}
+      AND l.objid = ${key2} AND l.objsubid = 2`.execute(db);
+  const row = holder.rows[0];
+  if (!row) return undefined;
+  const pid = /^pustavo-scan (\d+)$/.exec(row.name)?.[1] ?? String(row.pid);
+  return { pid, client: row.client };
+}
+
 /** `applicationName`: how the database's own views name these connections. */
 export function connect(
   url: string,

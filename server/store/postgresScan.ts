@@ -10,6 +10,8 @@ import {
   clearCatalogue,
   connect,
   SCAN_LOCK,
+  scanConnectionName,
+  scanLockHolder,
 } from './postgres';
 import { CATALOGUE_TABLES, type CatalogueTables } from './schema';
 
@@ -24,8 +26,6 @@ const ROWS_PER_INSERT = 500;
 export type PostgresScanOutcome =
   { ran: true; report: ScanReport; additions: AddedChapter[] } | { ran: false; holder: number };
 
-const scanName = () => `pustavo-scan ${process.pid}`;
-
 /**
  * One scan of `libraryDir` into the PostgreSQL catalogue, unless a server anywhere is scanning
  * it (a session advisory lock, let go when the connection ends, however it ends). The scan reads
@@ -39,23 +39,19 @@ export async function scanIntoPostgres(
   libraryDir: string,
   log: (line: string) => void,
 ): Promise<PostgresScanOutcome> {
-  const db = connect(url, 1, scanName());
+  const db = connect(url, 1, scanConnectionName());
   try {
     return await db.connection().execute(async (session) => {
       const [key1, key2] = SCAN_LOCK;
       const taken = await sql<{ taken: boolean }>`
         SELECT pg_try_advisory_lock(${key1}, ${key2}) AS taken`.execute(session);
       if (!taken.rows[0]?.taken) {
-        const holder = await sql<{ name: string; pid: number }>`
-          SELECT a.application_name AS name, a.pid FROM pg_locks l
-          JOIN pg_stat_activity a ON a.pid = l.pid
-          WHERE l.locktype = 'advisory' AND l.granted AND l.classid = ${key1}
-            AND l.objid = ${key2} AND l.objsubid = 2`.execute(session);
-        const row = holder.rows[0];
-        const pid = /^pustavo-scan (\d+)$/.exec(row?.name ?? '')?.[1] ?? row?.pid;
+        const holder = await scanLockHolder(session);
         // Waits rather than leaving out: the change this scan was started for may have come
         // after the running scan listed the folder.
-        log(`Library: a scan is running (process ${pid ?? 'unknown'}); this one runs after it.`);
+        log(
+          `Library: a scan is running (process ${holder?.pid ?? 'unknown'}); this one runs after it.`,
+        );
         await sql`SELECT pg_advisory_lock(${key1}, ${key2})`.execute(session);
       }
       try {

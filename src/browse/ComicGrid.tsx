@@ -22,10 +22,16 @@ import {
 
 import { failureMessage } from '../catalogue/failureMessage';
 import { describeError, log, logError } from '../device/console/log';
-import { cellWidthFor, gridColumns } from '../ui/layout';
 import { LoadError } from '../ui/LoadError';
 import { useColors } from '../ui/theme';
-import { CELL_RATIO, GRID_GAP, SCREEN_INSET, TOP_BAND } from './gridGeometry';
+import {
+  CELL_RATIO,
+  expectedRowWidth,
+  GRID_GAP,
+  rowCells,
+  SCREEN_INSET,
+  TOP_BAND,
+} from './gridGeometry';
 import { refreshControl, type Refresh } from './refresh';
 import { LinksInRailContext } from '../shell/ShellLinks';
 import { tabScreenWidth } from '../shell/tabItems';
@@ -137,7 +143,11 @@ export function ComicGrid<T>({
   // Every row has the same height, known from the row's width: the list places rows and the
   // tiles fit their captions without measuring anything (a forced layout apiece on web).
   const besideRail = useContext(LinksInRailContext);
-  const [expectedWidth] = useState(() => expectedRowWidth(besideRail));
+  const [expectedWidth] = useState(() => {
+    // The tab shell's rail takes its part of a wide window.
+    const window = Dimensions.get('window').width;
+    return expectedRowWidth(besideRail ? tabScreenWidth(window) : window);
+  });
   const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
   const rowWidth = measuredWidth ?? expectedWidth;
   const onContentSizeChange = useCallback((width: number) => {
@@ -145,8 +155,7 @@ export function ComicGrid<T>({
     // that it comes back as it was (and the focus on the tile that opened the page).
     if (width > 0) setMeasuredWidth((old) => (old === width ? old : width));
   }, []);
-  const columns = gridColumns(rowWidth, { phoneColumns, gap: GRID_GAP, inset: SCREEN_INSET });
-  const cellWidth = rowWidth === undefined ? undefined : cellWidthIn(rowWidth, columns);
+  const { columns, cellWidth } = rowCells(rowWidth, phoneColumns);
   const getItemLayout = useMemo(
     () => (cellWidth === undefined ? undefined : rowLayout(cellWidth, columns)),
     [cellWidth, columns],
@@ -303,18 +312,6 @@ function usePages<T>(posts: readonly T[], nextPage: ((page: number) => Promise<T
   return { data, base, loadMore, retryNow, failureShown: shown, pauseEnds };
 }
 
-/**
- * The row's width before it is measured: every browsing screen's grid spans the window (less the
- * tab shell's rail, `besideRail`) less the screen's insets. Known in the first render, the first
- * commit already has its columns, row heights and fitted captions; the measured width replaces it
- * where it differs.
- */
-function expectedRowWidth(besideRail: boolean): number | undefined {
-  const window = Dimensions.get('window').width;
-  const width = besideRail ? tabScreenWidth(window) : window;
-  return width > 2 * SCREEN_INSET ? width - 2 * SCREEN_INSET : undefined;
-}
-
 function indexKey(_item: unknown, index: number): string {
   return String(index);
 }
@@ -327,12 +324,6 @@ const CellWidth = createContext<number | undefined>(undefined);
  */
 export function useCellWidth(): number | undefined {
   return useContext(CellWidth);
-}
-
-/** The width inside each cell of a row `rowWidth` wide; none while the row has no room. */
-function cellWidthIn(rowWidth: number, columns: number): number | undefined {
-  const width = cellWidthFor(rowWidth, columns, GRID_GAP);
-  return width > 0 ? width : undefined;
 }
 
 /**

@@ -8,12 +8,14 @@ import {
   type GenrePost,
   type RecordKind,
 } from '../catalogue/records';
+import { sizedCover } from '../catalogue/sizedPictures';
 import { log } from '../device/console/log';
 import { readingLog, useReading } from '../state/readingHistory';
 import { CoverImage } from '../ui/CoverImage';
 import type { Push } from '../shell/navigation';
 import type { RouteArguments } from '../shell/routes';
 import { themedStyles } from '../ui/theme';
+import { useCellWidth } from './ComicGrid';
 
 /** The arguments of "/komik" for a comic record; absent fields are left out of the map. */
 export function comicRoute(post: ComicPost): RouteArguments['/komik'] {
@@ -84,6 +86,7 @@ export type TileProps = TileRecord & { look: TileStyle; push: Push };
  */
 export const Tile = memo(function Tile(props: TileProps) {
   const styles = useStyles();
+  const cellWidth = useCellWidth();
   const { look, push } = props;
   const record: TileRecord = props;
   const { post } = record;
@@ -141,7 +144,9 @@ export const Tile = memo(function Tile(props: TileProps) {
         testID="tile"
       >
         <View style={styles.cover}>
-          {post.cover ? <CoverImage uri={post.cover} label={name} testID="tile-cover" /> : null}
+          {post.cover ? (
+            <CoverImage uri={sizedCover(post.cover, cellWidth)} label={name} testID="tile-cover" />
+          ) : null}
         </View>
       </Pressable>
       {/* Answers a tap on the caption (writing its own line first, where the look has one). */}

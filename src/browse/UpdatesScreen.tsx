@@ -12,6 +12,7 @@ import { notifications, useNotifications } from '../state/notifications';
 import { readingLog, useReading } from '../state/readingHistory';
 import { AppBar } from '../ui/AppBar';
 import { CentredProgress } from '../ui/CircularProgress';
+import { sizedCover } from '../catalogue/sizedPictures';
 import { CoverImage } from '../ui/CoverImage';
 import { EmptyState, type EmptyText } from '../ui/EmptyState';
 import { MIN_TOUCH, readableColumn } from '../ui/layout';
@@ -19,6 +20,8 @@ import { LoadError } from '../ui/LoadError';
 import { themedStyles } from '../ui/theme';
 import { comicRoute } from './Tile';
 import { PUSH_SILENT } from './TabScreen';
+
+const THUMBNAIL_WIDTH = 48;
 
 /** Updates that arrived up to this time are read: what "Mark all as read" keeps. */
 const SEEN_KEY = 'pustavo.updates.seen';
@@ -237,7 +240,9 @@ function UpdateRow({
       style={styles.row}
       testID="update-row"
     >
-      <View style={styles.cover}>{cover ? <CoverImage uri={cover} /> : null}</View>
+      <View style={styles.cover}>
+        {cover ? <CoverImage uri={sizedCover(cover, THUMBNAIL_WIDTH)} /> : null}
+      </View>
       <View style={styles.texts}>
         <Text style={[styles.title, unread && styles.unreadText]} numberOfLines={1}>
           {title}
@@ -278,7 +283,7 @@ const useStyles = themedStyles((colors) => ({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.textSecondary,
   },
-  cover: { width: 48, height: 64, borderRadius: 4, overflow: 'hidden' },
+  cover: { width: THUMBNAIL_WIDTH, height: 64, borderRadius: 4, overflow: 'hidden' },
   texts: { flex: 1, minWidth: 0 },
   title: { color: colors.text, fontSize: 15 },
   unreadText: { fontWeight: '700' },

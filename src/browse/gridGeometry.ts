@@ -1,3 +1,5 @@
+import { cellWidthFor, gridColumns } from '../ui/layout';
+
 /**
  * The browsing grids' geometry, apart from their views: the server draws the Home grid's first
  * rows into the page with the same numbers.
@@ -13,3 +15,28 @@ export const SCREEN_INSET = 10;
 export const TOP_BAND = 10;
 /** Cells per row of the Home grid on a phone. */
 export const HOME_COLUMNS = 3;
+
+/** The columns of a grid row `rowWidth` wide, and the width inside each cell (none without room). */
+export function rowCells(
+  rowWidth: number | undefined,
+  phoneColumns: number,
+): { columns: number; cellWidth: number | undefined } {
+  const columns = gridColumns(rowWidth, { phoneColumns, gap: GRID_GAP, inset: SCREEN_INSET });
+  const width = rowWidth === undefined ? 0 : cellWidthFor(rowWidth, columns, GRID_GAP);
+  return { columns, cellWidth: width > 0 ? width : undefined };
+}
+
+/**
+ * The row's width before it is measured: every browsing screen's grid spans its screen (the
+ * window, less the tab shell's rail beside a tab screen) less the screen's insets. Known in the
+ * first render, the first commit already has its columns, row heights and fitted captions; the
+ * measured width replaces it where it differs.
+ */
+export function expectedRowWidth(screenWidth: number): number | undefined {
+  return screenWidth > 2 * SCREEN_INSET ? screenWidth - 2 * SCREEN_INSET : undefined;
+}
+
+/** The cover width of the Home grid on a phone's first screen, before anything is laid out. */
+export function expectedHomeCoverWidth(windowWidth: number): number | undefined {
+  return rowCells(expectedRowWidth(windowWidth), HOME_COLUMNS).cellWidth;
+}

@@ -1,6 +1,7 @@
 /** What every JSON request of the catalogue has in common: settings, header, checked arguments. */
 import { log } from '../device/console/log';
 import { getSettings } from '../state/settings';
+import { notePictureWidths } from './pictureWidths';
 import { ACCEPT_JSON, RequestError, type GetOptions, type QueryValue } from './http';
 
 export type Query = readonly (readonly [string, QueryValue])[];
@@ -34,5 +35,6 @@ export function catalogueGet(
     headers: ACCEPT_JSON,
     timeoutMs: requestTimeoutMs,
     onAnswer: () => afterLines().forEach((line) => log(line)),
+    onHeaders: notePictureWidths,
   };
 }

@@ -5,6 +5,7 @@
  */
 import { getText, type GetOptions, type QueryValue } from './http';
 import { catalogueGet, requireText } from './catalogueGet';
+import { sizedPictureUrl } from './pictureWidths';
 import { comicRecord, parsePosts } from './records';
 
 export const HOME_PAGES_PATH = '/rec.php';
@@ -34,8 +35,11 @@ interface EarlyPage {
 
 let early: EarlyPage | undefined;
 
-/** Starts the loads of the first covers, so that the grid's first commit finds them on their way. */
-function preloadCovers(text: string): void {
+/**
+ * Starts the loads of the first covers, so that the grid's first commit finds them on their way:
+ * at the address its tiles ask, `coverWidth` wide.
+ */
+export function preloadCovers(text: string, coverWidth: number | undefined): void {
   let covers: string[];
   try {
     covers = parsePosts(comicRecord, text).flatMap((post) => (post.cover ? [post.cover] : []));
@@ -44,7 +48,9 @@ function preloadCovers(text: string): void {
     return;
   }
   // An image whose load is under way is kept until it ends, referred to or not.
-  for (const cover of covers.slice(0, EARLY_COVERS)) new window.Image().src = cover;
+  for (const cover of covers.slice(0, EARLY_COVERS)) {
+    new window.Image().src = sizedPictureUrl(cover, coverWidth ?? 0, window.devicePixelRatio);
+  }
 }
 
 /**
@@ -52,7 +58,7 @@ function preloadCovers(text: string): void {
  * still evaluated). `onText` gets a good answer's text as soon as it arrives. Settings that
  * cannot be read send nothing: the app's root says what is wrong with them.
  */
-export function sendFirstHomePageEarly(onText: (text: string) => void = preloadCovers): void {
+export function sendFirstHomePageEarly(onText: (text: string) => void): void {
   if (early) return;
   let options: GetOptions;
   try {

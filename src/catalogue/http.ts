@@ -73,6 +73,8 @@ export interface GetOptions {
   timeoutMs: number;
   /** Runs when the answer has arrived, before its status is judged and its body read. */
   onAnswer?: () => void;
+  /** Runs with a good answer's headers, before its body is read. */
+  onHeaders?: (headers: Headers) => void;
 }
 
 function duration(ms: number): string {
@@ -142,6 +144,7 @@ export async function getText(options: GetOptions): Promise<string> {
         status: response.status,
       });
     }
+    options.onHeaders?.(response.headers);
     let bytes: Uint8Array;
     try {
       bytes = new Uint8Array(await response.arrayBuffer());

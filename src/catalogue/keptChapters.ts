@@ -18,6 +18,7 @@ import { describeError, logError } from '../device/console/log';
 import { pushClient } from '../device/push/push';
 import { detailRecord, pageRecord, parsePosts, type DetailPost, type PagePost } from './records';
 import { readerRequests } from './requests';
+import { withSizedPages } from './sizedPictures';
 
 /** Each kept chapter is one entry of the app's store, under this prefix and its number. */
 const PREFIX = 'kept:';
@@ -70,7 +71,9 @@ export const downloads = new Downloads({
   pages: keptPages,
   async fetchChapter(no) {
     const records = await readerRequests.getChapterPages(no, await pushClient.getToken());
-    return { answer: JSON.stringify(records), urls: records.map((r) => r.pUrl ?? '') };
+    // The pages at the addresses the reader asks, so that it finds them kept.
+    const urls = withSizedPages(records).map((r) => r.pUrl ?? '');
+    return { answer: JSON.stringify(records), urls };
   },
 });
 

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Platform, Pressable, Switch, Text, View, useWindowDimensions } from 'react-native';
 
 import type { DetailPost } from '../catalogue/records';
+import { sizedCover } from '../catalogue/sizedPictures';
 import { MIN_TOUCH } from '../ui/layout';
 import { Icon } from '../ui/Icon';
 import { themedStyles, useColors, shadows } from '../ui/theme';
@@ -30,7 +31,7 @@ export function DetailHeader({
   const styles = useStyles();
   const colors = useColors();
   const first = records[0];
-  const screenHeight = useWindowDimensions().height;
+  const { width: screenWidth, height: screenHeight } = useWindowDimensions();
 
   const notify = useTitleNotifications(first?.idx);
   const { canFollow, notice, onTap } = useFollowQueue(records, notify.onRecorded);
@@ -40,7 +41,8 @@ export function DetailHeader({
     <View style={[styles.header, { minHeight: backdropHeight }]} testID="detail-header">
       <Image
         testID="detail-cover"
-        source={first?.cover ? { uri: first.cover } : null}
+        // The backdrop spans the header, at most the window's width.
+        source={first?.cover ? { uri: sizedCover(first.cover, screenWidth) } : null}
         contentFit="cover"
         contentPosition="center"
         cachePolicy="disk"

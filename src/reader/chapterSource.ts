@@ -1,6 +1,7 @@
 import { keptChapterPages } from '../catalogue/keptChapters';
 import type { PagePost } from '../catalogue/records';
 import { readerRequests } from '../catalogue/requests';
+import { withSizedPages } from '../catalogue/sizedPictures';
 import { describeError, logError } from '../device/console/log';
 
 /** A chapter's page records, and whether they are the kept copy rather than the catalogue's. */
@@ -15,7 +16,9 @@ export interface ChapterPages {
  */
 export async function chapterOrKept(no: string, token: string): Promise<ChapterPages> {
   try {
-    return { records: await readerRequests.getChapterPages(no, token), offline: false };
+    const records = await readerRequests.getChapterPages(no, token);
+    // A kept copy keeps the addresses its pages were fetched at.
+    return { records: withSizedPages(records), offline: false };
   } catch (error) {
     logError(`Chapter ${no} could not be loaded: ${describeError(error)}`);
     const kept = keptChapterPages(no);

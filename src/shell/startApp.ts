@@ -65,9 +65,12 @@ export const startApp: StartApp = () => {
   inNextTask(() => {
     inNextTask(step);
     if (window.location.pathname === `/${HOME_PATH}`) {
-      const { sendFirstHomePageEarly } =
+      const { preloadCovers, sendFirstHomePageEarly } =
         require('../catalogue/homePages') as typeof import('../catalogue/homePages');
-      sendFirstHomePageEarly();
+      const { expectedHomeCoverWidth } =
+        require('../browse/gridGeometry') as typeof import('../browse/gridGeometry');
+      const coverWidth = expectedHomeCoverWidth(window.innerWidth);
+      sendFirstHomePageEarly((text) => preloadCovers(text, coverWidth));
     }
   });
 };
