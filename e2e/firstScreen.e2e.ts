@@ -100,17 +100,23 @@ test('when the app cannot get the first page, its message replaces the drawn scr
   }
 });
 
-/** Boxes of the first `count` covers in view, drawn by the server or by the app. */
-const coverBoxes = (page: Page, selector: string, count: number) =>
-  page.$$eval(
-    selector,
-    (pictures, n) =>
-      pictures
+/**
+ * Boxes of the first `count` covers seen in the grid's area, drawn by the server (`drawn`) or by
+ * the app.
+ */
+const coverBoxes = (page: Page, drawn: boolean, count: number) =>
+  page.evaluate(
+    ([area, pictures, n]) => {
+      const bottom = document.querySelector(area as string)!.getBoundingClientRect().bottom;
+      return [...document.querySelectorAll(pictures as string)]
         .map((p) => p.getBoundingClientRect())
-        .filter((r) => r.width > 0 && r.top < innerHeight)
-        .slice(0, n)
-        .map((r) => [r.x, r.y, r.width, r.height]),
-    count,
+        .filter((r) => r.width > 0 && r.top < bottom)
+        .slice(0, n as number)
+        .map((r) => [r.x, r.y, r.width, r.height]);
+    },
+    drawn
+      ? ['#first-screen .fs-main', '#first-screen img', count]
+      : ['[data-testid="posts-grid"]', '[data-testid="tile-cover"]', count],
   );
 
 /**
@@ -170,11 +176,11 @@ test.each([
   const phone = await withScriptsHeld(session.app.baseUrl + '/', viewport);
   try {
     await withScreenshot(`first screen layout on ${name}`, phone.page, async () => {
-      const drawn = await coverBoxes(phone.page, '#first-screen img', 24);
+      const drawn = await coverBoxes(phone.page, true, 24);
       const bar = await colourAt(phone.page, true, viewport.width - 30, 28);
       phone.release();
       await takenOver(phone.page);
-      const app = await coverBoxes(phone.page, '[data-testid="tile-cover"]', drawn.length);
+      const app = await coverBoxes(phone.page, false, drawn.length);
       expect(drawn.length).toBeGreaterThanOrEqual(9);
       expect(app).toHaveLength(drawn.length);
       app.forEach((box, i) =>
@@ -207,7 +213,7 @@ test.each([
     try {
       await withScreenshot(`first screen scheme ${name}`, phone.page, async () => {
         // Between the first two covers of the first row, and in the bar.
-        const gap = await coverBoxes(phone.page, '#first-screen img', 1);
+        const gap = await coverBoxes(phone.page, true, 1);
         const [x, y] = [gap[0]![0]! + gap[0]![2]! + 8, gap[0]![1]! + 50];
         for (const drawn of [true, false]) {
           if (!drawn) {

@@ -62,8 +62,8 @@ const RAIL_ITEM_HEIGHT = 72;
 const RAIL_LINK_HEIGHT = 64;
 /** The longest the app's scripts wait for the drawn covers before they are asked for anyway. */
 const SCRIPTS_WAIT_MS = 3000;
-/** The root element's attribute that carries the scheme chosen in the app's settings. */
-const CHOSEN_SCHEME = 'data-fs-scheme';
+/** The drawn screen's class once its scheme is known: it is hidden until then. */
+const SHOWN = 'fs-shown';
 
 const HOME_GRID = { phoneColumns: HOME_COLUMNS, gap: GRID_GAP, inset: SCREEN_INSET };
 
@@ -98,35 +98,36 @@ const schemeColours = (p: Palette) =>
   `--fs-muted:${p.textSecondary};--fs-accent:${p.accent};--fs-divider:${p.divider}`;
 
 /**
- * The page's inline script (plain JavaScript, kept small: it runs before the first paint). It
- * marks the scheme chosen in the app's settings on the root element; once the page is parsed it
- * asks for the later cells' covers that are in view, and loads the app's scripts when the covers
- * in view are painted, or after a while at most.
+ * The page's inline script (plain JavaScript, kept small), right after the drawn screen: a script
+ * in the page's head would have the browser stop and paint before it reads the rest. It shows the
+ * screen in the scheme chosen in the app's settings (the screen is hidden until then), asks for
+ * the later cells' covers that are in view, and loads the app's scripts when the covers in view
+ * are painted, or after a while at most; at once where anything of that fails.
  */
 function pageScript(): string {
   return `(() => {
+const drawn = document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)});
+let loaded = false;
+const load = () => {
+  if (loaded) return;
+  loaded = true;
+  for (const src of (drawn.dataset.scripts || '').split(' ')) {
+    if (!src) continue;
+    const script = document.createElement('script');
+    script.src = src;
+    script.async = false;
+    document.head.appendChild(script);
+  }
+};
 try {
-  const chosen = localStorage.getItem(${JSON.stringify(THEME_KEY)});
-  if (chosen === 'light' || chosen === 'dark') document.documentElement.setAttribute(${JSON.stringify(CHOSEN_SCHEME)}, chosen);
-} catch {}
-document.addEventListener('DOMContentLoaded', () => {
-  const drawn = document.getElementById(${JSON.stringify(FIRST_SCREEN_ID)});
-  if (!drawn) return;
-  let loaded = false;
-  const load = () => {
-    if (loaded) return;
-    loaded = true;
-    for (const src of (drawn.dataset.scripts || '').split(' ')) {
-      if (!src) continue;
-      const script = document.createElement('script');
-      script.src = src;
-      script.async = false;
-      document.head.appendChild(script);
-    }
-  };
+  try {
+    const chosen = localStorage.getItem(${JSON.stringify(THEME_KEY)});
+    if (chosen === 'light' || chosen === 'dark') drawn.classList.add('fs-' + chosen);
+  } catch {}
+  drawn.classList.add(${JSON.stringify(SHOWN)});
   setTimeout(load, ${SCRIPTS_WAIT_MS});
   const painted = () => requestAnimationFrame(() => setTimeout(load));
-  // Told with the first frame's layout, which a measure here would force in this very task.
+  // Told with the first frame's layout, which a measure here would force at once.
   const seen = new IntersectionObserver((entries) => {
     seen.disconnect();
     const covers = entries.filter((entry) => entry.isIntersecting).map((entry) => entry.target);
@@ -145,7 +146,9 @@ document.addEventListener('DOMContentLoaded', () => {
   const pictures = drawn.getElementsByTagName('img');
   for (const img of pictures) seen.observe(img);
   if (pictures.length === 0) load();
-});
+} catch {
+  load();
+}
 })();`;
 }
 
@@ -156,7 +159,7 @@ const navItem = (className: string, item: NavItem) =>
 export function firstScreenTemplate(): FirstScreenTemplate {
   // Colours both schemes share.
   const colors = lightPalette;
-  const chosen = (scheme: 'light' | 'dark') => `:root[${CHOSEN_SCHEME}="${scheme}"] .fs`;
+  const chosen = (scheme: 'light' | 'dark') => `.fs.fs-${scheme}`;
   const wide = `@media (min-width:${RAIL_FROM_WIDTH}px)`;
   const rules = [
     `.fs{${schemeColours(lightPalette)}}`,
@@ -164,6 +167,7 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     `@media (prefers-color-scheme:dark){.fs{${schemeColours(darkPalette)}}}`,
     `${chosen('light')}{${schemeColours(lightPalette)}}`,
     `${chosen('dark')}{${schemeColours(darkPalette)}}`,
+    `.fs:not(.${SHOWN}){visibility:hidden}`,
     // Over the app's root, which draws beneath it until it can take its place.
     `.fs{position:fixed;inset:0;z-index:2147483647;display:flex;flex-direction:column;` +
       `overflow:hidden;background:var(--fs-bg);font-family:${SYSTEM_FONT}}`,

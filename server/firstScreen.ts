@@ -15,8 +15,8 @@ export interface FirstScreenTemplate {
   /** Goes at the end of the page's head. */
   style: string;
   /**
-   * An inline script (its text) that goes after the style: it reads what the page needs before
-   * its first paint, and loads the app's scripts, named by the screen's "data-scripts", later.
+   * An inline script (its text) that goes right after the screen: it shows the screen, and
+   * loads the app's scripts, named by the screen's "data-scripts", later.
    */
   script: string;
   /** The screen's markup before the cells ("{scripts}": the app's scripts), and after them. */
@@ -157,6 +157,9 @@ export function withFirstScreen(
   });
   const open = fill(template.open, { scripts: escapeHtml(scripts.join(' ')) });
   return withoutScripts
-    .replace('</head>', () => `${template.style}<script>${template.script}</script></head>`)
-    .replace(ROOT, () => `${ROOT}${open}${markup.join('')}${template.close}`);
+    .replace('</head>', () => `${template.style}</head>`)
+    .replace(
+      ROOT,
+      () => `${ROOT}${open}${markup.join('')}${template.close}<script>${template.script}</script>`,
+    );
 }
