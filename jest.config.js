@@ -27,9 +27,16 @@ module.exports = {
       ...ios,
       displayName: 'app',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      resolver: '<rootDir>/jest.resolver.js',
+      // Screens render here without the app's root, which holds the gesture handler's root view.
+      setupFiles: [
+        ...(ios.setupFiles ?? []),
+        'react-native-gesture-handler/jest-setup/disableRootViewCheck.js',
+      ],
       transformIgnorePatterns: [appModules, ...otherIgnored],
       setupFilesAfterEnv: [
         ...(ios.setupFilesAfterEnv ?? []),
+        'react-native-gesture-handler/jestSetup',
         '<rootDir>/jest.quiet.ts',
         '<rootDir>/jest.setup.tsx',
       ],

@@ -2,6 +2,10 @@ import { act, configure } from '@testing-library/react-native';
 
 import { checkConsole, deferConsoleCheck } from './src/testing/consoleGuard';
 
+// Reanimated runs its web implementation under Jest: shared values, animated styles, timers.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('react-native-reanimated').setUpTests();
+
 // A cold transform cache makes the first render of a screen slow.
 configure({ asyncUtilTimeout: 5000 });
 

@@ -7,7 +7,14 @@ import { CPU_SLOWDOWN } from './browser';
 import { countFetched, emulateNetwork, type Fetched, type NetworkProfile } from './network';
 import { makeCovers, makePages } from './pictures';
 import { CHAPTER_PAGES_COOKIE, type RasterPictures } from './rasterApp';
-import { chapterAnsweredAt, openTitle, paintOf, phoneContext, type Title } from './readerPage';
+import {
+  chapterAnsweredAt,
+  INSTRUMENT,
+  openTitle,
+  paintOf,
+  phoneContext,
+  type Title,
+} from './readerPage';
 
 /** Distinct page pictures; a chapter's pages cycle through them, each at an address of its own. */
 export function rasterPictures(): RasterPictures {
@@ -42,10 +49,14 @@ export async function openRasterReader(
   network: NetworkProfile,
   /** More cookies for the raster server. */
   cookies: Record<string, string> = {},
+  /** Scripts the page runs before its own, besides the reader's instrument. */
+  scripts: readonly string[] = [],
 ): Promise<OpenedReader> {
   // The service worker answers picture requests itself, where the page's network throttle does
   // not reach: it is kept out, so that every picture comes over the throttled network.
-  const context = await phoneContext(browser, undefined, { serviceWorkers: 'block' });
+  const context = await phoneContext(browser, [INSTRUMENT, ...scripts], {
+    serviceWorkers: 'block',
+  });
   try {
     const all = { [CHAPTER_PAGES_COOKIE]: String(pages), ...cookies };
     await context.addCookies(

@@ -1,9 +1,10 @@
 // Requests per second of the demo server on the paths whose answers it cannot keep (search,
 // detail, chapter pages, recently read), each against a lean bare node:http server in this run:
-// its own SQLite statements on the same database, reading only the columns each answer needs,
-// the address split by hand, the same answer (body and headers) written straight out. A fresh text or number per
-// request, so nothing is answered from a cache; each server runs in a process of its own, and
-// the load generator in a third.
+// its own SQLite statements on the same database, reading only the columns each answer needs (a
+// title's page in one read transaction, as the demo reads it), the address split by hand, the
+// same answer (body and headers) written straight out. A fresh text or number per request, so
+// nothing is answered from a cache; each server runs in a process of its own, and the load
+// generator in a third.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import type { ChildProcess } from 'node:child_process';
@@ -96,6 +97,28 @@ function bareServer(file: string, base: string, headers: HeadersByPath) {
         no: String(row.no),
       })),
     );
+  // In one read transaction, as the demo reads a title's page.
+  const detail = db.transaction((no: number, token: string): string | undefined => {
+    const title = sql.title.get(no);
+    if (!title) return undefined;
+    const followed = sql.followed.get(tokenHash(token), title.no);
+    return JSON.stringify([
+      {
+        ...(title.author === null ? {} : { author: title.author }),
+        cover: `${base}${IMAGE_PREFIX}/cover/${title.no}.svg`,
+        genres: sql.genres
+          .all(title.no)
+          .map((g) => g.name)
+          .join(', '),
+        intro: title.intro,
+        idx: title.idx,
+        fbase: followed ? '1' : '0',
+        chs: sql.chapters
+          .all(title.no)
+          .map((c) => ({ cTitle: c.heading, no: String(c.no), cName: c.label })),
+      },
+    ]);
+  });
   const answer = (pathname: string, q: URLSearchParams): string | undefined => {
     switch (pathname) {
       case '/search.php': {
@@ -104,27 +127,8 @@ function bareServer(file: string, base: string, headers: HeadersByPath) {
       }
       case '/recentread.php':
         return comics(sql.recent.all(tokenHash(q.get('id') ?? '')));
-      case '/detail.php': {
-        const title = sql.title.get(Number(q.get('id')));
-        if (!title) return undefined;
-        const followed = sql.followed.get(tokenHash(q.get('fbase') ?? ''), title.no);
-        return JSON.stringify([
-          {
-            ...(title.author === null ? {} : { author: title.author }),
-            cover: `${base}${IMAGE_PREFIX}/cover/${title.no}.svg`,
-            genres: sql.genres
-              .all(title.no)
-              .map((g) => g.name)
-              .join(', '),
-            intro: title.intro,
-            idx: title.idx,
-            fbase: followed ? '1' : '0',
-            chs: sql.chapters
-              .all(title.no)
-              .map((c) => ({ cTitle: c.heading, no: String(c.no), cName: c.label })),
-          },
-        ]);
-      }
+      case '/detail.php':
+        return detail(Number(q.get('id')), q.get('fbase') ?? '');
       case '/reads.php': {
         const chapter = sql.chapter.get(Number(q.get('id')));
         if (!chapter) return undefined;

@@ -2,6 +2,8 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 
+import sharp from 'sharp';
+
 import { SAMPLE } from '../server/sample';
 import { browserSession, openPhonePage, settled, tile, withScreenshot } from './harness';
 
@@ -220,11 +222,16 @@ function focused(page: Page): Promise<Focused | null> {
     const e = document.activeElement as HTMLElement | null;
     if (!e || e === document.body) return null;
     const style = getComputedStyle(e);
+    // Drawn as the outline, or inside the box holding the control where it would be cut off.
+    const holder = e.closest('[data-focus-ring="inside"]');
+    const inside = holder ? getComputedStyle(holder, '::after') : undefined;
     return {
       role: e.getAttribute('role') ?? e.tagName.toLowerCase(),
       name: e.getAttribute('aria-label') ?? e.textContent ?? '',
       testId: e.getAttribute('data-testid'),
-      ring: style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2,
+      ring:
+        (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) ||
+        (!!inside && inside.borderTopStyle !== 'none' && parseFloat(inside.borderTopWidth) >= 2),
     };
   });
 }
@@ -451,6 +458,89 @@ test('the keyboard: the disclaimer holds the focus, the tab bar is first and one
       await page.waitForURL((url) => url.pathname === '/komik');
       await page.waitForFunction(() => document.activeElement !== document.body);
       expect(await focused(page)).toMatchObject({ role: 'button', testId: 'chapter-0' });
+    });
+  } finally {
+    await context.close();
+  }
+});
+
+/** The keyboard ring's colour (index.html). */
+const RING = [0x0d, 0x47, 0xa1];
+
+/**
+ * Which sides of the focused control show the ring, as drawn: the screenshot around it (what
+ * the window shows of it) is searched on each side for a line of the ring's colour.
+ */
+async function ringSides(page: Page): Promise<string[]> {
+  const box = await page.evaluate(() => {
+    const r = document.activeElement!.getBoundingClientRect();
+    return { x: r.left, y: r.top, width: r.width, height: r.height };
+  });
+  const view = page.viewportSize()!;
+  const x = Math.max(0, Math.floor(box.x - 6));
+  const y = Math.max(0, Math.floor(box.y - 6));
+  const clip = {
+    x,
+    y,
+    width: Math.min(view.width, Math.ceil(box.x + box.width + 6)) - x,
+    height: Math.min(view.height, Math.ceil(box.y + box.height + 6)) - y,
+  };
+  const shot = await page.screenshot({ clip });
+  const { data, info } = await sharp(shot)
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const isRing = (px: number, py: number) => {
+    const i = (py * info.width + px) * 3;
+    return RING.every((c, k) => Math.abs(data[i + k]! - c) <= 24);
+  };
+  // A side shows the ring where some line near it is mostly of its colour.
+  const line = (length: number, at: (i: number) => boolean) => {
+    let hits = 0;
+    for (let i = 0; i < length; i++) if (at(i)) hits++;
+    return hits >= length * 0.6;
+  };
+  const band = 12;
+  const rows = (from: number) =>
+    Array.from({ length: band }, (_, k) => from + k).filter((r) => r >= 0 && r < info.height);
+  const cols = (from: number) =>
+    Array.from({ length: band }, (_, k) => from + k).filter((c) => c >= 0 && c < info.width);
+  const sides = {
+    top: rows(0).some((r) => line(info.width, (i) => isRing(i, r))),
+    bottom: rows(info.height - band).some((r) => line(info.width, (i) => isRing(i, r))),
+    left: cols(0).some((c) => line(info.height, (i) => isRing(c, i))),
+    right: cols(info.width - band).some((c) => line(info.height, (i) => isRing(c, i))),
+  };
+  return Object.entries(sides)
+    .filter(([, shown]) => shown)
+    .map(([side]) => side);
+}
+
+test('at 1440x900 the keyboard ring shows whole on controls at an edge: the rail, the bar, the grid', async () => {
+  const { page, context } = await openPhonePage(
+    session.browser,
+    session.app.baseUrl + '/',
+    DESKTOP,
+  );
+  try {
+    await withScreenshot('focus-rings', page, async () => {
+      await page.getByRole('dialog', { name: 'Legal Disclaimer' }).waitFor();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('tile').first().waitFor();
+      const controls = {
+        'the rail': page.getByRole('button', { name: 'Downloads' }),
+        "the bar's last button": page.getByRole('button', { name: 'Refresh' }),
+        "the grid's first tile": page.getByTestId('tile').first(),
+      };
+      for (const [name, control] of Object.entries(controls)) {
+        await control.focus();
+        await page.waitForTimeout(100);
+        expect({ name, sides: await ringSides(page) }).toEqual({
+          name,
+          sides: ['top', 'bottom', 'left', 'right'],
+        });
+      }
     });
   } finally {
     await context.close();

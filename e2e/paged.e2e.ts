@@ -184,6 +184,15 @@ phoneTest(
       SAMPLE.sixtyPageChapter,
     );
     expect(saved === null || !JSON.parse(saved).read).toBe(true);
+
+    // An arrow's scroll still running when Tab comes leaves the controls open.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('reader-overlay').waitFor({ state: 'detached' });
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await page.getByTestId('reader-overlay').waitFor();
+    await page.waitForTimeout(600);
+    expect(await page.getByTestId('reader-overlay').count()).toBe(1);
   },
   sixtyPath,
 );

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest } from './harness';
+import { browserSession, closeDisclaimer, phoneTest, steady } from './harness';
 import {
   chaptersOf,
   scrollStripTo,
@@ -221,6 +221,12 @@ phoneTest(
     await stripUntil(page, (s) => s.scrollTop > down.scrollTop);
     await page.keyboard.press('End');
     const end = await stripUntil(page, (s) => s.scrollTop > s.scrollHeight - s.clientHeight * 3);
+    // End goes all the way: to the way to the next chapter, once the last pages have settled.
+    const next = page.getByRole('button', { name: /Next Chapter/ });
+    const settledBox = await steady(async () => JSON.stringify(await next.boundingBox()));
+    const nextBox = JSON.parse(settledBox) as { y: number; height: number } | null;
+    expect(nextBox).not.toBeNull();
+    expect(nextBox!.y + nextBox!.height).toBeLessThanOrEqual(page.viewportSize()!.height);
     await page.keyboard.press('Home');
     await stripUntil(page, (s) => s.scrollTop < end.scrollTop);
 
@@ -229,4 +235,17 @@ phoneTest(
     await page.getByTestId('detail-view').waitFor({ state: 'visible' });
   },
   manyPath,
+);
+
+phoneTest(
+  session,
+  'a shared address on a new device heads the controls with the chapter, not a blank name',
+  async ({ page }) => {
+    await closeDisclaimer(page);
+    await page.getByTestId('page-1').waitFor();
+    await page.keyboard.press('Enter');
+    const top = page.getByTestId('reader-overlay').getByRole('heading');
+    await expect(top.textContent()).resolves.toBe('Chapter 2');
+  },
+  `/screen2?chapter=Chapter%202&no=${SAMPLE.twoPageChapter}&komik=${tiny.no}`,
 );

@@ -15,9 +15,13 @@ import { defaultCorsOrigins } from './config';
 import { Cors } from './cors';
 import { PICTURE_WIDTHS, PictureCache } from './library/pictures';
 import { LibraryScanner } from './library/scanner';
-import { loadOrMakePushKeys } from './push/keys';
+import { loadOrMakePushKeys, PUSH_KEYS_FILE, type PushKeys } from './push/keys';
 import { PUSH_GET_PATHS, PUSH_POST_PATHS, pushRoutes } from './push/routes';
-import { PushStore } from './push/store';
+import { SqlitePushStore } from './push/store';
+import { QueryStore } from './store/queries';
+import { checkPushKeys, PostgresPushStore } from './store/postgresPush';
+import type { PushStore } from './store/pushTypes';
+import type { CatalogueStore } from './store/types';
 import { answerClientError, HardenedResponse } from './securityHeaders';
 import { CatalogueDb } from './db';
 import { openCatalogueStore, type StoreOptions } from './store/open';
@@ -104,6 +108,26 @@ function sendError(
     .code(status)
     .header('content-type', JSON_TYPE)
     .send(JSON.stringify({ error: message }));
+}
+
+/** The push store beside the catalogue's, with the keys every server on it shares. */
+async function openPushStore(
+  db: CatalogueStore,
+  options: ServerOptions,
+): Promise<{ store: PushStore; pushKeys: PushKeys } | undefined> {
+  const onPostgres = options.databaseUrl !== undefined && db instanceof QueryStore;
+  if (!(db instanceof CatalogueDb) && !onPostgres) return undefined;
+  const pushKeys = loadOrMakePushKeys(options.dataDir);
+  if (db instanceof CatalogueDb) {
+    return { store: new SqlitePushStore(db.db, pushKeys.sealKey), pushKeys };
+  }
+  const problem = await checkPushKeys(db.db, pushKeys, path.join(options.dataDir, PUSH_KEYS_FILE));
+  if (problem) {
+    // The catalogue goes on; the app hears 404 from the push paths and says nothing of push.
+    console.error(`${problem} Push notifications are off on this server until then.`);
+    return undefined;
+  }
+  return { store: new PostgresPushStore(db.db, pushKeys.sealKey), pushKeys };
 }
 
 /** The demo catalogue, and the app's web build beside it on the same origin. */
@@ -204,12 +228,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     pictureCache,
     pages,
   });
-  // Push subscriptions and their outbox live beside the follows in SQLite; not on PostgreSQL yet.
-  if (db instanceof CatalogueDb) {
-    const pushKeys = loadOrMakePushKeys(options.dataDir);
+  // Push subscriptions and their outbox live beside the follows, in either database (the query
+  // builder's SQLite variant, a benchmark's, has none).
+  const pushStore = await openPushStore(db, options);
+  if (pushStore) {
+    const { store, pushKeys } = pushStore;
     await app.register(pushRoutes, {
       db,
-      store: new PushStore(db.db, pushKeys.sealKey),
+      store,
       cors,
       vapidPublicKey: pushKeys.vapidPublicKey,
       publicUrl: options.publicUrl,

@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import type { Cors } from './cors';
-import type { ChapterRow, TitleRow } from './db';
+import type { ChapterRow, ListRow } from './db';
 import { coverSvg, genreSvg, pageSvg } from './images';
 import { ChapterError, openPage, type SourceKind } from './library/archive';
 import {
@@ -202,12 +202,12 @@ export function pictureBase(request: FastifyRequest, publicUrl: string | undefin
   return `${request.protocol}://${host}`;
 }
 
-const coverUrl = (base: string, row: TitleRow): string =>
+const coverUrl = (base: string, row: Pick<ListRow, 'no' | 'cover_ref'>): string =>
   row.cover_ref === null
     ? `${base}${IMAGE_PREFIX}/cover/${row.no}.svg`
     : `${base}${LIBRARY_PREFIX}/${row.cover_ref}`;
 
-const comicRecords = (base: string, rows: TitleRow[]): string =>
+const comicRecords = (base: string, rows: ListRow[]): string =>
   JSON.stringify(
     rows.map((row) => ({
       cover: coverUrl(base, row),
@@ -354,13 +354,9 @@ export async function catalogueRoutes(
     const no = numberParam(request.query, TITLE_NO);
     const token = requiredParam(request.query, TOKEN);
     const base = baseUrl(request);
-    const title = await db.title(no);
-    if (!title) throw new RequestError(404, `There is no title number ${no}.`);
-    const [genres, followed, chapters] = await Promise.all([
-      db.titleGenres(title.no),
-      db.isFollowed(token, title.no),
-      db.chapters(title.no),
-    ]);
+    const detail = await db.titleDetail(no, token);
+    if (!detail) throw new RequestError(404, `There is no title number ${no}.`);
+    const { title, genres, followed, chapters } = detail;
     const record = {
       // A title without an author has no "author" key at all.
       ...(title.author === null ? {} : { author: title.author }),

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { PUSH_SCHEMA, queueChapterNotification } from './push/store';
+import { PUSH_SCHEMA, queueChapterNotification, type NewChapter } from './push/store';
 import {
   CATALOGUE_VERSION,
   generateCatalogue,
@@ -22,6 +22,7 @@ import {
 } from './storeCheck';
 
 export const DATABASE_FILE = 'catalogue.sqlite';
+const GENERATION_LOOK_MS = 1;
 
 export interface TitleRow {
   no: number;
@@ -38,6 +39,12 @@ export interface TitleRow {
   cover_ref: string | null;
 }
 
+/** What a list answer shows of a title (cover, name, latest chapter): lists read these only. */
+export type ListRow = Pick<
+  TitleRow,
+  'no' | 'name' | 'chapter_count' | 'latest_chapter' | 'cover_ref'
+>;
+
 export interface ChapterRow {
   no: number;
   title_no: number;
@@ -52,6 +59,69 @@ export interface ChapterRow {
   page_names: string | null;
   /** Changes whenever the file does, so picture addresses can be cached for good. */
   version: string | null;
+}
+
+/** What a detail answer shows of its title. */
+export type DetailRow = Pick<
+  TitleRow,
+  'no' | 'idx' | 'author' | 'intro' | 'direction' | 'cover_ref'
+>;
+
+/** What a detail answer shows of a chapter. */
+export type ChapterCardRow = Pick<ChapterRow, 'no' | 'label' | 'heading'>;
+
+/** The columns each kind of row is read with: by the prepared statements and the query builder. */
+export const TITLE_COLUMNS = [
+  't.no',
+  't.idx',
+  't.name',
+  't.author',
+  't.intro',
+  't.hue',
+  't.chapter_count',
+  't.latest_chapter',
+  't.direction',
+  't.cover_ref',
+] as const satisfies readonly `t.${keyof TitleRow}`[];
+export const LIST_COLUMNS = [
+  't.no',
+  't.name',
+  't.chapter_count',
+  't.latest_chapter',
+  't.cover_ref',
+] as const satisfies readonly `t.${keyof ListRow}`[];
+export const DETAIL_COLUMNS = [
+  't.no',
+  't.idx',
+  't.author',
+  't.intro',
+  't.direction',
+  't.cover_ref',
+] as const satisfies readonly `t.${keyof DetailRow}`[];
+export const CHAPTER_COLUMNS = [
+  'no',
+  'title_no',
+  'position',
+  'label',
+  'heading',
+  'pages',
+  'source',
+  'kind',
+  'page_names',
+  'version',
+] as const satisfies readonly (keyof ChapterRow)[];
+export const CHAPTER_CARD_COLUMNS = [
+  'no',
+  'label',
+  'heading',
+] as const satisfies readonly (keyof ChapterCardRow)[];
+
+/** A title's page: the title, its genres, whether the token follows it, and its chapters. */
+export interface TitleDetail {
+  title: DetailRow;
+  genres: string[];
+  followed: boolean;
+  chapters: ChapterCardRow[];
 }
 
 export interface GenreRow {
@@ -157,6 +227,35 @@ function dropOrphanState(db: Database.Database): void {
     DELETE FROM push_outbox WHERE chapter_no NOT IN (SELECT no FROM chapters);`);
 }
 
+/** The chapter that the publish command adds as number `no`, at `position` of title `titleNo`. */
+export function publishedChapterRow(no: number, titleNo: number, position: number): ChapterRow {
+  return {
+    no,
+    title_no: titleNo,
+    position,
+    ...publishedChapter(titleNo, position),
+    source: null,
+    kind: null,
+    page_names: null,
+    version: null,
+  };
+}
+
+/** The notification of a chapter that the publish command added to `title`. */
+export function publishedNotification(
+  chapter: ChapterRow,
+  title: { idx: string; name: string },
+): NewChapter {
+  return {
+    chapterNo: chapter.no,
+    titleNo: chapter.title_no,
+    titleIdx: title.idx,
+    titleName: title.name,
+    chapterLabel: chapter.label,
+    chapterHeading: chapter.heading,
+  };
+}
+
 /** Push tokens are credentials: the database keeps only a digest of each. */
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
@@ -183,46 +282,49 @@ function fillCatalogue(db: Database.Database, catalogue: SampleCatalogue): void 
 }
 
 function prepareStatements(db: Database.Database) {
-  const titleColumns =
-    't.no, t.idx, t.name, t.author, t.intro, t.hue, t.chapter_count, t.latest_chapter, ' +
-    't.direction, t.cover_ref';
-  const chapterColumns =
-    'no, title_no, position, label, heading, pages, source, kind, page_names, version';
+  const titleColumns = TITLE_COLUMNS.join(', ');
+  const listColumns = LIST_COLUMNS.join(', ');
+  const chapterColumns = CHAPTER_COLUMNS.join(', ');
   return {
-    recPage: db.prepare<[number, number], TitleRow>(
-      `SELECT ${titleColumns} FROM titles t ORDER BY t.rank LIMIT ? OFFSET ?`,
+    recPage: db.prepare<[number, number], ListRow>(
+      `SELECT ${listColumns} FROM titles t ORDER BY t.rank LIMIT ? OFFSET ?`,
     ),
     genreByKey: db.prepare<[string], GenreRow>(
       'SELECT id, name, hue FROM genres WHERE name_key = ?',
     ),
-    genrePage: db.prepare<[number, number, number], TitleRow>(
-      `SELECT ${titleColumns} FROM title_genres tg JOIN titles t ON t.no = tg.title_no
+    genrePage: db.prepare<[number, number, number], ListRow>(
+      `SELECT ${listColumns} FROM title_genres tg JOIN titles t ON t.no = tg.title_no
        WHERE tg.genre_id = ? ORDER BY t.rank LIMIT ? OFFSET ?`,
     ),
-    search: db.prepare<[string, string, number], TitleRow>(
-      `SELECT ${titleColumns} FROM titles t
+    search: db.prepare<[string, string, number], ListRow>(
+      `SELECT ${listColumns} FROM titles t
        WHERE instr(t.name_key, ?) > 0 OR instr(t.author_key, ?) > 0 ORDER BY t.rank LIMIT ?`,
     ),
-    follows: db.prepare<[string], TitleRow>(
-      `SELECT ${titleColumns} FROM follows f JOIN titles t ON t.no = f.title_no
+    follows: db.prepare<[string], ListRow>(
+      `SELECT ${listColumns} FROM follows f JOIN titles t ON t.no = f.title_no
        WHERE f.token_hash = ? ORDER BY f.seq DESC`,
     ),
-    history: db.prepare<[string], TitleRow>(
-      `SELECT ${titleColumns} FROM history h JOIN titles t ON t.no = h.title_no
+    history: db.prepare<[string], ListRow>(
+      `SELECT ${listColumns} FROM history h JOIN titles t ON t.no = h.title_no
        WHERE h.token_hash = ? ORDER BY h.seq DESC`,
     ),
     genres: db.prepare<[], GenreRow>('SELECT id, name, hue FROM genres ORDER BY id'),
     genre: db.prepare<[number], GenreRow>('SELECT id, name, hue FROM genres WHERE id = ?'),
     title: db.prepare<[number], TitleRow>(`SELECT ${titleColumns} FROM titles t WHERE t.no = ?`),
+    detail: db.prepare<[number], DetailRow>(
+      `SELECT ${DETAIL_COLUMNS.join(', ')} FROM titles t WHERE t.no = ?`,
+    ),
     titleByIdx: db.prepare<[string], TitleRow>(
       `SELECT ${titleColumns} FROM titles t WHERE t.idx = ?`,
     ),
-    titleGenres: db.prepare<[number], { name: string }>(
-      `SELECT g.name FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
+    titleGenres: db
+      .prepare<[number], string>(
+        `SELECT g.name FROM title_genres tg JOIN genres g ON g.id = tg.genre_id
        WHERE tg.title_no = ? ORDER BY tg.position`,
-    ),
-    chapters: db.prepare<[number], ChapterRow>(
-      `SELECT ${chapterColumns} FROM chapters WHERE title_no = ? ORDER BY position`,
+      )
+      .pluck(),
+    chapters: db.prepare<[number], ChapterCardRow>(
+      `SELECT ${CHAPTER_CARD_COLUMNS.join(', ')} FROM chapters WHERE title_no = ? ORDER BY position`,
     ),
     chapter: db.prepare<[number], ChapterRow>(
       `SELECT ${chapterColumns} FROM chapters WHERE no = ?`,
@@ -230,6 +332,12 @@ function prepareStatements(db: Database.Database) {
     nextChapter: db.prepare<[number, number], { no: number }>(
       'SELECT no FROM chapters WHERE title_no = ? AND position = ?',
     ),
+    // Prepared once: db.pragma() prepares its statement on every call, which cost the kept
+    // first page almost half of its time.
+    dataVersion: db.prepare<[], number>('PRAGMA data_version').pluck(),
+    generation: db
+      .prepare<[], string>("SELECT value FROM meta WHERE key = 'catalogue_generation'")
+      .pluck(),
     isFollowed: db.prepare<[string, number], { one: number }>(
       'SELECT 1 AS one FROM follows WHERE token_hash = ? AND title_no = ?',
     ),
@@ -269,8 +377,10 @@ export class CatalogueDb {
   private seq: number;
 
   private readonly stmts: ReturnType<typeof prepareStatements>;
+  private readonly detailRead: (no: number, token: string) => TitleDetail | undefined;
   private dataVersion = -1;
   private generation = '';
+  private generationLookedAt = -Infinity;
 
   constructor(dataDir: string, options: CatalogueDbOptions = {}) {
     const { libraryDir } = options;
@@ -332,6 +442,18 @@ export class CatalogueDb {
     this.db = opened.db;
     this.seq = opened.seq;
     this.stmts = opened.stmts;
+    const { stmts } = this;
+    // One read transaction: one look at the file instead of four, and the four parts agree.
+    this.detailRead = this.db.transaction((no: number, token: string) => {
+      const title = stmts.detail.get(no);
+      if (!title) return undefined;
+      return {
+        title,
+        genres: stmts.titleGenres.all(no),
+        followed: stmts.isFollowed.get(tokenHash(token), no) !== undefined,
+        chapters: stmts.chapters.all(no),
+      };
+    });
   }
 
   /** The next number of the order that follows and history are listed in. */
@@ -345,16 +467,16 @@ export class CatalogueDb {
    * answers kept under an older generation are stale.
    */
   catalogueGeneration(): string {
-    // data_version changes only when another connection has written: one cheap look per request.
-    const version = this.db.pragma('data_version', { simple: true }) as number;
+    // data_version changes only when another connection has written. Looked at once a
+    // millisecond at most: a look is a read transaction of the file, a sixth of the work of a
+    // kept page's answer, and another process's new chapter shows a millisecond later at most.
+    const now = performance.now();
+    if (now - this.generationLookedAt < GENERATION_LOOK_MS) return this.generation;
+    this.generationLookedAt = now;
+    const version = this.stmts.dataVersion.get()!;
     if (version !== this.dataVersion) {
       this.dataVersion = version;
-      this.generation =
-        this.db
-          .prepare<[], { value: string }>(
-            "SELECT value FROM meta WHERE key = 'catalogue_generation'",
-          )
-          .get()?.value ?? '0';
+      this.generation = this.stmts.generation.get() ?? '0';
     }
     return this.generation;
   }
@@ -371,16 +493,7 @@ export class CatalogueDb {
       const no =
         (this.db.prepare<[], { no: number | null }>('SELECT MAX(no) AS no FROM chapters').get()
           ?.no ?? 100) + 1;
-      const chapter: ChapterRow = {
-        no,
-        title_no: titleNo,
-        position,
-        ...publishedChapter(titleNo, position),
-        source: null,
-        kind: null,
-        page_names: null,
-        version: null,
-      };
+      const chapter = publishedChapterRow(no, titleNo, position);
       this.db
         .prepare(
           'INSERT INTO chapters (no, title_no, position, label, heading, pages) VALUES (?, ?, ?, ?, ?, ?)',
@@ -395,46 +508,36 @@ export class CatalogueDb {
            ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
         )
         .run();
-      queueChapterNotification(
-        this.db,
-        {
-          chapterNo: no,
-          titleNo,
-          titleIdx: title.idx,
-          titleName: title.name,
-          chapterLabel: chapter.label,
-          chapterHeading: chapter.heading,
-        },
-        now,
-      );
+      queueChapterNotification(this.db, publishedNotification(chapter, title), now);
       return chapter;
     })();
     // Our own write does not move data_version.
     this.dataVersion = -1;
+    this.generationLookedAt = -Infinity;
     return published;
   }
 
-  recommendations(page: number, pageSize: number): TitleRow[] {
+  recommendations(page: number, pageSize: number): ListRow[] {
     return this.stmts.recPage.all(pageSize, (page - 1) * pageSize);
   }
 
   /** Undefined when there is no such genre. */
-  genreTitles(genreName: string, page: number, pageSize: number): TitleRow[] | undefined {
+  genreTitles(genreName: string, page: number, pageSize: number): ListRow[] | undefined {
     const genre = this.stmts.genreByKey.get(searchKey(genreName));
     if (!genre) return undefined;
     return this.stmts.genrePage.all(genre.id, pageSize, (page - 1) * pageSize);
   }
 
-  search(text: string, limit: number): TitleRow[] {
+  search(text: string, limit: number): ListRow[] {
     const key = searchKey(text);
     return this.stmts.search.all(key, key, limit);
   }
 
-  followed(token: string): TitleRow[] {
+  followed(token: string): ListRow[] {
     return this.stmts.follows.all(tokenHash(token));
   }
 
-  recent(token: string): TitleRow[] {
+  recent(token: string): ListRow[] {
     return this.stmts.history.all(tokenHash(token));
   }
 
@@ -454,12 +557,8 @@ export class CatalogueDb {
     return this.stmts.titleByIdx.get(idx);
   }
 
-  titleGenres(no: number): string[] {
-    return this.stmts.titleGenres.all(no).map((g) => g.name);
-  }
-
-  chapters(titleNo: number): ChapterRow[] {
-    return this.stmts.chapters.all(titleNo);
+  titleDetail(no: number, token: string): TitleDetail | undefined {
+    return this.detailRead(no, token);
   }
 
   chapter(no: number): ChapterRow | undefined {
@@ -468,10 +567,6 @@ export class CatalogueDb {
 
   nextChapter(chapter: ChapterRow): number | undefined {
     return this.stmts.nextChapter.get(chapter.title_no, chapter.position + 1)?.no;
-  }
-
-  isFollowed(token: string, titleNo: number): boolean {
-    return this.stmts.isFollowed.get(tokenHash(token), titleNo) !== undefined;
   }
 
   /** Following twice keeps the first follow (and its place in the list). */

@@ -25,10 +25,8 @@ async function start(): Promise<void> {
     logger: false,
   });
   // After the server has made the database and the push keys, which the sender opens.
-  if (config.databaseUrl === undefined) {
-    const sender = startSenderProcess(pushConfig);
-    app.addHook('onClose', () => sender.stop());
-  }
+  const sender = startSenderProcess(pushConfig);
+  app.addHook('onClose', () => sender.stop());
   // Closing lets SQLite fold its write-ahead log back into the database file.
   // A terminal's Ctrl-C reaches both `npm start`'s launcher and this process, which forwards it:
   // the second signal must not cut the close short.
@@ -64,12 +62,6 @@ async function start(): Promise<void> {
       ? `Catalogue data: ${config.dataDir}`
       : `Catalogue data: PostgreSQL at ${shownUrl(config.databaseUrl)}`,
   );
-  if (config.databaseUrl !== undefined) {
-    console.log(
-      'Push notifications are off with DATABASE_URL: their subscriptions are kept beside the ' +
-        'follows in the embedded database only, for now.',
-    );
-  }
   if (config.libraryDir)
     console.log(`Library: ${config.libraryDir} (scanned now and on every change)`);
   if (config.publicUrl) console.log(`Picture addresses start with ${config.publicUrl}`);

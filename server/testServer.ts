@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { buildServer, type ServerOptions } from './app';
+import { loadOrMakePushKeys, PUSH_KEYS_FILE } from './push/keys';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -21,9 +22,27 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A demo server on a fresh data folder of its own, removed again by `close`. */
+/** The push keys of each database's servers, as an operator copies them to each. */
+const keysOfDatabase = new Map<string, string>();
+
+function sharePushKeys(databaseUrl: string, dataDir: string): void {
+  const file = path.join(dataDir, PUSH_KEYS_FILE);
+  if (existsSync(file)) return;
+  const kept = keysOfDatabase.get(databaseUrl);
+  if (kept !== undefined) writeFileSync(file, kept, { mode: 0o600 });
+  else {
+    loadOrMakePushKeys(dataDir);
+    keysOfDatabase.set(databaseUrl, readFileSync(file, 'utf8'));
+  }
+}
+
+/**
+ * A demo server on a fresh data folder of its own, removed again by `close`. Servers on one
+ * database share the push keys of the first, unless their data folder has keys already.
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'pustavo-server-'));
+  if (options.databaseUrl !== undefined) sharePushKeys(options.databaseUrl, dataDir);
   const app = await buildServer({ ...options, dataDir });
   return {
     app,

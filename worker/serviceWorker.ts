@@ -13,8 +13,10 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 
+import { pushOwner } from '../src/device/browserPush/pushOwner';
 import { KEPT_CACHE } from '../src/device/keptPages/keptCache';
 import { titlePage, windowShowing, type ChapterData } from './notificationTarget';
+import { resubscribe, type SubscriptionChange } from './subscriptionChange';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 /** Names this build; the page that came with the same build carries it too. */
@@ -122,5 +124,23 @@ self.addEventListener('notificationclick', (event) => {
       if (showing) await showing.focus();
       else await self.clients.openWindow(new URL(titlePage(data), self.location.origin).href);
     })(),
+  );
+});
+
+// The browser renewed or dropped the subscription by itself (it expired, or the push service
+// asked): without this, the server would go on sending to an address that no longer exists.
+self.addEventListener('pushsubscriptionchange', (event) => {
+  const change = event as ExtendableEvent & SubscriptionChange;
+  change.waitUntil(
+    (async () => {
+      const owner = await pushOwner(caches);
+      await resubscribe(change, self.registration.pushManager, owner, (url, init) =>
+        fetch(url, init),
+      );
+    })().catch((error: unknown) => {
+      console.error(
+        `The renewed push subscription could not be handed to the server: ${String(error)}`,
+      );
+    }),
   );
 });

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 
-import { queueChapterNotification } from '../push/store';
+import { queueChapterNotification, type NewChapter } from '../push/store';
 
 /** A chapter that a scan found and the catalogue did not have before. */
 export interface AddedChapter {
@@ -32,12 +32,17 @@ export interface ChapterAddedContext {
 export function onChapterAdded(chapter: AddedChapter, context: ChapterAddedContext): void {
   context.additions.push(chapter);
   if (chapter.initialScan) return;
-  queueChapterNotification(context.db, {
+  queueChapterNotification(context.db, notificationOf(chapter));
+}
+
+/** What the notification of an added chapter tells. */
+export function notificationOf(chapter: AddedChapter): NewChapter {
+  return {
     chapterNo: chapter.chapterNo,
     titleNo: chapter.titleNo,
     titleIdx: chapter.titleIdx,
     titleName: chapter.titleName,
     chapterLabel: chapter.label,
     chapterHeading: chapter.heading,
-  });
+  };
 }

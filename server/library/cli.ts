@@ -5,7 +5,7 @@
 import path from 'node:path';
 
 import { ConfigError, readConfig } from '../config';
-import { runLibraryCommand } from '../library';
+import { runLibraryCommandAnywhere } from '../library';
 import { writeFixtureLibrary } from './fixture';
 import { runScan } from './runScan';
 import { libraryStatus } from './status';
@@ -26,7 +26,7 @@ const COMMANDS: Record<string, { usage: string; run: (args: string[]) => Promise
   publish: {
     usage: 'publish <title number>  sample catalogue: the next chapter, and its followers told',
     run: async (args) => {
-      console.log(runLibraryCommand(['publish', ...args], process.env));
+      console.log(await runLibraryCommandAnywhere(['publish', ...args], process.env));
       return 0;
     },
   },

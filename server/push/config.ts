@@ -12,6 +12,8 @@ export interface PushConfig {
   /** Plain-http origins that browser subscriptions may name (a local receiver); none by default. */
   plainHttpOrigins: string[];
   publicUrl?: string;
+  /** postgres://…: the outbox and subscriptions are there, beside the catalogue. */
+  databaseUrl?: string;
 }
 
 export const DEFAULT_PUSH_CONTACT = 'mailto:support@pustavo.app';
@@ -53,6 +55,8 @@ export function readPushConfig(
     contact,
     plainHttpOrigins,
     publicUrl: env.PUBLIC_URL ? env.PUBLIC_URL.replace(/\/+$/, '') : undefined,
+    // Checked with the server's settings.
+    databaseUrl: env.DATABASE_URL || undefined,
   };
 }
 
@@ -67,5 +71,6 @@ export function pushEnvironment(config: PushConfig): Record<string, string> {
     PUSH_CONTACT: config.contact,
     WEB_PUSH_HTTP_ORIGINS: config.plainHttpOrigins.join(','),
     ...(config.publicUrl ? { PUBLIC_URL: config.publicUrl } : {}),
+    ...(config.databaseUrl ? { DATABASE_URL: config.databaseUrl } : {}),
   };
 }

@@ -6,8 +6,7 @@ import { CatalogueDb, DATABASE_FILE, tokenHash } from '../db';
 import { runLibraryCommand } from '../library';
 import { startTestServer, type TestServer } from '../testServer';
 import { loadOrMakePushKeys } from './keys';
-import { RECORD_BATCH } from './sender';
-import { PushStore } from './store';
+import { SqlitePushStore } from './store';
 import { WebPushReceiver } from './testing/webPushReceiver';
 
 const FOLLOWERS = 10_000;
@@ -45,7 +44,7 @@ function startSenderProcess(): ChildProcess {
 test('a sender killed in the middle of 10,000 sends loses none and repeats only those under way', async () => {
   const keys = loadOrMakePushKeys(server.dataDir);
   const catalogue = new CatalogueDb(server.dataDir);
-  const store = new PushStore(catalogue.db, keys.sealKey);
+  const store = new SqlitePushStore(catalogue.db, keys.sealKey);
   catalogue.db.transaction(() => {
     for (let i = 0; i < FOLLOWERS; i++) {
       const token = `follower-${i}`;
@@ -76,8 +75,8 @@ test('a sender killed in the middle of 10,000 sends loses none and repeats only 
   db.close();
 
   const duplicates = receiver.received.length - FOLLOWERS;
-  // Only a send under way when the sender died, or taken and not yet recorded, is made again.
-  expect(duplicates).toBeLessThanOrEqual(CONCURRENCY + RECORD_BATCH);
+  // Only a send under way when the sender died (its outcome not yet written) is made again.
+  expect(duplicates).toBeLessThanOrEqual(CONCURRENCY);
   expect(receiver.rejected).toEqual([]);
   // Every copy of a chapter carries its tag, so a device shows it once.
   expect(new Set(receiver.received.map((r) => r.payload.tag)).size).toBe(1);

@@ -1,5 +1,9 @@
 import { createCipheriv, createECDH, hkdfSync, randomBytes } from 'node:crypto';
 
+import { unseal } from './keys';
+
+import type { WebSubscription } from './store';
+
 /** One record holds the whole payload: 4096 bytes is what every push service takes. */
 const RECORD_SIZE = 4096;
 /** Header (86 bytes with the sender's key), delimiter and tag take the rest of the record. */
@@ -39,4 +43,26 @@ export function encryptPayload(payload: Buffer, browserKey: Buffer, authSecret: 
   header.writeUInt32BE(RECORD_SIZE, 16);
   header[20] = sender.length;
   return Buffer.concat([header, sender, body]);
+}
+
+/** A message ready to post: where to, and its encrypted body. */
+export interface EncryptedPush {
+  endpoint: string;
+  body: Buffer;
+}
+
+/**
+ * Opens a stored subscription with the sealing key and encrypts `payload` for it: the whole of a
+ * delivery's per-browser work, so that it can all run off the thread that sends.
+ */
+export function encryptForSealed(sealKey: Buffer, sealed: Buffer, payload: Buffer): EncryptedPush {
+  const subscription = JSON.parse(unseal(sealKey, sealed)) as WebSubscription;
+  return {
+    endpoint: subscription.endpoint,
+    body: encryptPayload(
+      payload,
+      Buffer.from(subscription.keys.p256dh, 'base64url'),
+      Buffer.from(subscription.keys.auth, 'base64url'),
+    ),
+  };
 }

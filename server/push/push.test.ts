@@ -12,7 +12,7 @@ import { readPushConfig } from './config';
 import { FcmSender, readServiceAccount } from './fcm';
 import { loadOrMakePushKeys, PUSH_KEYS_FILE } from './keys';
 import { PushSender } from './sender';
-import { PushStore, type WebSubscription } from './store';
+import { SqlitePushStore, type WebSubscription } from './store';
 import { FakeFcm } from './testing/fakeFcm';
 import { encryptPayload } from './payloadCrypto';
 import { decryptPush, WebPushReceiver } from './testing/webPushReceiver';
@@ -23,7 +23,7 @@ describe('with a catalogue server, a push service and FCM', () => {
   let receiver: WebPushReceiver;
   let fcm: FakeFcm;
   let sender: PushSender | undefined;
-  let store: PushStore;
+  let store: SqlitePushStore;
   let senderDb: Database.Database;
   const senderLog: string[] = [];
 
@@ -47,7 +47,7 @@ describe('with a catalogue server, a push service and FCM', () => {
   function startSender(): void {
     const keys = loadOrMakePushKeys(server.dataDir);
     senderDb = new Database(path.join(server.dataDir, DATABASE_FILE));
-    store = new PushStore(senderDb, keys.sealKey);
+    store = new SqlitePushStore(senderDb, keys.sealKey);
     sender = new PushSender({
       store,
       webPush: new WebPushSender({ ...keys, subject: 'mailto:test@pustavo.app' }),
@@ -322,6 +322,39 @@ describe('with a catalogue server, a push service and FCM', () => {
       cName: updates[1]!.cName,
       cTitle: updates[1]!.cTitle,
     });
+  });
+  test('delivered notifications beyond the newest ones, or too old, are let go; waiting and undelivered ones stay', async () => {
+    const reader = await browser('reader', [3]);
+    const keys = loadOrMakePushKeys(server.dataDir);
+    senderDb = new Database(path.join(server.dataDir, DATABASE_FILE));
+    store = new SqlitePushStore(senderDb, keys.sealKey);
+    const chapterOf = (line: string) => /chapter number (\d+)/.exec(line)![1]!;
+    const published = [publish(3), publish(3), publish(3)].map(chapterOf);
+    store.fanOut(false);
+    // One still to be delivered, one not fanned out yet.
+    store.deliveredAll(
+      senderDb
+        .prepare<[string], { id: number }>(
+          `SELECT d.id FROM push_deliveries d JOIN push_outbox o ON o.id = d.outbox_id
+           WHERE o.chapter_no != ?`,
+        )
+        .all(published[2]!)
+        .map((r) => r.id),
+    );
+    const waiting = chapterOf(publish(3));
+    const listed = async () =>
+      (JSON.parse((await server.get('/updates.php?id=reader')).body) as { no: string }[]).map(
+        (u) => u.no,
+      );
+    expect(await listed()).toEqual([waiting, ...[...published].reverse()]);
+
+    const now = Date.now();
+    expect(store.prune(now, { maxAgeMs: 3600_000, maxRows: 2 })).toBe(2);
+    expect(await listed()).toEqual([waiting, published[2]]);
+    // Long after: still the undelivered one and the one not fanned out.
+    expect(store.prune(now + 7200_000, { maxAgeMs: 3600_000, maxRows: 1000 })).toBe(0);
+    expect(await listed()).toEqual([waiting, published[2]]);
+    expect(receiver.attempts(reader)).toBe(0);
   });
 });
 

@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { answerHeaders, IMAGE_PREFIX, JSON_TYPE, pictureBase } from '../catalogue';
 import type { Cors } from '../cors';
-import { tokenHash, type CatalogueDb } from '../db';
+import { tokenHash } from '../db';
 import { MAX_VALUE_LENGTH, requiredParam, RequestError, type Param, type Query } from '../params';
-import type { PushStore, WebSubscription } from './store';
+import type { PushStore, WebSubscription } from '../store/pushTypes';
+import type { CatalogueStore } from '../store/types';
 
 /** The app's own push requests, beside the catalogue's. */
 export const PUSH_POST_PATHS = ['/push/subscription', '/push/unsubscribe', '/push/mute'] as const;
@@ -17,7 +18,7 @@ const UPDATES_LIMIT = 100;
 const TOKEN_AS_ID: Param = { key: 'id', meaning: 'the push token' };
 
 export interface PushRouteOptions {
-  db: CatalogueDb;
+  db: CatalogueStore;
   store: PushStore;
   cors: Cors;
   vapidPublicKey: string;
@@ -113,41 +114,45 @@ export async function pushRoutes(app: FastifyInstance, options: PushRouteOptions
     return json(request, reply, { publicKey: options.vapidPublicKey });
   });
 
-  app.post('/push/subscription', post, (request, reply) => {
+  app.post('/push/subscription', post, async (request, reply) => {
     const body = bodyOf(request);
     const token = textField(body, 'token', 'the push token');
     const subscription = parseSubscription(body.subscription, options.plainHttpOrigins);
-    store.subscribe(tokenHash(token), subscription, pictureBase(request, options.publicUrl));
+    await store.subscribe(tokenHash(token), subscription, pictureBase(request, options.publicUrl));
     return noContent(request, reply);
   });
 
-  app.post('/push/unsubscribe', post, (request, reply) => {
+  app.post('/push/unsubscribe', post, async (request, reply) => {
     const token = textField(bodyOf(request), 'token', 'the push token');
-    if (!store.unsubscribe(tokenHash(token))) {
+    if (!(await store.unsubscribe(tokenHash(token)))) {
       throw new RequestError(404, 'This token has no browser subscription.');
     }
     return noContent(request, reply);
   });
 
-  app.post('/push/mute', post, (request, reply) => {
+  app.post('/push/mute', post, async (request, reply) => {
     const body = bodyOf(request);
     const token = textField(body, 'token', 'the push token');
     const idx = textField(body, 'manga', 'the title identifier');
     if (typeof body.muted !== 'boolean') {
       throw new RequestError(400, 'The body has no "muted" (true or false).');
     }
-    const title = db.titleByIdx(idx);
+    const title = await db.titleByIdx(idx);
     if (!title)
       throw new RequestError(404, `There is no title with identifier ${JSON.stringify(idx)}.`);
-    store.setMuted(tokenHash(token), title.no, body.muted);
+    await store.setMuted(tokenHash(token), title.no, body.muted);
     return noContent(request, reply);
   });
 
-  app.get('/updates.php', (request: FastifyRequest<{ Querystring: Query }>, reply) => {
+  app.get('/updates.php', async (request: FastifyRequest<{ Querystring: Query }>, reply) => {
     const hash = tokenHash(requiredParam(request.query, TOKEN_AS_ID));
     const base = pictureBase(request, options.publicUrl);
-    const muted = new Set(store.mutedTitles(hash));
-    const records = store.updates(hash, UPDATES_LIMIT).map((row) => ({
+    const [mutedTitles, rows] = await Promise.all([
+      store.mutedTitles(hash),
+      store.updates(hash, UPDATES_LIMIT),
+    ]);
+    const muted = new Set(mutedTitles);
+    const records = rows.map((row) => ({
       no: String(row.chapter_no),
       cName: row.chapter_label,
       cTitle: row.chapter_heading,

@@ -1,14 +1,22 @@
 import type Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 
-import { seal, unseal } from './keys';
+import {
+  OUTBOX_BOUNDS,
+  type DueCursor,
+  type DueDelivery,
+  type NewChapter,
+  type OutboxBounds,
+  type OutboxRow,
+  type PushStore,
+  type WebSubscription,
+} from '../store/pushTypes';
+import { deliveriesOf, type DueRow } from '../store/dueDeliveries';
+import { seal } from './keys';
 
-/**
- * The outbox of new-chapter notifications and what delivers them. A notification row is written
- * in the transaction that adds its chapter; the sender fans it out into one delivery per target
- * (the title's phone topic, each following browser) and deletes a delivery once it is done, so
- * what is left after a crash is exactly what has not been confirmed.
- */
+export type { DueDelivery, NewChapter, OutboxRow, PushStore, WebSubscription };
+
+/** The push tables in the embedded database (what they hold: PushStore). */
 export const PUSH_SCHEMA = `
 CREATE TABLE IF NOT EXISTS push_outbox (
   id INTEGER PRIMARY KEY, chapter_no INTEGER NOT NULL UNIQUE, title_no INTEGER NOT NULL,
@@ -29,41 +37,8 @@ CREATE INDEX IF NOT EXISTS push_deliveries_due ON push_deliveries (due_at);
 CREATE INDEX IF NOT EXISTS push_deliveries_by_subscription ON push_deliveries (subscription_id);
 `;
 
-export interface NewChapter {
-  chapterNo: number;
-  titleNo: number;
-  titleIdx: string;
-  titleName: string;
-  chapterLabel: string;
-  chapterHeading: string;
-}
-
-export interface OutboxRow {
-  id: number;
-  chapter_no: number;
-  title_no: number;
-  title_idx: string;
-  title_name: string;
-  chapter_label: string;
-  chapter_heading: string;
-  created_at: number;
-}
-
-/** What a browser's PushSubscription.toJSON() holds that a send needs. */
-export interface WebSubscription {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
-
-export interface DueDelivery {
-  id: number;
-  attempts: number;
-  outbox: OutboxRow;
-  /** Absent: the title's phone topic. */
-  subscription?: { id: number; value: WebSubscription; pictureBase: string };
-}
-
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64url');
+export const digest = (text: string) =>
+  createHash('sha256').update(text, 'utf8').digest('base64url');
 
 /**
  * The one entry point for whatever adds a chapter (the sample's publish command, a library
@@ -92,15 +67,11 @@ export function queueChapterNotification(
 const OUTBOX_COLUMNS =
   'o.id, o.chapter_no, o.title_no, o.title_idx, o.title_name, o.chapter_label, o.chapter_heading, o.created_at';
 
-interface DueRow {
-  id: number;
-  attempts: number;
-  subscription_id: number | null;
-  sealed: Buffer | null;
-  picture_base: string | null;
-}
+/** How often another connection's writes are looked for: a pragma that reads shared memory. */
+const WATCH_MS = 5;
 
-export class PushStore {
+/** The push tables in SQLite, asked through prepared statements. */
+export class SqlitePushStore implements PushStore {
   private readonly stmts;
 
   constructor(
@@ -113,16 +84,15 @@ export class PushStore {
         `INSERT INTO web_push_subscriptions (token_hash, endpoint_hash, sealed, picture_base,
            created_at) VALUES (?, ?, ?, ?, ?)`,
       ),
-      dropByToken: db.prepare<[string]>('DELETE FROM web_push_subscriptions WHERE token_hash = ?'),
-      dropByEndpoint: db.prepare<[string]>(
-        'DELETE FROM web_push_subscriptions WHERE endpoint_hash = ?',
+      idByToken: db.prepare<[string], { id: number }>(
+        'SELECT id FROM web_push_subscriptions WHERE token_hash = ?',
+      ),
+      idByEndpoint: db.prepare<[string], { id: number }>(
+        'SELECT id FROM web_push_subscriptions WHERE endpoint_hash = ?',
       ),
       dropById: db.prepare<[number]>('DELETE FROM web_push_subscriptions WHERE id = ?'),
       dropDeliveriesOf: db.prepare<[number]>(
         'DELETE FROM push_deliveries WHERE subscription_id = ?',
-      ),
-      hasSubscription: db.prepare<[string], { one: number }>(
-        'SELECT 1 AS one FROM web_push_subscriptions WHERE token_hash = ?',
       ),
       mute: db.prepare<[string, number]>(
         'INSERT OR IGNORE INTO push_muted (token_hash, title_no) VALUES (?, ?)',
@@ -149,10 +119,12 @@ export class PushStore {
          ORDER BY s.id`,
       ),
       fannedOut: db.prepare<[number]>('UPDATE push_outbox SET fanned_out = 1 WHERE id = ?'),
-      due: db.prepare<[number, number], DueRow & { outbox_id: number }>(
-        `SELECT d.id, d.attempts, d.outbox_id, d.subscription_id, s.sealed, s.picture_base
+      due: db.prepare<[number, number, number, number], DueRow>(
+        `SELECT d.id, d.attempts, d.due_at, d.outbox_id, d.subscription_id, s.sealed,
+           s.picture_base
          FROM push_deliveries d LEFT JOIN web_push_subscriptions s ON s.id = d.subscription_id
-         WHERE d.due_at <= ? ORDER BY d.due_at, d.id LIMIT ?`,
+         WHERE d.due_at <= ? AND (d.due_at, d.id) > (?, ?)
+         ORDER BY d.due_at, d.id LIMIT ?`,
       ),
       nextDue: db.prepare<[], { due_at: number }>(
         'SELECT due_at FROM push_deliveries ORDER BY due_at LIMIT 1',
@@ -164,6 +136,12 @@ export class PushStore {
       retry: db.prepare<[number, number, number]>(
         'UPDATE push_deliveries SET attempts = ?, due_at = ? WHERE id = ?',
       ),
+      // Fanned out, nothing left to deliver, and old or beyond the newest `maxRows`.
+      prune: db.prepare<[number, number]>(
+        `DELETE FROM push_outbox WHERE fanned_out = 1
+           AND (created_at < ? OR id NOT IN (SELECT id FROM push_outbox ORDER BY id DESC LIMIT ?))
+           AND NOT EXISTS (SELECT 1 FROM push_deliveries d WHERE d.outbox_id = push_outbox.id)`,
+      ),
       updates: db.prepare<[string, number], OutboxRow>(
         `SELECT ${OUTBOX_COLUMNS} FROM follows f
          JOIN push_outbox o ON o.title_no = f.title_no
@@ -173,7 +151,6 @@ export class PushStore {
     };
   }
 
-  /** One subscription per token: a browser that subscribes again replaces its old one. */
   subscribe(
     tokenHash: string,
     subscription: WebSubscription,
@@ -184,37 +161,23 @@ export class PushStore {
     const sealed = seal(this.sealKey, JSON.stringify(subscription));
     this.db.transaction(() => {
       this.dropByToken(tokenHash);
-      const other = this.db
-        .prepare<[string], { id: number }>(
-          'SELECT id FROM web_push_subscriptions WHERE endpoint_hash = ?',
-        )
-        .get(endpointHash);
+      const other = this.stmts.idByEndpoint.get(endpointHash);
       if (other) this.dropById(other.id);
       this.stmts.subscribe.run(tokenHash, endpointHash, sealed, pictureBase, now);
     })();
   }
 
-  /** False when the token had no subscription. */
   unsubscribe(tokenHash: string): boolean {
     return this.db.transaction(() => this.dropByToken(tokenHash))();
   }
 
-  hasSubscription(tokenHash: string): boolean {
-    return this.stmts.hasSubscription.get(tokenHash) !== undefined;
-  }
-
   private dropByToken(tokenHash: string): boolean {
-    const row = this.db
-      .prepare<[string], { id: number }>(
-        'SELECT id FROM web_push_subscriptions WHERE token_hash = ?',
-      )
-      .get(tokenHash);
+    const row = this.stmts.idByToken.get(tokenHash);
     if (!row) return false;
     this.dropById(row.id);
     return true;
   }
 
-  /** A subscription the push service no longer knows, with whatever was still to go to it. */
   dropSubscription(id: number): void {
     this.db.transaction(() => this.dropById(id))();
   }
@@ -233,10 +196,6 @@ export class PushStore {
     return this.stmts.muted.all(tokenHash).map((r) => r.title_no);
   }
 
-  /**
-   * Turns waiting notifications into deliveries, each notification in one transaction with its
-   * mark, so that a crash between the two cannot fan one out twice. Returns how many it did.
-   */
   fanOut(withTopic: boolean, now = Date.now()): number {
     const waiting = this.stmts.waiting.all();
     for (const row of waiting) {
@@ -249,52 +208,30 @@ export class PushStore {
     return waiting.length;
   }
 
-  /** Deliveries due by `now`, oldest first, leaving out those in `busy`. */
-  due(now: number, limit: number, busy: ReadonlySet<number>): DueDelivery[] {
-    const rows = this.stmts.due.all(now, limit + busy.size);
+  due(
+    now: number,
+    limit: number,
+    after: DueCursor | undefined,
+  ): { deliveries: DueDelivery[]; next?: DueCursor } {
+    const from = after ?? { dueAt: -1, id: 0 };
+    const rows = this.stmts.due.all(now, from.dueAt, from.id, limit);
     const outboxes = new Map<number, OutboxRow | undefined>();
-    const result: DueDelivery[] = [];
-    for (const row of rows) {
-      if (busy.has(row.id) || result.length >= limit) continue;
-      if (!outboxes.has(row.outbox_id))
-        outboxes.set(row.outbox_id, this.stmts.outbox.get(row.outbox_id));
-      const outbox = outboxes.get(row.outbox_id);
-      if (!outbox) {
-        this.stmts.done.run(row.id);
-        continue;
-      }
-      if (row.subscription_id === null) {
-        result.push({ id: row.id, attempts: row.attempts, outbox });
-        continue;
-      }
-      if (row.sealed === null || row.picture_base === null) {
-        // Its subscription was removed after the fan-out.
-        this.stmts.done.run(row.id);
-        continue;
-      }
-      result.push({
-        id: row.id,
-        attempts: row.attempts,
-        outbox,
-        subscription: {
-          id: row.subscription_id,
-          value: JSON.parse(unseal(this.sealKey, row.sealed)) as WebSubscription,
-          pictureBase: row.picture_base,
-        },
-      });
-    }
-    return result;
+    const { orphans, ...read } = deliveriesOf(
+      rows,
+      (id) => {
+        if (!outboxes.has(id)) outboxes.set(id, this.stmts.outbox.get(id));
+        return outboxes.get(id);
+      },
+      limit,
+    );
+    if (orphans.length > 0) this.deliveredAll(orphans);
+    return read;
   }
 
   nextDueAt(): number | undefined {
     return this.stmts.nextDue.get()?.due_at;
   }
 
-  delivered(id: number): void {
-    this.stmts.done.run(id);
-  }
-
-  /** One transaction for many: a commit each would cost more than the sends. */
   deliveredAll(ids: readonly number[]): void {
     this.db.transaction(() => {
       for (const id of ids) this.stmts.done.run(id);
@@ -305,12 +242,32 @@ export class PushStore {
     this.stmts.retry.run(attempts, dueAt, id);
   }
 
+  prune(now: number, bounds: OutboxBounds = OUTBOX_BOUNDS): number {
+    return this.stmts.prune.run(now - bounds.maxAgeMs, bounds.maxRows).changes;
+  }
+
   pendingCount(): number {
     return this.stmts.pending.get()!.n;
   }
 
-  /** The newest chapters of the titles that the token follows. */
+  watch(changed: () => void): () => void {
+    const version = this.db.prepare<[], number>('PRAGMA data_version').pluck();
+    let seen = version.get();
+    const timer = setInterval(() => {
+      const now = version.get();
+      if (now === seen) return;
+      seen = now;
+      changed();
+    }, WATCH_MS);
+    timer.unref();
+    return () => clearInterval(timer);
+  }
+
   updates(tokenHash: string, limit: number): OutboxRow[] {
     return this.stmts.updates.all(tokenHash, limit);
+  }
+
+  close(): void {
+    // The connection is its owner's.
   }
 }

@@ -1,8 +1,7 @@
 import webpush from 'web-push';
 
-import { encryptPayload } from './payloadCrypto';
-
-import type { WebSubscription } from './store';
+import { HttpPoster } from './httpPost';
+import { encryptForSealed, type EncryptedPush } from './payloadCrypto';
 
 /** What one attempt to deliver came to. */
 export type SendOutcome =
@@ -31,52 +30,77 @@ export function retryAfterMs(header: string | null, now = Date.now()): number | 
   return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
-/** The outcome of an answer of a push service (Web Push and FCM alike). */
-export async function outcomeOf(answer: Response, what: string): Promise<SendOutcome> {
-  if (answer.ok) {
-    // The body is not needed, but reading it lets the connection be used again.
-    await answer.arrayBuffer();
-    return { kind: 'delivered' };
+/** The outcome of an answer's status (Web Push and FCM alike); `text` is its body, for why. */
+export function outcomeOfStatus(
+  status: number,
+  retryAfter: string | null,
+  text: string,
+  what: string,
+): SendOutcome {
+  if (status >= 200 && status < 300) return { kind: 'delivered' };
+  const body = text.slice(0, REASON_CHARS).replace(/\s+/g, ' ');
+  const reason = `${what} answered ${status}${body ? `: ${body}` : ''}`;
+  if (status === 429 || status >= 500) {
+    return { kind: 'retry', reason, retryAfterMs: retryAfterMs(retryAfter) };
   }
-  const body = (await answer.text().catch(() => '')).slice(0, REASON_CHARS).replace(/\s+/g, ' ');
-  const reason = `${what} answered ${answer.status}${body ? `: ${body}` : ''}`;
-  if (answer.status === 429 || answer.status >= 500) {
-    return { kind: 'retry', reason, retryAfterMs: retryAfterMs(answer.headers.get('retry-after')) };
-  }
-  if (answer.status === 404 || answer.status === 410) return { kind: 'gone', reason };
+  if (status === 404 || status === 410) return { kind: 'gone', reason };
   return { kind: 'refused', reason };
 }
 
+/** The outcome of a fetch answer of a push service. */
+export async function outcomeOf(answer: Response, what: string): Promise<SendOutcome> {
+  let text = '';
+  // A success's body is not needed, but reading it lets the connection be used again.
+  if (answer.ok) await answer.arrayBuffer();
+  else text = await answer.text().catch(() => '');
+  return outcomeOfStatus(answer.status, answer.headers.get('retry-after'), text, what);
+}
+
 export function transportOutcome(error: unknown, what: string): SendOutcome {
-  const cause = (error as { cause?: { code?: string; message?: string } }).cause;
-  const text = cause?.code ?? cause?.message ?? (error as Error).message ?? String(error);
+  const failure = error as { code?: string; cause?: { code?: string; message?: string } };
+  const text =
+    failure.cause?.code ??
+    failure.cause?.message ??
+    failure.code ??
+    (error as Error).message ??
+    String(error);
   return { kind: 'retry', reason: `${what} could not be reached (${text})` };
 }
 
-/** Runs a request when a connection slot is free: at most so many requests are open at once. */
-export type Slot = <T>(request: () => Promise<T>) => Promise<T>;
-const anySlot: Slot = (request) => request();
-
-/** Encrypts a payload for a browser's key and auth secret (RFC 8291). */
-export type Encrypt = (payload: Buffer, browserKey: Buffer, authSecret: Buffer) => Promise<Buffer>;
+/** Opens a stored (sealed) subscription and encrypts a payload for it (RFC 8291). */
+export type Encrypt = (sealed: Buffer, payload: Buffer) => Promise<EncryptedPush>;
 
 export interface WebPushOptions {
   vapidPublicKey: string;
   vapidPrivateKey: string;
+  /** Seals the stored subscriptions; opens them when `encrypt` is left to its default. */
+  sealKey: Buffer;
   /** VAPID subject: a mailto: or https: address that push services may contact. */
   subject: string;
   /** Default: on this thread. */
   encrypt?: Encrypt;
+  /** Connections kept per push service; the sender opens no more requests than this. */
+  maxSockets?: number;
+}
+
+/** A message encrypted for its browser, to be posted when a connection slot is free. */
+export interface PreparedPush {
+  url: URL;
+  body: Buffer;
+  what: string;
 }
 
 /** Web Push (RFC 8030) with aes128gcm payloads (RFC 8291) and VAPID (RFC 8292). */
 export class WebPushSender {
   private readonly vapid = new Map<string, { header: string; renewAt: number }>();
-
   private readonly encrypt: Encrypt;
+  private readonly poster: HttpPoster;
 
   constructor(private readonly options: WebPushOptions) {
-    this.encrypt = options.encrypt ?? (async (...args) => encryptPayload(...args));
+    this.encrypt =
+      options.encrypt ??
+      (async (sealed, payload) => encryptForSealed(options.sealKey, sealed, payload));
+    this.poster = new HttpPoster(options.maxSockets ?? 64);
   }
 
   private authorization(audience: string, now: number): string {
@@ -99,47 +123,53 @@ export class WebPushSender {
   }
 
   /**
-   * `topic` lets the push service replace an undelivered copy of the same notification. The
-   * payload is encrypted before a slot is taken, so that the open requests never wait for it.
+   * Opens the subscription and encrypts the payload; an outcome instead when the stored
+   * subscription cannot be opened. Done before a connection slot is taken, so that the open
+   * requests never wait for it.
    */
-  async send(
-    subscription: WebSubscription,
-    payload: string,
-    topic: string,
-    slot: Slot = anySlot,
-  ): Promise<SendOutcome> {
-    let url: URL;
-    let body: Buffer;
+  async prepare(sealed: Buffer, payload: Buffer): Promise<PreparedPush | SendOutcome> {
     try {
-      url = new URL(subscription.endpoint);
-      const browserKey = Buffer.from(subscription.keys.p256dh, 'base64url');
-      const authSecret = Buffer.from(subscription.keys.auth, 'base64url');
-      body = await this.encrypt(Buffer.from(payload, 'utf8'), browserKey, authSecret);
+      const { endpoint, body } = await this.encrypt(sealed, payload);
+      const url = new URL(endpoint);
+      return { url, body, what: `the push service ${url.host}` };
     } catch (error) {
-      return { kind: 'gone', reason: `the subscription is unusable: ${(error as Error).message}` };
+      // Kept: it was checked when it was stored, so the fault is more likely this server's keys.
+      return {
+        kind: 'refused',
+        reason: `the stored subscription could not be opened: ${(error as Error).message}`,
+      };
     }
-    const what = `the push service ${url.host}`;
-    return slot(() => this.post(url, body, topic, what));
   }
 
-  private async post(url: URL, body: Buffer, topic: string, what: string): Promise<SendOutcome> {
+  /** `topic` lets the push service replace an undelivered copy of the same notification. */
+  async post(push: PreparedPush, topic: string): Promise<SendOutcome> {
     try {
-      const answer = await fetch(url, {
-        method: 'POST',
-        headers: {
-          Authorization: this.authorization(url.origin, Date.now()),
+      const answer = await this.poster.post(
+        push.url,
+        {
+          Authorization: this.authorization(push.url.origin, Date.now()),
           'Content-Encoding': 'aes128gcm',
           'Content-Type': 'application/octet-stream',
           TTL: String(TIME_TO_LIVE_S),
           Urgency: 'normal',
           Topic: topic,
         },
-        body: new Uint8Array(body),
-        signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
-      });
-      return await outcomeOf(answer, what);
+        push.body,
+        SEND_TIMEOUT_MS,
+      );
+      const retryAfter = answer.headers['retry-after'];
+      return outcomeOfStatus(
+        answer.status,
+        typeof retryAfter === 'string' ? retryAfter : null,
+        answer.text,
+        push.what,
+      );
     } catch (error) {
-      return transportOutcome(error, what);
+      return transportOutcome(error, push.what);
     }
+  }
+
+  close(): void {
+    this.poster.close();
   }
 }

@@ -12,9 +12,13 @@ import { CATALOGUE_TABLES, type CatalogueTables } from './schema';
 export const POSTGRES_APPLICATION_ID = 0x50535456;
 const MARK_TABLE = 'pustavo_store';
 const GENERATION_TTL_MS = 1000;
-/** Advisory lock keys of this application: opening (schema and sample) and library scans. */
+/** Advisory lock keys: opening (schema and sample), library scans, the push sender. */
 export const OPEN_LOCK = [POSTGRES_APPLICATION_ID, 1] as const;
 export const SCAN_LOCK = [POSTGRES_APPLICATION_ID, 2] as const;
+/** Held by the one push sender that sends, of all the servers on the database. */
+export const SENDER_LOCK = [POSTGRES_APPLICATION_ID, 3] as const;
+/** First key of the locks that order the writes of one push token's or endpoint's subscription. */
+export const SUBSCRIPTION_LOCK_CLASS = POSTGRES_APPLICATION_ID + 1;
 
 const BASE_SCHEMA = `
 CREATE TABLE ${MARK_TABLE} (application_id INTEGER NOT NULL, schema_version INTEGER NOT NULL);
@@ -53,8 +57,33 @@ CREATE TABLE library_ids (
   UNIQUE (kind, no));
 `;
 
+/**
+ * New-chapter notifications and what delivers them (see pushTypes' PushStore), and a mark of the
+ * push keys the subscriptions were made with: every server on the database must share them.
+ */
+const PUSH_SCHEMA = `
+CREATE TABLE push_outbox (
+  id BIGSERIAL PRIMARY KEY, chapter_no INTEGER NOT NULL UNIQUE, title_no INTEGER NOT NULL,
+  title_idx TEXT NOT NULL, title_name TEXT NOT NULL, chapter_label TEXT NOT NULL,
+  chapter_heading TEXT NOT NULL, created_at BIGINT NOT NULL, fanned_out BOOLEAN NOT NULL);
+CREATE INDEX push_outbox_waiting ON push_outbox (id) WHERE NOT fanned_out;
+CREATE INDEX push_outbox_by_title ON push_outbox (title_no, created_at);
+CREATE TABLE web_push_subscriptions (
+  id BIGSERIAL PRIMARY KEY, token_hash TEXT NOT NULL UNIQUE, endpoint_hash TEXT NOT NULL UNIQUE,
+  sealed BYTEA NOT NULL, picture_base TEXT NOT NULL, created_at BIGINT NOT NULL);
+CREATE TABLE push_muted (
+  token_hash TEXT NOT NULL, title_no INTEGER NOT NULL, PRIMARY KEY (token_hash, title_no));
+CREATE TABLE push_deliveries (
+  id BIGSERIAL PRIMARY KEY, outbox_id BIGINT NOT NULL, subscription_id BIGINT,
+  attempts INTEGER NOT NULL, due_at BIGINT NOT NULL);
+CREATE INDEX push_deliveries_due ON push_deliveries (due_at, id);
+CREATE INDEX push_deliveries_by_subscription ON push_deliveries (subscription_id);
+CREATE TABLE push_key_mark (
+  id INTEGER PRIMARY KEY CHECK (id = 1), vapid_public_key TEXT NOT NULL, seal_check TEXT NOT NULL);
+`;
+
 /** Each step once, in order, in one transaction with its new version in the mark. */
-export const POSTGRES_MIGRATIONS: readonly string[] = [BASE_SCHEMA];
+export const POSTGRES_MIGRATIONS: readonly string[] = [BASE_SCHEMA, PUSH_SCHEMA];
 
 const NOT_OURS_WHAT_TO_DO =
   "Point DATABASE_URL at a database of its own (or a schema of its own, with the URL's " +
@@ -292,6 +321,9 @@ export async function openPostgresStore(
               .where('title_no', 'not in', trx.selectFrom('titles').select('no'))
               .execute();
           }
+          await sql`DELETE FROM push_outbox WHERE chapter_no NOT IN (SELECT no FROM chapters)`.execute(
+            trx,
+          );
           await setMeta(trx, 'catalogue_source', source);
           await bumpGeneration(trx);
         }),

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import path from 'node:path';
 
 import { bumpGeneration, CatalogueDb, getMeta, insertRows, setMeta } from '../db';
-import type { AddedChapter } from '../library/chapterAdded';
+import { notificationOf, type AddedChapter } from '../library/chapterAdded';
 import { scanLibrary, type ScanReport } from '../library/scan';
 import {
   bumpGeneration as bumpPostgresGeneration,
@@ -13,6 +13,7 @@ import {
   scanConnectionName,
   scanLockHolder,
 } from './postgres';
+import { queueChapterNotifications } from './postgresPush';
 import { CATALOGUE_TABLES, type CatalogueTables } from './schema';
 
 /** Under the data folder: this machine's working copy of the catalogue for its scans. */
@@ -84,6 +85,11 @@ export async function scanIntoPostgres(
               }
               await bumpPostgresGeneration(trx);
             }
+            // The working copy queued them too, but has no sender: the database's outbox does.
+            await queueChapterNotifications(
+              trx,
+              additions.filter((a) => !a.initialScan).map(notificationOf),
+            );
             await trx
               .insertInto('meta')
               .values({ key: 'library_scan', value: getMeta(copy.db, 'library_scan') ?? '{}' })

@@ -1,6 +1,18 @@
 import { sql, type Expression, type Kysely, type SqlBool } from 'kysely';
 
-import { tokenHash, type ChapterRow, type GenreRow, type TitleRow } from '../db';
+import {
+  CHAPTER_CARD_COLUMNS,
+  CHAPTER_COLUMNS,
+  DETAIL_COLUMNS,
+  LIST_COLUMNS,
+  TITLE_COLUMNS,
+  tokenHash,
+  type ChapterRow,
+  type GenreRow,
+  type ListRow,
+  type TitleDetail,
+  type TitleRow,
+} from '../db';
 import { searchKey } from '../sample';
 import type { CatalogueTables } from './schema';
 import type { CatalogueStore } from './types';
@@ -18,31 +30,6 @@ export interface QueryDialect {
    */
   generation: { current: () => string } | { ttlMs: number };
 }
-
-const TITLE_COLUMNS = [
-  't.no',
-  't.idx',
-  't.name',
-  't.author',
-  't.intro',
-  't.hue',
-  't.chapter_count',
-  't.latest_chapter',
-  't.direction',
-  't.cover_ref',
-] as const;
-const CHAPTER_COLUMNS = [
-  'no',
-  'title_no',
-  'position',
-  'label',
-  'heading',
-  'pages',
-  'source',
-  'kind',
-  'page_names',
-  'version',
-] as const;
 
 /** The catalogue's queries, written once through the query builder for either database. */
 export class QueryStore implements CatalogueStore {
@@ -74,10 +61,10 @@ export class QueryStore implements CatalogueStore {
     return value;
   }
 
-  recommendations(page: number, pageSize: number): Promise<TitleRow[]> {
+  recommendations(page: number, pageSize: number): Promise<ListRow[]> {
     return this.db
       .selectFrom('titles as t')
-      .select(TITLE_COLUMNS)
+      .select(LIST_COLUMNS)
       .orderBy('t.rank')
       .limit(pageSize)
       .offset((page - 1) * pageSize)
@@ -88,7 +75,7 @@ export class QueryStore implements CatalogueStore {
     genreName: string,
     page: number,
     pageSize: number,
-  ): Promise<TitleRow[] | undefined> {
+  ): Promise<ListRow[] | undefined> {
     const genre = await this.db
       .selectFrom('genres')
       .select('id')
@@ -98,7 +85,7 @@ export class QueryStore implements CatalogueStore {
     return this.db
       .selectFrom('title_genres as tg')
       .innerJoin('titles as t', 't.no', 'tg.title_no')
-      .select(TITLE_COLUMNS)
+      .select(LIST_COLUMNS)
       .where('tg.genre_id', '=', genre.id)
       .orderBy('t.rank')
       .limit(pageSize)
@@ -106,11 +93,11 @@ export class QueryStore implements CatalogueStore {
       .execute();
   }
 
-  search(text: string, limit: number): Promise<TitleRow[]> {
+  search(text: string, limit: number): Promise<ListRow[]> {
     const key = searchKey(text);
     return this.db
       .selectFrom('titles as t')
-      .select(TITLE_COLUMNS)
+      .select(LIST_COLUMNS)
       .where((eb) =>
         eb.or([
           this.dialect.contains('t.name_key', key),
@@ -122,24 +109,24 @@ export class QueryStore implements CatalogueStore {
       .execute();
   }
 
-  private stateOf(table: 'follows' | 'history', token: string): Promise<TitleRow[]> {
+  private stateOf(table: 'follows' | 'history', token: string): Promise<ListRow[]> {
     return (
       this.db
         // Both tables have the same columns; the builder is told of one.
         .selectFrom(`${table} as s` as 'follows as s')
         .innerJoin('titles as t', 't.no', 's.title_no')
-        .select(TITLE_COLUMNS)
+        .select(LIST_COLUMNS)
         .where('s.token_hash', '=', tokenHash(token))
         .orderBy('s.seq', 'desc')
         .execute()
     );
   }
 
-  followed(token: string): Promise<TitleRow[]> {
+  followed(token: string): Promise<ListRow[]> {
     return this.stateOf('follows', token);
   }
 
-  recent(token: string): Promise<TitleRow[]> {
+  recent(token: string): Promise<ListRow[]> {
     return this.stateOf('history', token);
   }
 
@@ -171,24 +158,36 @@ export class QueryStore implements CatalogueStore {
       .executeTakeFirst();
   }
 
-  async titleGenres(no: number): Promise<string[]> {
-    const rows = await this.db
-      .selectFrom('title_genres as tg')
-      .innerJoin('genres as g', 'g.id', 'tg.genre_id')
-      .select('g.name')
-      .where('tg.title_no', '=', no)
-      .orderBy('tg.position')
-      .execute();
-    return rows.map((r) => r.name);
-  }
-
-  chapters(titleNo: number): Promise<ChapterRow[]> {
-    return this.db
-      .selectFrom('chapters')
-      .select(CHAPTER_COLUMNS)
-      .where('title_no', '=', titleNo)
-      .orderBy('position')
-      .execute();
+  /** The title first, then its parts side by side, each on a connection of its own. */
+  async titleDetail(no: number, token: string): Promise<TitleDetail | undefined> {
+    const title = await this.db
+      .selectFrom('titles as t')
+      .select(DETAIL_COLUMNS)
+      .where('t.no', '=', no)
+      .executeTakeFirst();
+    if (!title) return undefined;
+    const [genres, followed, chapters] = await Promise.all([
+      this.db
+        .selectFrom('title_genres as tg')
+        .innerJoin('genres as g', 'g.id', 'tg.genre_id')
+        .select('g.name')
+        .where('tg.title_no', '=', no)
+        .orderBy('tg.position')
+        .execute(),
+      this.db
+        .selectFrom('follows')
+        .select(sql<number>`1`.as('one'))
+        .where('token_hash', '=', tokenHash(token))
+        .where('title_no', '=', no)
+        .executeTakeFirst(),
+      this.db
+        .selectFrom('chapters')
+        .select(CHAPTER_CARD_COLUMNS)
+        .where('title_no', '=', no)
+        .orderBy('position')
+        .execute(),
+    ]);
+    return { title, genres: genres.map((g) => g.name), followed: followed !== undefined, chapters };
   }
 
   chapter(no: number): Promise<ChapterRow | undefined> {
@@ -207,16 +206,6 @@ export class QueryStore implements CatalogueStore {
       .where('position', '=', chapter.position + 1)
       .executeTakeFirst();
     return row?.no;
-  }
-
-  async isFollowed(token: string, titleNo: number): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('follows')
-      .select(sql<number>`1`.as('one'))
-      .where('token_hash', '=', tokenHash(token))
-      .where('title_no', '=', titleNo)
-      .executeTakeFirst();
-    return row !== undefined;
   }
 
   async setFollowed(token: string, titleNo: number, followed: boolean): Promise<void> {

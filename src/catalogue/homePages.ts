@@ -31,6 +31,8 @@ interface EarlyPage {
   onAnswer?: () => void;
   answered: boolean;
   taken: boolean;
+  /** Drops the page when it is not taken in time; cleared once it is taken. */
+  expiry?: ReturnType<typeof setTimeout>;
 }
 
 let early: EarlyPage | undefined;
@@ -90,7 +92,7 @@ export function sendFirstHomePageEarly(onText: (text: string) => void): void {
     () => undefined,
   );
   // Not taken within the time limit, the screen sends its own request.
-  setTimeout(() => {
+  entry.expiry = setTimeout(() => {
     if (early === entry && !entry.taken) early = undefined;
   }, options.timeoutMs);
 }
@@ -105,6 +107,7 @@ export function takeFirstHomePage(): Promise<string> | undefined {
   if (!entry) return undefined;
   early = undefined;
   entry.taken = true;
+  clearTimeout(entry.expiry);
   if (entry.answered) entry.onAnswer?.();
   return entry.text;
 }

@@ -66,8 +66,7 @@ describe('the widths come from the catalogue answers', () => {
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    // Short: the first page sent early keeps a timer of this length.
-    overrideSettings({ catalogueUrl: base, catalogueAltUrl: base, requestTimeoutMs: 1000 });
+    overrideSettings({ catalogueUrl: base, catalogueAltUrl: base });
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
   });
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { recordLog } from '../testing/logRecorder';
 import type { ImageSize } from './pageLayout';
-import { PagePreloader } from './PagePreloader';
+import { FIRST_SCREEN_HOLD_MS, PagePreloader } from './PagePreloader';
 import { PageSizes } from './pageSizes';
 
 /** A prefetch whose loads the test finishes one by one. */
@@ -102,5 +102,56 @@ test('one failure line per chapter, and nothing more after stop', async () => {
     expect(c.started).toEqual(['u0', 'u1', 'u2', 'u3']);
   } finally {
     log.stop();
+  }
+});
+
+test('the first screen is drawn in one go: its pictures wait for each other, a failure counts as in', async () => {
+  const c = controlledPrefetch();
+  const sizes = new PageSizes();
+  const loader = new PagePreloader(urls.slice(0, 6), sizes, { prefetch: c.prefetch, parallel: 2 });
+  loader.firstScreen({ first: 0, last: 2 });
+  loader.show({ first: 0, last: 2 });
+  expect(c.started).toEqual(['u0', 'u1', 'u2']);
+  await c.settle('u1', size);
+  await c.settle('u0', size);
+  // Sizes are known at once, so that the layout is right; nothing is drawn yet.
+  expect(sizes.get('u0')).toEqual(size);
+  expect(['u0', 'u1', 'u2'].map((u) => sizes.isFetched(u))).toEqual([false, false, false]);
+  const log = recordLog();
+  try {
+    await c.settle('u2', new Error('404'));
+    expect(log.errors).toEqual(['Preloading page 3 failed: 404']);
+  } finally {
+    log.stop();
+  }
+  expect(['u0', 'u1', 'u2'].map((u) => sizes.isFetched(u))).toEqual([true, true, true]);
+  // Past the first screen, each picture goes to its page as it comes.
+  await c.settle('u3', size);
+  expect(sizes.isFetched('u3')).toBe(true);
+});
+
+test.each([
+  ['the slowest takes too long', 'wait'],
+  ['the reader moves on before the slowest is in', 'move'],
+] as const)('the first screen waits no more once %s', async (_, how) => {
+  jest.useFakeTimers();
+  try {
+    const c = controlledPrefetch();
+    const sizes = new PageSizes();
+    const loader = new PagePreloader(urls, sizes, { prefetch: c.prefetch, parallel: 2 });
+    loader.firstScreen({ first: 0, last: 1 });
+    loader.show({ first: 0, last: 1 });
+    await c.settle('u0', size);
+    if (how === 'wait') jest.advanceTimersByTime(FIRST_SCREEN_HOLD_MS - 1);
+    expect(sizes.isFetched('u0')).toBe(false);
+    if (how === 'wait') jest.advanceTimersByTime(1);
+    else loader.show({ first: 20, last: 20 });
+    expect(sizes.isFetched('u0')).toBe(true);
+    if (how === 'wait') {
+      await c.settle('u1', size);
+      expect(sizes.isFetched('u1')).toBe(true);
+    }
+  } finally {
+    jest.useRealTimers();
   }
 });

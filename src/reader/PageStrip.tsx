@@ -62,10 +62,26 @@ export function PageStrip({
 
   const position = useRef<StripPosition>({ offset: 0 });
   useAutoScroll({ list, position, speed: autoScroll, onStop: onAutoScrollEnd });
+  // Scrolled to the very end (End, a fling), the strip stays there while the last pages settle
+  // their heights and the list keeps the pages in view in place: else it stops short of the way
+  // to the next chapter.
+  const atEnd = useRef(false);
+  const onContentSizeChange = useCallback(() => {
+    if (atEnd.current) list.current?.scrollToEnd({ animated: false });
+  }, [list]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset } = event.nativeEvent;
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const before = position.current.offset;
       position.current = { offset: contentOffset.y };
+      // Not every platform's event carries the sizes. Once at the end, the strip stays there until
+      // it moves back: the list's own move that keeps the pages in view as the last ones grow comes
+      // before the new size, and would otherwise leave it short of the end.
+      atEnd.current =
+        (atEnd.current && contentOffset.y >= before) ||
+        (contentOffset.y > 0 &&
+          contentOffset.y + (layoutMeasurement?.height ?? 0) >=
+            (contentSize?.height ?? Infinity) - END_SLOP);
       // The strip's own moves to a place are neither the user's reading nor a reason to hide.
       if (scrolled(contentOffset.y)) onUserMove();
     },
@@ -138,6 +154,7 @@ export function PageStrip({
           viewabilityConfig={VIEWABILITY}
           onLoad={onListLoad}
           onScroll={onScroll}
+          onContentSizeChange={onContentSizeChange}
           scrollEventThrottle={16}
           onScrollBeginDrag={release}
           onCommitLayoutEffect={onListLayout}
@@ -153,6 +170,7 @@ export function PageStrip({
       onViewableItemsChanged,
       onListLoad,
       onScroll,
+      onContentSizeChange,
       release,
       onListLayout,
       list,
@@ -170,6 +188,8 @@ export function PageStrip({
 }
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 1 };
+/** A strip this close to its end is at its end (rounded pixels). */
+const END_SLOP = 2;
 
 function pageKey(_item: string, index: number): string {
   return String(index);

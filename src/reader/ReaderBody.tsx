@@ -76,7 +76,7 @@ export function ReaderBody({
   const surface = useReaderSurface({ mode, onUserInput: stopAutoScroll });
   const { box, shownMode, overlayPage, boxView, overlay, viewHeight, onLayout, taps, onSeek } =
     surface;
-  const { hideControls, surface: pagesView } = surface;
+  const { onUserMove, surface: pagesView } = surface;
   useTitleFromAddress(routeArgs[TITLE_ARG], chapterNo);
   useChapterAddress({
     routeArgs,
@@ -106,7 +106,7 @@ export function ReaderBody({
         sequence,
         width: modeWidth,
         viewHeight: viewHeight,
-        onUserMove: hideControls,
+        onUserMove,
       }
     : undefined;
 

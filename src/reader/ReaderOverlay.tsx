@@ -61,6 +61,10 @@ export function ReaderOverlay({
   // A choice not offered here (one made in another build) moves on to the first.
   const next = choices[(choices.indexOf(background) + 1) % choices.length]!;
   const { title, chapterName, page, pages } = chapter;
+  // A reader opened by a shared address on a new device may not know the title's name (the
+  // detail answer has none): the chapter's name heads the controls then, else the reader's own.
+  const heading = title || chapterName || 'Reader';
+  const subheading = title ? chapterName : '';
   const mirrored = settings.mode === 'pagedRightToLeft';
   return (
     <View
@@ -73,11 +77,11 @@ export function ReaderOverlay({
         <IconButton icon="arrow-back" label="Back" onPress={onBack} />
         <View style={styles.titles}>
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-            {title}
+            {heading}
           </Text>
-          {chapterName ? (
+          {subheading ? (
             <Text style={styles.chapter} numberOfLines={1}>
-              {chapterName}
+              {subheading}
             </Text>
           ) : null}
         </View>

@@ -1,4 +1,4 @@
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import {
   AUTO_SCROLL_SPEEDS,
@@ -42,7 +42,8 @@ export function ReaderSettingsBar({ choices }: { choices: SettingsChoices }) {
   const { mode, fit, offset, autoScroll } = choices;
   const paged = mode !== 'strip';
   return (
-    <ScrollView horizontal contentContainerStyle={styles.bar} testID="reader-settings">
+    // Wrapped onto more rows where the window is narrow: every choice in sight, none past an edge.
+    <View style={styles.bar} testID="reader-settings">
       <Group label="Reading mode">
         {READING_MODES.map((m) => (
           <Chip key={m} label={MODE_NAMES[m]} on={m === mode} onPress={() => choices.onMode(m)} />
@@ -77,7 +78,7 @@ export function ReaderSettingsBar({ choices }: { choices: SettingsChoices }) {
           </Group>
         </>
       ) : null}
-    </ScrollView>
+    </View>
   );
 }
 
@@ -121,8 +122,15 @@ function Chip({
 }
 
 const useStyles = themedStyles((colors) => ({
-  bar: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 4 },
-  group: { flexDirection: 'row', gap: 4 },
+  bar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 4,
+  },
+  group: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 4 },
   chip: {
     minHeight: MIN_TOUCH,
     minWidth: MIN_TOUCH,

@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ComponentRef } from 'react';
 import {
-  Platform,
   StyleSheet,
   View,
   type GestureResponderEvent,
@@ -13,17 +12,20 @@ import type { MouseZoom } from './readerInput.types';
 import {
   afterDoubleTap,
   clamped,
+  distanceOf,
+  DOUBLE_TAP_MS,
   FITTED,
   isZoomed,
+  middleOf,
   scaledAbout,
   settled,
   type Point,
   type Size,
   type Zoom,
 } from './zoom';
+import type { ZoomViewProps } from './ZoomView.types';
 
-/** Two taps count as one double tap within this time and distance. */
-export const DOUBLE_TAP_MS = 300;
+/** Two taps count as one double tap this close together. */
 const DOUBLE_TAP_SLOP = 40;
 /** A touch that moves further than this or lasts longer is no tap. */
 const TAP_MS = 250;
@@ -48,14 +50,6 @@ function pointsOf(touches: TouchesLike | undefined, origin: Point): Point[] {
   return points;
 }
 
-function distance(a: Point, b: Point): number {
-  return Math.hypot(a.x - b.x, a.y - b.y);
-}
-
-function middle(a: Point, b: Point): Point {
-  return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
-}
-
 type Gesture =
   | { kind: 'none' }
   | { kind: 'touch'; start: Point; at: number; zoom: Zoom }
@@ -63,10 +57,10 @@ type Gesture =
 
 // The browser leaves vertical scrolling to the strip and pinches and double taps to us (its own
 // page zoom would scale the whole app).
-const WEB_TOUCH = Platform.OS === 'web' ? ({ touchAction: 'pan-y' } as ViewStyle) : undefined;
+const WEB_TOUCH = { touchAction: 'pan-y' } as ViewStyle;
 
 /** The zoom after a mouse's double click, Ctrl+wheel or drag over a view of `size`. */
-export function afterMouse(zoom: Zoom, input: MouseZoom, size: Size, panVertical: boolean): Zoom {
+function afterMouse(zoom: Zoom, input: MouseZoom, size: Size, panVertical: boolean): Zoom {
   if (input.kind === 'double') return afterDoubleTap(zoom, input, size);
   if (input.kind === 'wheel') return settled(scaledAbout(zoom, input.factor, input, input, size));
   if (!isZoomed(zoom)) return zoom;
@@ -74,47 +68,40 @@ export function afterMouse(zoom: Zoom, input: MouseZoom, size: Size, panVertical
 }
 
 /**
- * Pinch and double-tap zoom over the reader's pages (a mouse's double click and Ctrl+wheel on the
- * web), which scroll on beneath it as before; dragging pans while zoomed: sideways over the
- * strip, which scrolls up and down itself, either way over a page (`panVertical`). Unzoomed, the
- * pages are laid out exactly as without it. `resetKey`: a new value (another page) fits again.
+ * The web: touches and the mouse through the page's own events, and the zoom written to the
+ * element's style, not to React state (the gesture handler and Reanimated would double the
+ * JavaScript the web sends).
  */
-export function ZoomView({
-  children,
-  panVertical = false,
-  resetKey,
-  onZoomChange,
-}: {
-  children: ReactNode;
-  panVertical?: boolean;
-  resetKey?: string | number;
-  /** Told when the view zooms in from fitted, or back. */
-  onZoomChange?: (zoomed: boolean) => void;
-}) {
-  const [zoom, setZoom] = useState<Zoom>(FITTED);
+export function ZoomView({ children, panVertical = false, resetKey, onZoomChange }: ZoomViewProps) {
   const box = useRef<ComponentRef<typeof View>>(null);
+  const content = useRef<ComponentRef<typeof View>>(null);
   const origin = useRef<Point>({ x: 0, y: 0 });
   const size = useRef<Size>({ width: 0, height: 0 });
-  // Touches are handled between renders; the latest zoom is read from here.
-  const current = useRef(zoom);
+  const current = useRef<Zoom>(FITTED);
+  const told = useRef(onZoomChange);
+  useEffect(() => {
+    told.current = onZoomChange;
+  }, [onZoomChange]);
   const apply = useCallback((next: Zoom) => {
+    const was = isZoomed(current.current);
     current.current = next;
-    setZoom(next);
+    showZoom(content.current, next);
+    if (isZoomed(next) !== was) told.current?.(isZoomed(next));
   }, []);
 
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const { width, height } = event.nativeEvent.layout;
-    const before = size.current;
-    size.current = { width, height };
-    box.current?.measureInWindow((x, y) => {
-      origin.current = { x, y };
-    });
-    // A new size (a turned phone) starts from the fitted width.
-    if (before.width !== width || before.height !== height) {
-      current.current = FITTED;
-      setZoom(FITTED);
-    }
-  }, []);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const { width, height } = event.nativeEvent.layout;
+      const before = size.current;
+      size.current = { width, height };
+      box.current?.measureInWindow((x, y) => {
+        origin.current = { x, y };
+      });
+      // A new size (a turned phone) starts from the fitted width.
+      if (before.width !== width || before.height !== height) apply(FITTED);
+    },
+    [apply],
+  );
 
   useEffect(
     () =>
@@ -135,10 +122,6 @@ export function ZoomView({
   );
   const touches = useTouchZoom(view, apply, panVertical);
 
-  const zoomed = isZoomed(zoom);
-  useEffect(() => {
-    onZoomChange?.(zoomed);
-  }, [zoomed, onZoomChange]);
   return (
     <View
       ref={box}
@@ -148,21 +131,19 @@ export function ZoomView({
       testID="reader-zoom"
       accessibilityHint="Double tap to zoom in or back to the full width"
     >
-      <View
-        testID="reader-zoomed"
-        style={[
-          styles.content,
-          zoomed
-            ? {
-                transform: [{ translateX: zoom.x }, { translateY: zoom.y }, { scale: zoom.scale }],
-              }
-            : undefined,
-        ]}
-      >
+      <View ref={content} testID="reader-zoomed" style={styles.content}>
         {children}
       </View>
     </View>
   );
+}
+
+/** The zoom as the element's transform, as React Native would write it; none when fitted. */
+function showZoom(node: unknown, zoom: Zoom): void {
+  if (!(node instanceof HTMLElement)) return;
+  node.style.transform = isZoomed(zoom)
+    ? `translateX(${zoom.x}px) translateY(${zoom.y}px) scale(${zoom.scale})`
+    : '';
 }
 
 const styles = StyleSheet.create({
@@ -191,8 +172,8 @@ function useTouchZoom(
         pinched.current = true;
         gesture.current = {
           kind: 'pinch',
-          distance: Math.max(1, distance(a, b)),
-          middle: middle(a, b),
+          distance: Math.max(1, distanceOf(a, b)),
+          middle: middleOf(a, b),
           zoom: view().zoom,
         };
       } else if (a) {
@@ -217,8 +198,8 @@ function useTouchZoom(
       const now = gesture.current;
       const [a, b] = points;
       if (now.kind === 'pinch' && a && b) {
-        const factor = distance(a, b) / now.distance;
-        apply(scaledAbout(now.zoom, factor, now.middle, middle(a, b), view().size));
+        const factor = distanceOf(a, b) / now.distance;
+        apply(scaledAbout(now.zoom, factor, now.middle, middleOf(a, b), view().size));
       } else if (now.kind === 'touch' && a && isZoomed(now.zoom)) {
         // Sideways only over the strip: its own scrolling moves the pages up and down.
         const dy = panVertical ? a.y - now.start.y : 0;
@@ -246,7 +227,7 @@ function useTouchZoom(
       gesture.current = { kind: 'none' };
       const [end] = pointsOf(event.nativeEvent.changedTouches as TouchesLike, view().origin);
       if (now.kind !== 'touch' || !end || pinched.current) return;
-      const tap = Date.now() - now.at <= TAP_MS && distance(end, now.start) <= TAP_SLOP;
+      const tap = Date.now() - now.at <= TAP_MS && distanceOf(end, now.start) <= TAP_SLOP;
       if (!tap) {
         lastTap.current = undefined;
         return;
@@ -256,7 +237,7 @@ function useTouchZoom(
       if (
         previous &&
         at - previous.at <= DOUBLE_TAP_MS &&
-        distance(previous.point, end) <= DOUBLE_TAP_SLOP
+        distanceOf(previous.point, end) <= DOUBLE_TAP_SLOP
       ) {
         lastTap.current = undefined;
         apply(afterDoubleTap(view().zoom, end, view().size));

@@ -70,9 +70,11 @@ export function usePageModel({
     });
     preloader.current = loader;
     // The pages the first screen shows are loaded first, together, before the view has reported
-    // anything. At a restored place that screen starts at the restored page.
+    // anything, and drawn together. At a restored place that screen starts at the restored page.
     const from = restoreTarget ? Math.min(restoreTarget.page, pages.length - 1) : 0;
-    show(first.current(pages, Math.max(0, from)));
+    const view = first.current(pages, Math.max(0, from));
+    loader.firstScreen(view);
+    show(view);
     return () => {
       loader.stop();
       if (preloader.current === loader) preloader.current = undefined;

@@ -50,6 +50,20 @@ export function useReaderSurface({
     [],
   );
   const hideControls = useCallback(() => setOverlayPage(undefined), []);
+  // A strip still moving from a key pressed just before a key asked for the controls is no
+  // reason to hide them: only a move after the user's next input in the reader (on the pages or
+  // the controls, auto-scroll switched on say) is.
+  const hideOnMove = useRef(true);
+  useEffect(
+    () =>
+      readerInput.onUserScroll(boxView.current, () => {
+        hideOnMove.current = true;
+      }),
+    [],
+  );
+  const onUserMove = useCallback(() => {
+    if (hideOnMove.current) hideControls();
+  }, [hideControls]);
   const onTap = useCallback(
     (zone: TapZone) => {
       if (zone === 'middle') {
@@ -90,6 +104,7 @@ export function useReaderSurface({
       // Tab goes to the controls, never into the pages (which would scroll them to the control).
       if (event.key === 'Tab') {
         event.preventDefault();
+        hideOnMove.current = false;
         const which = event.shiftKey ? 'last' : 'first';
         if (overlay.current) readerInput.focusControl(overlay.current, which);
         else {
@@ -106,8 +121,10 @@ export function useReaderSurface({
         return;
       }
       event.preventDefault();
-      if (action === 'controls') showControls();
-      else shownMode.current?.turn?.(action);
+      if (action === 'controls') {
+        hideOnMove.current = false;
+        showControls();
+      } else shownMode.current?.turn?.(action);
     },
     [mode, showControls, onUserInput],
   );
@@ -139,6 +156,7 @@ export function useReaderSurface({
     shownMode,
     overlayPage,
     hideControls,
+    onUserMove,
     onSeek,
     taps,
   };

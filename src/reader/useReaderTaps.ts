@@ -2,7 +2,7 @@ import { useEffect, useRef, type RefObject } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
 import { tapZone, type TapZone } from './pagedLayout';
-import { DOUBLE_TAP_MS } from './ZoomView';
+import { DOUBLE_TAP_MS } from './zoom';
 
 export type { TapZone } from './pagedLayout';
 
@@ -90,6 +90,12 @@ export function useReaderTaps({
     onStartShouldSetResponder: () => true,
     onResponderGrant: onGrant,
     onResponderRelease: onRelease,
-    onResponderTerminate: () => (touch.current = undefined),
+    // Taken by a gesture (the second tap of a double tap that zooms, a pinch, the list's
+    // scroll): a middle tap waiting for it is no tap either.
+    onResponderTerminate: () => {
+      touch.current = undefined;
+      clearTimeout(pending.current);
+      pending.current = undefined;
+    },
   };
 }

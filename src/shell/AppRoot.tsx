@@ -14,6 +14,7 @@ import type { AnalyticsClient } from '../device/analytics/analytics';
 import { DisclaimerHost } from './DisclaimerHost';
 import { describeError, log } from '../device/console/log';
 import { getSettings, SettingsError } from '../state/settings';
+import { keepFocusRingsInSight } from '../ui/focusRings';
 import { PaletteContext, paletteFor, type Palette } from '../ui/theme';
 import { schemeFor, theme as themeChoice } from '../state/themeSetting';
 import { useChoice } from '../state/choiceSetting';
@@ -30,6 +31,7 @@ import {
 } from './routes';
 import { usePushOpenings } from './pushOpenings';
 import { NewVersionNote } from './NewVersionNote';
+import { GestureRoot } from './GestureRoot';
 import { createStackNavigator } from './stackNavigator';
 import { initialSafeArea } from './safeAreaMetrics';
 import { HOME_SCREEN, screenViewsFor } from './screenViews';
@@ -84,6 +86,13 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
       document.body.style.backgroundColor = paletteFor(scheme).background;
     }
   }, [scheme]);
+  useEffect(
+    () =>
+      Platform.OS === 'web' && typeof document !== 'undefined'
+        ? keepFocusRingsInSight(document)
+        : undefined,
+    [],
+  );
   const shownStack = useRef<string[] | undefined>(undefined);
   const pushOpenings = usePushOpenings(navigation);
 
@@ -108,35 +117,40 @@ export function AppRoot({ analytics }: { analytics: AnalyticsClient }) {
 
   return (
     <PaletteContext.Provider value={paletteFor(scheme)}>
-      <SafeAreaProvider initialMetrics={startMetrics}>
-        <RoutesProvider>
-          <NavigationContainer
-            ref={navigation}
-            theme={NAVIGATION_THEMES[scheme]}
-            linking={linking}
-            documentTitle={{
-              formatter: (_options, route) =>
-                documentTitleFor(route?.name ?? HOME_SCREEN, route?.params),
-            }}
-            onReady={() => {
-              reportScreenViews();
-              pushOpenings.onReady();
-            }}
-            onStateChange={reportScreenViews}
-          >
-            <Stack.Navigator initialRouteName={HOME_SCREEN} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name={HOME_SCREEN} component={HomeStackScreen} />
-              {ROUTE_SCREENS.map(({ screen, component }) => (
-                <Stack.Screen key={screen} name={screen} component={component} />
-              ))}
-              <Stack.Screen name="NoRoute" component={NoRouteScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </RoutesProvider>
-        <DisclaimerHost />
-        <NewVersionNote />
-        {pushOpenings.note}
-      </SafeAreaProvider>
+      <GestureRoot>
+        <SafeAreaProvider initialMetrics={startMetrics}>
+          <RoutesProvider>
+            <NavigationContainer
+              ref={navigation}
+              theme={NAVIGATION_THEMES[scheme]}
+              linking={linking}
+              documentTitle={{
+                formatter: (_options, route) =>
+                  documentTitleFor(route?.name ?? HOME_SCREEN, route?.params),
+              }}
+              onReady={() => {
+                reportScreenViews();
+                pushOpenings.onReady();
+              }}
+              onStateChange={reportScreenViews}
+            >
+              <Stack.Navigator
+                initialRouteName={HOME_SCREEN}
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name={HOME_SCREEN} component={HomeStackScreen} />
+                {ROUTE_SCREENS.map(({ screen, component }) => (
+                  <Stack.Screen key={screen} name={screen} component={component} />
+                ))}
+                <Stack.Screen name="NoRoute" component={NoRouteScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </RoutesProvider>
+          <DisclaimerHost />
+          <NewVersionNote />
+          {pushOpenings.note}
+        </SafeAreaProvider>
+      </GestureRoot>
     </PaletteContext.Provider>
   );
 }

@@ -13,6 +13,7 @@ import { describeError, logError } from '../device/console/log';
 import { keyValue } from '../device/keyValue/keyValue';
 import type { KeyValueStore } from '../device/keyValue/keyValue.types';
 import { pushClient } from '../device/push/push';
+import { getSettings } from './settings';
 
 const PREFIX = 'pustavo.notify.';
 const ALL_KEY = `${PREFIX}all`;
@@ -158,7 +159,10 @@ export class Notifications {
       const subscription = await browserPush.subscribe(key);
       const saved = await pushRequests.sendSubscription(token, subscription);
       if (saved === UNKNOWN) this.serverUnknown = true;
-      else this.sent = true;
+      else {
+        this.sent = true;
+        await browserPush.keepOwner({ token, catalogueUrl: getSettings().catalogueUrl });
+      }
       return undefined;
     } catch (error) {
       logError(`Notifications could not be turned on: ${describeError(error)}`);

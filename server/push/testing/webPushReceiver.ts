@@ -130,6 +130,8 @@ export class WebPushReceiver {
     headers: ReceivedPush['headers'];
     at: number;
   }[] = [];
+  /** How long each answer takes, as a push service across the internet (benchmarks). */
+  answerDelayMs = 0;
   /** Arrival times of plain POSTs to /bare/…, the baseline of the benchmark. */
   readonly bareArrivals: number[] = [];
   /** The VAPID keys seen, so a test can tell they are the server's. */
@@ -204,8 +206,22 @@ export class WebPushReceiver {
 
   private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const body = await readBody(request);
+    if (this.answerDelayMs > 0) {
+      const arrived = performance.now();
+      const delay = this.answerDelayMs;
+      await new Promise((resolve) => setTimeout(resolve, delay));
+      this.respond(request, response, body, arrived);
+    } else this.respond(request, response, body, performance.now());
+  }
+
+  private respond(
+    request: IncomingMessage,
+    response: ServerResponse,
+    body: Buffer,
+    arrived: number,
+  ): void {
     if (request.method === 'POST' && request.url?.startsWith('/bare/')) {
-      this.bareArrivals.push(performance.now());
+      this.bareArrivals.push(arrived);
       response.writeHead(201).end();
       return;
     }
@@ -224,12 +240,7 @@ export class WebPushReceiver {
       return;
     }
     if (this.deferChecks) {
-      this.deferred.push({
-        subscription: id,
-        body,
-        headers: request.headers,
-        at: performance.now(),
-      });
+      this.deferred.push({ subscription: id, body, headers: request.headers, at: arrived });
       response.writeHead(201).end();
       return;
     }

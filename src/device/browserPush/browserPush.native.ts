@@ -10,5 +10,6 @@ export const browserPush: BrowserPush = {
   subscribe: async () => {
     throw new Error('phones have no browser push subscription');
   },
+  keepOwner: async () => undefined,
   unsubscribe: async () => undefined,
 };

@@ -4,6 +4,7 @@
  */
 import type { BrowserSubscription } from '../../catalogue/pushRequests';
 import type { BrowserPush, PermissionState } from './browserPush.types';
+import { forgetPushOwner, keepPushOwner, keyBytes, type PushOwner } from './pushOwner';
 
 function supported(): boolean {
   return (
@@ -12,14 +13,6 @@ function supported(): boolean {
     'serviceWorker' in navigator &&
     'PushManager' in window
   );
-}
-
-function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
-  const base64 = base64url.replace(/-/g, '+').replace(/_/g, '/');
-  const text = atob(base64 + '='.repeat((4 - (base64.length % 4)) % 4));
-  const bytes = new Uint8Array(new ArrayBuffer(text.length));
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
-  return bytes;
 }
 
 function sameKey(a: ArrayBuffer | null, b: Uint8Array): boolean {
@@ -62,8 +55,15 @@ export const browserPush: BrowserPush = {
     return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
   },
 
+  async keepOwner(owner: PushOwner): Promise<void> {
+    // Without Cache Storage there is no push either (both need a secure page).
+    if (typeof caches !== 'undefined') await keepPushOwner(caches, owner);
+  },
+
   async unsubscribe(): Promise<void> {
     if (!supported()) return;
+    // First, so that a renewal the browser makes meanwhile is not handed on.
+    if (typeof caches !== 'undefined') await forgetPushOwner(caches);
     const found = await navigator.serviceWorker.getRegistration();
     const subscription = await found?.pushManager.getSubscription();
     await subscription?.unsubscribe();

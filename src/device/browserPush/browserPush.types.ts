@@ -1,4 +1,5 @@
 import type { BrowserSubscription } from '../../catalogue/pushRequests';
+import type { PushOwner } from './pushOwner';
 
 export type PermissionState = 'default' | 'granted' | 'denied' | 'unsupported';
 
@@ -9,6 +10,11 @@ export interface BrowserPush {
   requestPermission(): Promise<PermissionState>;
   /** Subscribes the service worker (or takes its subscription) for `serverKey`. */
   subscribe(serverKey: string): Promise<BrowserSubscription>;
-  /** Ends the subscription, if there is one. */
+  /**
+   * Keeps whose the subscription is, once the server has it, so that a subscription the browser
+   * renews by itself goes to the same server for the same token.
+   */
+  keepOwner(owner: PushOwner): Promise<void>;
+  /** Ends the subscription, if there is one, and forgets its owner. */
   unsubscribe(): Promise<void>;
 }

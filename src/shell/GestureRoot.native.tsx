@@ -1,0 +1,10 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+/** Phones: the reader's pinch and pan are recognised by the gesture handler, under its root. */
+export function GestureRoot({ children }: { children: ReactNode }) {
+  return <GestureHandlerRootView style={styles.root}>{children}</GestureHandlerRootView>;
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
