@@ -8,6 +8,7 @@ import type { LongTask } from './metrics';
 import { emulateNetwork, type NetworkProfile } from './network';
 import { DOM_PATH, RNW_PATH, writeFloorPages } from './floorPages';
 import { packageOf } from './sourceMapSizes';
+import { FIRST_SCREEN_ID } from '../src/shell/firstScreen';
 
 /** The CPU slowdown of Lighthouse's phone profile: a mid-range phone against a desktop. */
 export const CPU_SLOWDOWN = 4;
@@ -82,6 +83,8 @@ export interface PageRecord {
   lcp: { t: number; url: string; size: number }[];
   longTasks: LongTask[];
   scrolls: number;
+  /** When the app took the server's drawn first screen away, ms since navigation start. */
+  handedOver?: number;
   now: number;
   resources: { name: string; type: string; bytes: number; end: number }[];
 }
@@ -122,6 +125,11 @@ function instrument(covers: readonly string[]): string {
   };
   const m = { coverPaints: [], lcp: [], longTasks: [], scrolls: 0 };
   Object.defineProperty(window, '__bench', { value: m });
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of r.removedNodes) if (n.id === ${JSON.stringify(FIRST_SCREEN_ID)}) m.handedOver = performance.now();
+    }
+  }).observe(document, { childList: true, subtree: true });
   const observe = (type, take) => {
     new PerformanceObserver((list) => list.getEntries().forEach(take))
       .observe({ type, buffered: true });
@@ -269,6 +277,16 @@ export async function start(
   if (settleMs > 0) await tab.page.waitForTimeout(settleMs);
   const record = await snapshot(tab.page);
   return { firstCover: Math.min(...record.coverPaints), record };
+}
+
+/** Waits until the app has taken the server's drawn first screen away; when it did, page time. */
+export async function handedOver(page: Page, timeoutMs = 20_000): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __bench: PageRecord }).__bench.handedOver !== undefined,
+    null,
+    { timeout: timeoutMs, polling: 100 },
+  );
+  return (await snapshot(page)).handedOver!;
 }
 
 /** The recommendation pages the tab has asked for since this was called. */

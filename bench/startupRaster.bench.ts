@@ -3,7 +3,7 @@
 // (the same grid in plain react-dom, and in plain react-native-web), all on the same server with
 // the same pictures, each sending the first page's request as its script starts. Also the script each fetched before
 // its first cover, each of the app's scripts, and the bytes in all by the end of start-up.
-import { compareRuns, CPU_SLOWDOWN, snapshot, start, type Subject } from './browser';
+import { compareRuns, CPU_SLOWDOWN, handedOver, snapshot, start, type Subject } from './browser';
 import { comparedRow, median, type BenchRow } from './lib';
 import { countFetched, NETWORKS, type NetworkProfile } from './network';
 import { describe, makeCovers, makePages } from './pictures';
@@ -28,6 +28,8 @@ interface Measured {
   bytesBefore: number[];
   scriptBefore: number[];
   bytesAll: number[];
+  /** The app only: when it took its drawn first screen over (its own screen in use from then). */
+  takeOver: number[];
   /** Each script of the first run: its body bytes (as sent) and when it had arrived. */
   scripts: { name: string; bytes: number; end: number; firstCover: number }[];
 }
@@ -37,7 +39,7 @@ const emptySeries = (): Series =>
   Object.fromEntries(
     SUBJECTS.map((s) => [
       s,
-      { first: [], bytesBefore: [], scriptBefore: [], bytesAll: [], scripts: [] },
+      { first: [], bytesBefore: [], scriptBefore: [], bytesAll: [], takeOver: [], scripts: [] },
     ]),
   ) as unknown as Series;
 
@@ -63,6 +65,7 @@ export default async function startupRaster(): Promise<BenchRow[]> {
         s.bytesBefore.push(sum(early));
         s.scriptBefore.push(sum(early.filter((r) => r.type === 'script')));
         s.bytesAll.push(fetched.bytes());
+        if (which === 'app') s.takeOver.push(await handedOver(tab.page));
         if (s.scripts.length === 0) {
           const all = (await snapshot(tab.page)).resources.filter((r) => r.type === 'script');
           s.scripts = all.map((r) => ({ ...r, firstCover: started.firstCover }));
@@ -135,6 +138,16 @@ export default async function startupRaster(): Promise<BenchRow[]> {
         unit: 'KB',
         target: `<= ${MAX_SCRIPT_KB} KB`,
         holds: (v) => v <= MAX_SCRIPT_KB,
+      }),
+    );
+    rows.push(
+      comparedRow({
+        figure: `startup raster: the app takes over its drawn first screen vs the react-native-web grid's first cover, ${name}, CPU ${CPU_SLOWDOWN}x`,
+        values: s.app.takeOver,
+        baselines: s.rnw.first,
+        unit: 'ms',
+        target: 'reported',
+        holds: () => true,
       }),
     );
     if (key === 'slow4g') {

@@ -6,6 +6,7 @@ import { closeDisclaimer } from '../e2e/harness';
 import {
   compareRuns,
   CPU_SLOWDOWN,
+  handedOver,
   scrollThrough,
   snapshot,
   start,
@@ -28,6 +29,9 @@ interface Series {
   start: number[];
   scroll: number[];
   longest: number[];
+  /** The app only: its take-over of the drawn first screen, against the end of the window. */
+  takeOver: number[];
+  windowEnd: number[];
   closedDialog: number;
 }
 
@@ -35,7 +39,14 @@ const longest = (tasks: readonly LongTask[], from: number, to: number) =>
   Math.max(0, ...tasks.filter((t) => t.start >= from && t.start < to).map((t) => t.duration));
 
 export default async function tbt(): Promise<BenchRow[]> {
-  const empty = (): Series => ({ start: [], scroll: [], longest: [], closedDialog: 0 });
+  const empty = (): Series => ({
+    start: [],
+    scroll: [],
+    longest: [],
+    takeOver: [],
+    windowEnd: [],
+    closedDialog: 0,
+  });
   const series: Record<Exclude<Subject, 'dom'>, Series> = {
     app: empty(),
     minimal: empty(),
@@ -49,6 +60,10 @@ export default async function tbt(): Promise<BenchRow[]> {
       const started = await start(tab, url, { settleMs: START_SETTLE_MS });
       const startEnd = started.firstCover + START_SETTLE_MS;
       s.start.push(totalBlockingTime(started.record.longTasks, 0, startEnd));
+      if (which === 'app') {
+        s.takeOver.push(await handedOver(tab.page));
+        s.windowEnd.push(startEnd);
+      }
       // The plain grid is one screen: it has no pages to scroll through.
       if (which === 'rnw') return;
       // The first-run notice covers the grid; a user closes it before scrolling, and so do we.
@@ -78,6 +93,8 @@ export default async function tbt(): Promise<BenchRow[]> {
       baselines: series.minimal.start,
       details: [
         `plain react-native-web grid (median): ${median(series.rnw.start).toFixed(0)} ms`,
+        `the app took its drawn first screen over at ${median(series.app.takeOver).toFixed(0)} ms ` +
+          `(median), within the window that ends at ${median(series.app.windowEnd).toFixed(0)} ms`,
         ...(series.app.closedDialog > 0
           ? [`the first-run dialog was open in ${series.app.closedDialog}/${RUNS} runs`]
           : []),

@@ -101,11 +101,14 @@ export async function openPhonePage(
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
   /**
    * Without the app's service worker, whose fetches the test's routes would not see; in the
-   * system's light or dark scheme.
+   * system's light or dark scheme; `beforeOpen` sets up the page (its routes, say) before it
+   * goes to `url`, waiting for its load event unless `openUntil` says otherwise.
    */
   options: {
     blockServiceWorkers?: boolean;
     colorScheme?: 'light' | 'dark';
+    beforeOpen?: (page: Page) => Promise<void>;
+    openUntil?: 'load' | 'commit';
     deviceScaleFactor?: number;
   } = {},
 ): Promise<PhonePage> {
@@ -160,7 +163,8 @@ export async function openPhonePage(
       });
     });
   };
-  await page.goto(url);
+  await options.beforeOpen?.(page);
+  await page.goto(url, { waitUntil: options.openUntil ?? 'load' });
   const expectNoCspViolations = () => expect(cspViolations).toEqual([]);
   return { page, context, lines, waitForLine, cspViolations, expectNoCspViolations };
 }

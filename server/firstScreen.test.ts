@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliDecompressSync } from 'node:zlib';
 
 import { firstScreenTemplate } from '../scripts/firstScreenTemplate';
@@ -53,16 +54,29 @@ describe('the home page with its first screen', () => {
         .replace(/>/g, '&gt;')
         .replace(/"/g, '&quot;')
         .replace(/'/g, '&#39;');
-    for (const record of records) {
-      // The covers name the host the phone reached, as the answer does.
+    const { eagerCells } = firstScreenTemplate();
+    expect(records.length).toBeGreaterThan(eagerCells);
+    records.forEach((record, i) => {
+      // The covers name the host the phone reached, as the answer does; the first rows' are
+      // asked for with the page, the later ones' by the page's script once they are in view.
       expect(record.cover.startsWith('http://phone.test:8080/')).toBe(true);
-      expect(page.body).toContain(`<img src="${escape(record.cover)}"`);
+      const source = i < eagerCells ? 'src' : 'data-src';
+      expect(page.body).toContain(`<img ${source}="${escape(record.cover)}"`);
       expect(page.body).toContain(`>${escape(record.name)}</span>`);
-    }
+    });
     // The sample's first page has a name with markup characters in it.
     expect(records.some((r) => /[<>"&]/.test(r.name))).toBe(true);
     expect(page.body).toContain('<div id="root"></div><div id="first-screen" class="fs"');
-    expect(page.body).toContain('<script src="/_expo/static/js/web/index-0123.js" defer>');
+    // The app's script is left for the page's own script to load, which the policy lets run by
+    // its hash, and no other inline script.
+    expect(page.body).not.toContain('<script src=');
+    expect(page.body).toContain('data-scripts="/_expo/static/js/web/index-0123.js"');
+    const inline = [...page.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline).toHaveLength(1);
+    const hash = createHash('sha256').update(inline[0]!).digest('base64');
+    expect(page.headers['content-security-policy']).toContain(
+      `script-src 'self' 'sha256-${hash}';`,
+    );
     // The compressed form is the same page, with the page's own headers.
     const packed = await server.app.inject({
       url: '/',
@@ -70,7 +84,7 @@ describe('the home page with its first screen', () => {
     });
     expect(packed.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(packed.rawPayload).toString()).toBe(page.body);
-    expect(packed.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(packed.headers['content-security-policy']).toBe(page.headers['content-security-policy']);
   });
 
   it.each([
@@ -85,6 +99,7 @@ describe('the home page with its first screen', () => {
       const page = await server.get(url, HTML);
       expect(page.status).toBe(200);
       expect(page.body).toBe(INDEX_HTML);
+      expect(page.headers['content-security-policy']).toContain("script-src 'self';");
       const lines = written.mock.calls.map((c) => String(c[0]));
       expect(lines.some((l) => l.includes(FIRST_SCREEN_FILE))).toBe(template === '{"style": 1}');
     } finally {

@@ -4,23 +4,37 @@
  * the screen's look as a template (first-screen.json, made with the build from the app's own
  * geometry and colours); the server fills in the cells. It lies over the app's root until the
  * app's own grid has drawn its covers, and the app then takes it away (src/shell/firstScreen),
- * so the user sees one screen throughout.
+ * so the user sees one screen throughout. The app's scripts are asked for once the drawn covers
+ * in view are in (the template's own small script loads them), so that on a slow link they do
+ * not share it with the covers.
  */
+import { createHash } from 'node:crypto';
 
 /** The build's template of the first screen. */
 export interface FirstScreenTemplate {
   /** Goes at the end of the page's head. */
   style: string;
-  /** The screen's markup before the cells, and after them. */
+  /**
+   * An inline script (its text) that goes right after the screen: it shows the screen, and
+   * loads the app's scripts, named by the screen's "data-scripts", later.
+   */
+  script: string;
+  /** The screen's markup before the cells ("{scripts}": the app's scripts), and after them. */
   open: string;
   close: string;
   /** One cell: "{i}" its index, "{cover}" the picture (or nothing), "{name}", "{badge}". */
   cell: string;
-  /** The picture: "{src}" its address, "{priority}" its fetch attributes. */
+  /** The picture of one of the first cells: "{src}" its address. */
   cover: string;
+  /**
+   * The picture of a later cell, "{src}" kept for the page's script to ask for once the cell is
+   * seen in view: the cells out of view are never shown, and their pictures would share a slow
+   * network with the app's scripts.
+   */
+  laterCover: string;
   /** The badge, "{i}" and "{badge}" in it; nothing where a record has no badge text. */
   badge: string;
-  /** Cells whose pictures are asked for first: the rows a phone shows at once. */
+  /** Cells whose pictures are asked for with the page: the rows a phone shows at once. */
   eagerCells: number;
 }
 
@@ -75,7 +89,16 @@ export function cellsOf(answerText: string, coverWidth?: number): FirstScreenCel
   });
 }
 
-const TEXT_FIELDS = ['style', 'open', 'close', 'cell', 'cover', 'badge'] as const;
+const TEXT_FIELDS = [
+  'style',
+  'script',
+  'open',
+  'close',
+  'cell',
+  'cover',
+  'laterCover',
+  'badge',
+] as const;
 
 /** The template in `json`, or what is wrong with it. */
 export function parseTemplate(json: string): FirstScreenTemplate | string {
@@ -96,9 +119,18 @@ export function parseTemplate(json: string): FirstScreenTemplate | string {
 const fill = (template: string, values: Record<string, string>) =>
   template.replace(/\{(\w+)\}/g, (all, key: string) => values[key] ?? all);
 
+/** The policy's source for the template's inline script: its hash. */
+export function inlineScriptSource(template: FirstScreenTemplate): string {
+  return `'sha256-${createHash('sha256').update(template.script, 'utf8').digest('base64')}'`;
+}
+
+/** The build's own script tags, as the bundler writes them. */
+const APP_SCRIPT = /<script src="(\/[^"]*)" defer><\/script>/g;
+
 /**
- * The app's page with the first screen drawn over its root from the first recommendations answer's text;
- * undefined when the page has no empty root to draw into or the answer is not a list.
+ * The app's page with the first screen drawn over its root from the first recommendations answer's
+ * text, its scripts left for the screen's script to load; undefined when the page has no empty
+ * root to draw into or the answer is not a list.
  */
 export function withFirstScreen(
   page: string,
@@ -110,15 +142,24 @@ export function withFirstScreen(
   if (!cells || !page.includes(ROOT) || !page.includes('</head>')) return undefined;
   const markup = cells.map((cell, i) => {
     const index = String(i);
-    const priority = i < template.eagerCells ? 'fetchpriority="high"' : 'loading="lazy"';
+    const picture = i < template.eagerCells ? template.cover : template.laterCover;
     return fill(template.cell, {
       i: index,
-      cover: cell.cover ? fill(template.cover, { src: escapeHtml(cell.cover), priority }) : '',
+      cover: cell.cover ? fill(picture, { src: escapeHtml(cell.cover) }) : '',
       name: escapeHtml(cell.name),
       badge: cell.badge ? fill(template.badge, { i: index, badge: escapeHtml(cell.badge) }) : '',
     });
   });
-  return page
+  const scripts: string[] = [];
+  const withoutScripts = page.replace(APP_SCRIPT, (_tag, src: string) => {
+    scripts.push(src);
+    return '';
+  });
+  const open = fill(template.open, { scripts: escapeHtml(scripts.join(' ')) });
+  return withoutScripts
     .replace('</head>', () => `${template.style}</head>`)
-    .replace(ROOT, () => `${ROOT}${template.open}${markup.join('')}${template.close}`);
+    .replace(
+      ROOT,
+      () => `${ROOT}${open}${markup.join('')}${template.close}<script>${template.script}</script>`,
+    );
 }

@@ -94,9 +94,10 @@ function sourceOf(base: string): string {
 /**
  * The policy of the app's page: its own scripts, fonts, styles and service worker, requests to
  * the catalogue and pictures from the catalogue's picture addresses (also fetched, to keep them
- * for offline reading); nothing else, and no framing.
+ * for offline reading); nothing else, and no framing. `inlineScripts` are the hash sources
+ * ("'sha256-…'") of the page's own inline scripts, the only inline code it may run.
  */
-export function pagePolicy(sources: PageSources): string {
+export function pagePolicy(sources: PageSources, inlineScripts: readonly string[] = []): string {
   const catalogue = sources.catalogueUrl ? sourceOf(sources.catalogueUrl) : "'self'";
   const pictures = sources.catalogueUrl
     ? // Another catalogue's pictures are its own business; its origin is what is known.
@@ -106,7 +107,7 @@ export function pagePolicy(sources: PageSources): string {
       : undefined;
   const directives: [string, ...string[]][] = [
     ['default-src', "'none'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...inlineScripts],
     // react-native-web, expo-font and expo-image write their rules into <style> elements as
     // the app runs, and the page has one of its own; style attributes are not used (styles
     // are set through the CSSOM, which no policy governs).
@@ -130,6 +131,10 @@ export function pagePolicy(sources: PageSources): string {
  * The page's own headers: its policy. No preload of the first page: a preload cannot carry the
  * app's "Accept: application/json", and the app's start sends that request itself, first.
  */
-export function setPageHeaders(reply: FastifyReply, sources: PageSources): void {
-  reply.header('Content-Security-Policy', pagePolicy(sources));
+export function setPageHeaders(
+  reply: FastifyReply,
+  sources: PageSources,
+  inlineScripts: readonly string[] = [],
+): void {
+  reply.header('Content-Security-Policy', pagePolicy(sources, inlineScripts));
 }

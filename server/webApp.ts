@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 
 import {
   FIRST_SCREEN_FILE,
+  inlineScriptSource,
   parseTemplate,
   withFirstScreen,
   type FirstScreenTemplate,
@@ -70,29 +71,47 @@ export async function serveWebApp(
       ),
   });
 
-  const sendPage = (request: FastifyRequest, reply: FastifyReply, asset: WebAsset) => {
-    setPageHeaders(reply, page);
+  const sendPage = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    asset: WebAsset,
+    inlineScripts: readonly string[] = [],
+  ) => {
+    setPageHeaders(reply, page, inlineScripts);
     return sendAsset(request, reply, asset);
   };
 
   // Read again with each new page: a new build brings its own template.
-  let template: { page: string; read: Promise<FirstScreenTemplate | undefined> } | undefined;
+  let template:
+    | { page: string; read: Promise<{ drawing: FirstScreenTemplate; script: string } | undefined> }
+    | undefined;
   const firstScreens = new Map<string, Promise<WebAsset | undefined>>();
-  /** The page with the Home tab's first screen drawn in; the plain page when it cannot be. */
-  const homePage = async (request: FastifyRequest, plain: WebAsset): Promise<WebAsset> => {
-    if (!firstPage) return plain;
+  /**
+   * The page with the Home tab's first screen drawn in, and the policy sources of its inline
+   * script; the plain page when it cannot be drawn.
+   */
+  const homePage = async (
+    request: FastifyRequest,
+    plain: WebAsset,
+  ): Promise<{ asset: WebAsset; inlineScripts?: string[] }> => {
+    if (!firstPage) return { asset: plain };
     if (template?.page !== plain.identity.etag) {
-      template = { page: plain.identity.etag, read: firstScreenTemplate(root) };
+      template = {
+        page: plain.identity.etag,
+        read: firstScreenTemplate(root).then(
+          (drawing) => drawing && { drawing, script: inlineScriptSource(drawing) },
+        ),
+      };
     }
-    const drawing = await template.read;
-    const answer = drawing ? await firstPage(request) : undefined;
-    if (!drawing || answer === undefined) return plain;
+    const read = await template.read;
+    const answer = read ? await firstPage(request) : undefined;
+    if (!read || answer === undefined) return { asset: plain };
     const key = `${plain.identity.etag}\n${answer}`;
     let made = firstScreens.get(key);
     if (!made) {
       const html = withFirstScreen(
         plain.identity.body.toString('utf8'),
-        drawing,
+        read.drawing,
         answer,
         coverWidth,
       );
@@ -104,7 +123,8 @@ export async function serveWebApp(
         firstScreens.delete(firstScreens.keys().next().value!);
       firstScreens.set(key, made);
     }
-    return (await made) ?? plain;
+    const drawn = await made;
+    return drawn ? { asset: drawn, inlineScripts: [read.script] } : { asset: plain };
   };
 
   const serve =
@@ -113,7 +133,9 @@ export async function serveWebApp(
       const asset = await assets.get(urlPath);
       if (!asset) return reply.callNotFound();
       if (urlPath !== INDEX) return sendAsset(request, reply, asset);
-      return sendPage(request, reply, home ? await homePage(request, asset) : asset);
+      if (!home) return sendPage(request, reply, asset);
+      const drawn = await homePage(request, asset);
+      return sendPage(request, reply, drawn.asset, drawn.inlineScripts);
     };
   // Exact routes win over the static plugin's wildcard.
   for (const urlPath of assets.paths) {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Text } from 'react-native';
 
 import { recordLog } from '../testing/logRecorder';
+import { LinksInRailContext } from '../shell/ShellLinks';
 import { FAILURE_MESSAGES } from '../catalogue/failureMessage';
 import {
   CELL_RATIO,
@@ -332,6 +333,24 @@ describe('geometry', () => {
       expect(widthShown()).toBe(expected);
       fireEvent(screen.getByTestId('posts-grid'), 'contentSizeChange', rowWidth, 2000);
       expect(widthShown()).toBe(measured);
+    },
+  );
+
+  test.each([
+    ["beside the tab shell's rail", true, 1440 - 89 - 20],
+    ['on a page of its own', false, 1440 - 20],
+  ])(
+    'on a wide window, a grid %s has at once the cells it measures then',
+    (_name, besideRail, rowWidth) => {
+      windowWidth = 1440;
+      render(
+        <LinksInRailContext.Provider value={besideRail}>
+          {grid({ posts: FIRST, renderCell: () => <WidthCell /> })}
+        </LinksInRailContext.Provider>,
+      );
+      const fromWindow = widthShown();
+      fireEvent(screen.getByTestId('posts-grid'), 'contentSizeChange', rowWidth, 2000);
+      expect(widthShown()).toBe(fromWindow);
     },
   );
 

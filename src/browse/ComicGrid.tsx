@@ -33,6 +33,8 @@ import {
   TOP_BAND,
 } from './gridGeometry';
 import { refreshControl, type Refresh } from './refresh';
+import { LinksInRailContext } from '../shell/ShellLinks';
+import { tabScreenWidth } from '../shell/tabItems';
 
 export { CELL_RATIO, GRID_GAP, SCREEN_INSET };
 /** A further page is asked for once the view is this close to its end. */
@@ -140,7 +142,12 @@ export function ComicGrid<T>({
 
   // Every row has the same height, known from the row's width: the list places rows and the
   // tiles fit their captions without measuring anything (a forced layout apiece on web).
-  const [expectedWidth] = useState(() => expectedRowWidth(Dimensions.get('window').width));
+  const besideRail = useContext(LinksInRailContext);
+  const [expectedWidth] = useState(() => {
+    // The tab shell's rail takes its part of a wide window.
+    const window = Dimensions.get('window').width;
+    return expectedRowWidth(besideRail ? tabScreenWidth(window) : window);
+  });
   const [measuredWidth, setMeasuredWidth] = useState<number | undefined>(undefined);
   const rowWidth = measuredWidth ?? expectedWidth;
   const onContentSizeChange = useCallback((width: number) => {

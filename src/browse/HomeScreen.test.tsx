@@ -23,6 +23,7 @@ const mockRead = jest.fn(() => Promise.resolve('A'));
 const mockInitAds = jest.fn();
 const mockEarly = jest.fn<Promise<string> | undefined, []>(() => undefined);
 const mockEarlyReady = jest.fn<string | undefined, []>(() => undefined);
+const mockDrawnScreen = jest.fn(() => false);
 
 jest.mock('../catalogue/requests', () => ({
   homeRequests: {
@@ -35,6 +36,7 @@ jest.mock('../catalogue/homePages', () => ({
   takeFirstHomePage: () => mockEarly(),
   readyFirstHomePage: () => mockEarlyReady(),
 }));
+jest.mock('../shell/firstScreen', () => ({ firstScreenShown: () => mockDrawnScreen() }));
 jest.mock('../device/analytics/analytics', () => ({
   sendAnalyticsEvent: (event: string) => mockEvent(event),
 }));
@@ -55,6 +57,7 @@ beforeEach(() => {
   mockInitAds.mockClear();
   mockEarly.mockReset().mockReturnValue(undefined);
   mockEarlyReady.mockReset().mockReturnValue(undefined);
+  mockDrawnScreen.mockReset().mockReturnValue(false);
 });
 
 const RECS = comics('Sun Blade', 'Moon Road', 'Star Hill');
@@ -104,6 +107,13 @@ describe('start', () => {
 
   test.each([
     ['in already', () => mockEarlyReady.mockReturnValueOnce(RECS)],
+    [
+      'in already, under the drawn first screen',
+      () => {
+        mockEarlyReady.mockReturnValueOnce(RECS);
+        mockDrawnScreen.mockReturnValue(true);
+      },
+    ],
     ['on its way', () => mockEarly.mockReturnValueOnce(Promise.resolve(RECS))],
   ])(
     'a first page sent at the start and %s is taken over, with the lines in the same order; a refresh asks for it again',

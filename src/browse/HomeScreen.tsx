@@ -21,6 +21,7 @@ import { useScreenStyles, useTileCell } from './cells';
 import { COMIC_LOOK, comicCells } from './Tile';
 import { APP_TITLE } from '../ui/appTitle';
 import { RefreshButton, useRefresh } from './refresh';
+import { firstScreenShown } from '../shell/firstScreen';
 import { ShellLinks } from '../shell/ShellLinks';
 
 /** Shorter texts are only counted, not searched. */
@@ -64,6 +65,7 @@ function openingPage(): BodyRequest {
   return {
     ...firstPage('INIT'),
     ready: readyFirstHomePage,
+    readyUnseen: firstScreenShown(),
     send: () => takeFirstHomePage() ?? homeRequests.getPageText('1'),
   };
 }

@@ -27,12 +27,13 @@ export function rowCells(
 }
 
 /**
- * The row's width before it is measured: every browsing screen's grid spans the window less the
- * screen's insets. Known in the first render, the first commit already has its columns, row
- * heights and fitted captions; the measured width replaces it where it differs.
+ * The row's width before it is measured: every browsing screen's grid spans its screen (the
+ * window, less the tab shell's rail beside a tab screen) less the screen's insets. Known in the
+ * first render, the first commit already has its columns, row heights and fitted captions; the
+ * measured width replaces it where it differs.
  */
-export function expectedRowWidth(windowWidth: number): number | undefined {
-  return windowWidth > 2 * SCREEN_INSET ? windowWidth - 2 * SCREEN_INSET : undefined;
+export function expectedRowWidth(screenWidth: number): number | undefined {
+  return screenWidth > 2 * SCREEN_INSET ? screenWidth - 2 * SCREEN_INSET : undefined;
 }
 
 /** The cover width of the Home grid on a phone's first screen, before anything is laid out. */

@@ -2,11 +2,8 @@ import { useState } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
-import type { NavItem } from './tabItems';
+import { RAIL_WIDTH, type NavItem } from './tabItems';
 import { BOTTOM_BAR_HEIGHT, themedStyles, useColors } from '../ui/theme';
-
-/** The navigation rail's width on a wide window. */
-export const RAIL_WIDTH = 88;
 
 export type { NavItem };
 

@@ -9,9 +9,9 @@ import { HomeScreen } from '../browse/HomeScreen';
 import { FloatingBanner } from '../ui/FloatingBanner';
 import { log } from '../device/console/log';
 import { usePushRegistration } from '../device/push/push';
-import { BottomNavigationBar, RAIL_WIDTH } from './BottomNavigationBar';
-import { RAIL_FROM_WIDTH, TAB_ITEMS } from './tabItems';
-import { Icon, type IconName } from '../ui/Icon';
+import { BottomNavigationBar } from './BottomNavigationBar';
+import { RAIL_EDGE, RAIL_FROM_WIDTH, RAIL_LINKS, RAIL_WIDTH, TAB_ITEMS } from './tabItems';
+import { Icon } from '../ui/Icon';
 import { usePush } from './navigation';
 import { LinksInRailContext } from './ShellLinks';
 import { themedStyles, useColors } from '../ui/theme';
@@ -34,17 +34,6 @@ export function tabScreen(index: number): ReactElement {
 }
 
 export { RAIL_FROM_WIDTH };
-
-/** The pages the shell always leads to besides the tabs; on a phone the tab screens' bars do. */
-const RAIL_LINKS: readonly {
-  label: string;
-  icon: IconName;
-  route: '/downloads' | '/history' | '/settings';
-}[] = [
-  { label: 'Downloads', icon: 'download-for-offline', route: '/downloads' },
-  { label: 'History', icon: 'history', route: '/history' },
-  { label: 'Settings', icon: 'settings', route: '/settings' },
-];
 
 /**
  * The main page: a tab screen over the bottom navigation bar (beside a rail on a wide window),
@@ -117,7 +106,7 @@ const useStyles = themedStyles((colors) => ({
   wide: { flexDirection: 'row' },
   railColumn: {
     backgroundColor: colors.surface,
-    borderRightWidth: 1,
+    borderRightWidth: RAIL_EDGE,
     borderRightColor: colors.divider,
   },
   links: { marginTop: 16, borderTopWidth: 1, borderTopColor: colors.divider, paddingTop: 8 },

@@ -1,10 +1,16 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /** One request of a screen, kept so that Retry can send it again. */
 export interface Request<T> {
   send(): Promise<T>;
   /** Its answer when that is already here, taken over without waiting; undefined otherwise. */
   ready?(): T | undefined;
+  /**
+   * Something else stands over the screen until its answer is drawn (the web page's drawn first
+   * screen): an answer already here is drawn in a transition, in slices after the first commit,
+   * rather than in one long task with it.
+   */
+  readyUnseen?: boolean;
 }
 
 /** Waiting for an answer, failed (the screen offers Retry), or ready with the answer. */
@@ -89,7 +95,9 @@ export function useRequest<T, R extends Request<T> = Request<T>>(
     }
     last.current = request;
     handlers.current.onAnswer?.(value, request);
-    setState({ status: 'ready', value, request });
+    const show = () => setState({ status: 'ready', value, request });
+    if (request.readyUnseen) startTransition(show);
+    else show();
   }, [send]);
 
   const retry = useCallback(() => {
