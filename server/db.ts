@@ -365,7 +365,10 @@ export function getMeta(db: Database.Database, key: string): string | undefined 
 
 /** Tells readers that the catalogue tables changed, so kept answers must be made again. */
 export function bumpGeneration(db: Database.Database): void {
-  setMeta(db, 'catalogue_generation', String(Number(getMeta(db, 'catalogue_generation') ?? 0) + 1));
+  db.prepare(
+    `INSERT INTO meta (key, value) VALUES ('catalogue_generation', '1')
+     ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+  ).run();
 }
 
 /**
@@ -502,12 +505,7 @@ export class CatalogueDb {
       this.db
         .prepare('UPDATE titles SET chapter_count = ?, latest_chapter = ? WHERE no = ?')
         .run(position + 1, no, titleNo);
-      this.db
-        .prepare(
-          `INSERT INTO meta (key, value) VALUES ('catalogue_generation', '1')
-           ON CONFLICT (key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-        )
-        .run();
+      bumpGeneration(this.db);
       queueChapterNotification(this.db, publishedNotification(chapter, title), now);
       return chapter;
     })();
