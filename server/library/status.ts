@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { catalogueSource, DATABASE_FILE } from '../db';
+import { catalogueSource, DATABASE_FILE, getMeta } from '../db';
 import { connect, scanLockHolder, shownUrl } from '../store/postgres';
 import type { ScanReport } from './scan';
 import { SCAN_LOCK_FILE } from './scanLock';
@@ -26,9 +26,7 @@ const FAILING = 'SELECT path, error FROM library_files WHERE error IS NOT NULL O
 function sqliteState(dataDir: string, file: string): ScanState {
   const db = new Database(file, { readonly: true, fileMustExist: true });
   return {
-    meta: async (key) =>
-      db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)
-        ?.value,
+    meta: async (key) => getMeta(db, key),
     running: async () => {
       const lock = path.join(dataDir, SCAN_LOCK_FILE);
       return existsSync(lock) ? `process ${readFileSync(lock, 'utf8')}` : undefined;
