@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -19,7 +20,7 @@ import {
   writeFixtureLibrary,
 } from './library/fixture';
 import type { ScanReport } from './library/scan';
-import { takeScanLock } from './library/scanLock';
+import { SCAN_LOCK_FILE, takeScanLock } from './library/scanLock';
 import { libraryStatus } from './library/status';
 import { SAMPLE } from './sample';
 import { startTestServer, tempFolders, type TestServer } from './testServer';
@@ -211,6 +212,10 @@ describe('what a library folder holds', () => {
     } finally {
       lock.release();
     }
+    // A lock left behind by a scan whose process has ended.
+    const ended = spawnSync(process.execPath, ['-e', '']).pid;
+    await writeFile(path.join(server.dataDir, SCAN_LOCK_FILE), String(ended));
+    expect((await status()).join('\n')).not.toMatch(/scan is running/);
   });
 
   (sevenZip ? test.each : test.skip.each)([

@@ -13,6 +13,18 @@ function alive(pid: number): boolean {
   }
 }
 
+/** The live process that holds the scan lock of `dataDir`; undefined when none does. */
+export function liveScanLockHolder(dataDir: string): number | undefined {
+  let holder: number;
+  try {
+    holder = Number(readFileSync(path.join(dataDir, SCAN_LOCK_FILE), 'utf8'));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+  return Number.isInteger(holder) && holder > 0 && alive(holder) ? holder : undefined;
+}
+
 /**
  * Takes the scan lock of `dataDir`; undefined when a live process holds it (its pid is
  * `holder`). A lock left by a process that has ended is taken over.
@@ -25,8 +37,8 @@ export function takeScanLock(dataDir: string): { release(): void } | { holder: n
       return { release: () => rmSync(file, { force: true }) };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      const holder = Number(readFileSync(file, 'utf8'));
-      if (Number.isInteger(holder) && holder > 0 && alive(holder)) return { holder };
+      const holder = liveScanLockHolder(dataDir);
+      if (holder !== undefined) return { holder };
       rmSync(file, { force: true });
     }
   }

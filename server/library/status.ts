@@ -4,13 +4,13 @@
  * machine ran (or runs) is seen too.
  */
 import Database from 'better-sqlite3';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { catalogueSource, DATABASE_FILE, getMeta } from '../db';
 import { connect, scanLockHolder, shownUrl } from '../store/postgres';
 import type { ScanReport } from './scan';
-import { SCAN_LOCK_FILE } from './scanLock';
+import { liveScanLockHolder } from './scanLock';
 
 interface ScanState {
   /** Meta values: "catalogue_source", "library_scan". */
@@ -28,8 +28,9 @@ function sqliteState(dataDir: string, file: string): ScanState {
   return {
     meta: async (key) => getMeta(db, key),
     running: async () => {
-      const lock = path.join(dataDir, SCAN_LOCK_FILE);
-      return existsSync(lock) ? `process ${readFileSync(lock, 'utf8')}` : undefined;
+      // A lock left by a process that has ended is no running scan.
+      const holder = liveScanLockHolder(dataDir);
+      return holder === undefined ? undefined : `process ${holder}`;
     },
     failing: async () => db.prepare<[], { path: string; error: string }>(FAILING).all(),
     close: async () => {
