@@ -6,10 +6,17 @@ import path from 'node:path';
 
 import { FIRST_SCREEN_FILE, type FirstScreenTemplate } from '../server/firstScreen';
 import {
+  BADGE_INSET,
+  BADGE_SIZE,
+  BADGE_TEXT,
+  CAPTION_SIZE,
   CELL_RATIO,
+  COVER_RADIUS,
   GRID_GAP,
   HOME_COLUMNS,
   SCREEN_INSET,
+  STRIP_INSET,
+  STRIP_PADDING,
   TOP_BAND,
 } from '../src/browse/gridGeometry';
 import { FIRST_SCREEN_ID } from '../src/shell/firstScreen';
@@ -36,12 +43,6 @@ import {
 
 /** react-native-web's system font, so that the texts keep their size at the change. */
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-/** The tile's texts: one line each, cut with an ellipsis (browse/Tile). */
-const CAPTION_PX = 13;
-const BADGE_PX = 13;
-const STRIP_INSET = 3;
-const BADGE_SIZE = 30;
-const BADGE_INSET = 3;
 const ICON_BUTTON = 48;
 /** Windows up to this wide (a 4K screen) get their column count from a media query. */
 const WIDEST_WINDOW = 3840;
@@ -185,17 +186,18 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     `.fs-grid{display:grid;gap:${GRID_GAP}px}`,
     columnRules(),
     `.fs-cell{position:relative;aspect-ratio:${CELL_RATIO}}`,
-    `.fs-cover{position:absolute;inset:0;border-radius:5px;overflow:hidden}`,
+    `.fs-cover{position:absolute;inset:0;border-radius:${COVER_RADIUS}px;overflow:hidden}`,
     `.fs-cover img{display:block;width:100%;height:100%;object-fit:fill}`,
-    `.fs-strip{position:absolute;left:0;right:0;bottom:0;padding:10px ${STRIP_INSET}px;` +
+    `.fs-strip{position:absolute;left:0;right:0;bottom:0;padding:${STRIP_PADDING}px ${STRIP_INSET}px;` +
       `background:${colors.captionStrip}}`,
+    // The tile's texts: one line each, cut with an ellipsis (browse/Tile).
     `.fs-strip span,.fs-badge span{display:block;color:${colors.onDark};text-align:center;` +
       `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
-    `.fs-strip span{font-size:${CAPTION_PX}px}`,
+    `.fs-strip span{font-size:${CAPTION_SIZE}px}`,
     `.fs-badge{position:absolute;top:0;right:0;box-sizing:border-box;min-width:${BADGE_SIZE}px;` +
       `max-width:100%;height:${BADGE_SIZE}px;padding:0 ${BADGE_INSET}px;background:${colors.badge};` +
       `display:flex;flex-direction:column;justify-content:center}`,
-    `.fs-badge span{font-weight:700;font-size:${BADGE_PX}px}`,
+    `.fs-badge span{font-weight:700;font-size:${BADGE_TEXT}px}`,
     `.fs-tabs{flex:none;display:flex;height:${BOTTOM_BAR_HEIGHT}px;background:var(--fs-surface);` +
       `box-shadow:0px -1px 6px rgba(0,0,0,0.15)}`,
     `.fs-tab,.fs-rail-tab,.fs-rail-link{display:flex;flex-direction:column;align-items:center;` +
