@@ -23,6 +23,8 @@ import { FIRST_SCREEN_ID } from '../src/shell/firstScreen';
 import {
   RAIL_EDGE,
   RAIL_FROM_WIDTH,
+  RAIL_ITEM_HEIGHT,
+  RAIL_LINK_HEIGHT,
   RAIL_LINKS,
   RAIL_WIDTH,
   TAB_ITEMS,
@@ -58,9 +60,6 @@ const BAR_ACTIONS: readonly { icon: IconName; phoneOnly: boolean }[] = [
 ];
 /** Rows whose pictures are asked for first: what a phone shows at once. */
 const FIRST_ROWS = 4;
-/** The rail's items and links (shell/BottomNavigationBar, shell/TabShell). */
-const RAIL_ITEM_HEIGHT = 72;
-const RAIL_LINK_HEIGHT = 64;
 /** The longest the app's scripts wait for the drawn covers before they are asked for anyway. */
 const SCRIPTS_WAIT_MS = 3000;
 /** The drawn screen's class once its scheme is known: it is hidden until then. */
