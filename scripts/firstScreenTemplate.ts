@@ -38,6 +38,8 @@ import { gridColumns } from '../src/ui/layout';
 import {
   APP_BAR_HEIGHT,
   BOTTOM_BAR_HEIGHT,
+  ICON_BUTTON_SIZE,
+  TITLE_CLEARANCE,
   darkPalette,
   lightPalette,
   type Palette,
@@ -45,7 +47,6 @@ import {
 
 /** react-native-web's system font, so that the texts keep their size at the change. */
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-const ICON_BUTTON = 48;
 /** Windows up to this wide (a 4K screen) get their column count from a media query. */
 const WIDEST_WINDOW = 3840;
 /**
@@ -175,11 +176,11 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     `.fs-bar{flex:none;position:relative;height:${APP_BAR_HEIGHT}px;background:var(--fs-bar);` +
       `box-shadow:0px 2px 4px rgba(0,0,0,0.2);z-index:1}`,
     // Centred between the leading edge's room and the actions, as the app bar centres it.
-    `.fs-bar h1{position:absolute;top:0;bottom:0;left:56px;right:${BAR_ACTIONS.length * ICON_BUTTON}px;` +
+    `.fs-bar h1{position:absolute;top:0;bottom:0;left:${TITLE_CLEARANCE}px;right:${BAR_ACTIONS.length * ICON_BUTTON_SIZE}px;` +
       `margin:0;display:flex;align-items:center;` +
       `justify-content:center;font-size:20px;font-weight:500;color:${colors.onPrimary};white-space:nowrap}`,
-    `.fs-actions{position:absolute;right:0;top:${(APP_BAR_HEIGHT - ICON_BUTTON) / 2}px;display:flex}`,
-    `.fs-actions span{width:${ICON_BUTTON}px;height:${ICON_BUTTON}px;display:flex;` +
+    `.fs-actions{position:absolute;right:0;top:${(APP_BAR_HEIGHT - ICON_BUTTON_SIZE) / 2}px;display:flex}`,
+    `.fs-actions span{width:${ICON_BUTTON_SIZE}px;height:${ICON_BUTTON_SIZE}px;display:flex;` +
       `align-items:center;justify-content:center}`,
     `.fs-main{flex:1;min-height:0;overflow:hidden;` + `padding:${TOP_BAND}px ${SCREEN_INSET}px 0}`,
     `.fs-grid{display:grid;gap:${GRID_GAP}px}`,
@@ -212,7 +213,7 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     `.fs-rail-links{margin-top:16px;border-top:1px solid var(--fs-divider);padding-top:8px}`,
     `.fs-rail-link{height:${RAIL_LINK_HEIGHT}px}`,
     `${wide}{.fs{flex-direction:row}.fs-rail{display:block}.fs-tabs,.fs-phone{display:none!important}` +
-      `.fs-bar h1{right:${BAR_ACTIONS.filter((a) => !a.phoneOnly).length * ICON_BUTTON}px}}`,
+      `.fs-bar h1{right:${BAR_ACTIONS.filter((a) => !a.phoneOnly).length * ICON_BUTTON_SIZE}px}}`,
   ];
   const tabs = (className: string) =>
     TAB_ITEMS.map((tab, i) => navItem(`${className}${i === 0 ? ' fs-on' : ''}`, tab)).join('');
