@@ -169,6 +169,12 @@ export async function openPhonePage(
   return { page, context, lines, waitForLine, cspViolations, expectNoCspViolations };
 }
 
+/** Saves a screenshot of the page as `name` with the others, to be looked at. */
+export async function saveShot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, name) });
+}
+
 /** Runs a browser test body; on failure saves a screenshot named after the test. */
 export async function withScreenshot(
   name: string,

@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
@@ -9,21 +7,16 @@ import {
   closeDisclaimer,
   openPhonePage,
   phoneTest,
+  saveShot,
   withScreenshot,
 } from './harness';
 import { chaptersOf, readsOf, SCROLLER, stripState, type PageRecord } from './readerStrip';
 
 const session = browserSession();
-const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 
 const tiny = SAMPLE.titles.shortChapters;
 const tinyPath = `/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`;
 const sixtyPath = `/screen2?chapter=c&title=t&no=${SAMPLE.sixtyPageChapter}`;
-
-async function saveShot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
 
 /** The pages the paged view shows now, left to right on the screen, once their pictures are in. */
 async function shownSpread(page: Page): Promise<{ number: number; src: string }[]> {

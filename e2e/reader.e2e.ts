@@ -1,9 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest, steady, tile } from './harness';
+import { browserSession, closeDisclaimer, phoneTest, saveShot, steady, tile } from './harness';
 import {
   chaptersOf,
   readsOf,
@@ -16,7 +14,6 @@ import {
 } from './readerStrip';
 
 const session = browserSession();
-const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 
 /** Every page of the chapter, in order, numbered, with its own picture, and then what follows. */
 async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<void> {
@@ -41,11 +38,6 @@ async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<vo
   } else {
     expect(nextTop).toBeNull();
   }
-}
-
-async function saveShot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
 const tiny = SAMPLE.titles.shortChapters;
