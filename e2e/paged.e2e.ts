@@ -5,6 +5,7 @@ import { contrast } from '../src/testing/contrast';
 import {
   browserSession,
   closeDisclaimer,
+  fingers,
   openPhonePage,
   phoneTest,
   saveShot,
@@ -429,15 +430,13 @@ phoneTest(
 /** A quick one-finger swipe across the page, through the browser's input protocol. */
 async function swipe(page: Page, from: number, to: number) {
   const box = (await page.getByTestId('reader-pages').boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
+  const touch = await fingers(page);
   const y = box.y + box.height / 2;
-  const at = (x: number) => [{ x: box.x + box.width * x, y, id: 0 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
-  for (let step = 1; step <= 5; step++) {
-    const x = from + ((to - from) * step) / 5;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const at = (x: number) => [{ x: box.x + box.width * x, y }];
+  await touch('touchStart', at(from));
+  for (let step = 1; step <= 5; step++)
+    await touch('touchMove', at(from + ((to - from) * step) / 5));
+  await touch('touchEnd', []);
 }
 
 phoneTest(

@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest, saveShot, steady, tile } from './harness';
+import {
+  browserSession,
+  closeDisclaimer,
+  fingers,
+  phoneTest,
+  saveShot,
+  steady,
+  tile,
+} from './harness';
 import {
   chaptersOf,
   readsOf,
@@ -190,16 +198,6 @@ async function boxOf(page: Page, testId: string): Promise<Box> {
   const box = await page.getByTestId(testId).boundingBox();
   if (!box) throw new Error(`${testId} is not laid out`);
   return box;
-}
-
-/** Touches with several fingers, through the browser's input protocol. */
-async function fingers(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  return (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
-    });
 }
 
 phoneTest(
