@@ -169,6 +169,22 @@ export async function openPhonePage(
   return { page, context, lines, waitForLine, cspViolations, expectNoCspViolations };
 }
 
+/** Touches with several fingers, through the browser's input protocol. */
+export async function fingers(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  return (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
+    });
+}
+
+/** Saves a screenshot of the page as `name` with the others, to be looked at. */
+export async function saveShot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SCREENSHOTS, name) });
+}
+
 /** Runs a browser test body; on failure saves a screenshot named after the test. */
 export async function withScreenshot(
   name: string,

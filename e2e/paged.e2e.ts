@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
@@ -7,23 +5,19 @@ import { contrast } from '../src/testing/contrast';
 import {
   browserSession,
   closeDisclaimer,
+  fingers,
   openPhonePage,
   phoneTest,
+  saveShot,
   withScreenshot,
 } from './harness';
 import { chaptersOf, readsOf, SCROLLER, stripState, type PageRecord } from './readerStrip';
 
 const session = browserSession();
-const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 
 const tiny = SAMPLE.titles.shortChapters;
 const tinyPath = `/komik?nama=x&title=${encodeURIComponent(tiny.name)}&no=${tiny.no}`;
 const sixtyPath = `/screen2?chapter=c&title=t&no=${SAMPLE.sixtyPageChapter}`;
-
-async function saveShot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
-}
 
 /** The pages the paged view shows now, left to right on the screen, once their pictures are in. */
 async function shownSpread(page: Page): Promise<{ number: number; src: string }[]> {
@@ -436,15 +430,13 @@ phoneTest(
 /** A quick one-finger swipe across the page, through the browser's input protocol. */
 async function swipe(page: Page, from: number, to: number) {
   const box = (await page.getByTestId('reader-pages').boundingBox())!;
-  const cdp = await page.context().newCDPSession(page);
+  const touch = await fingers(page);
   const y = box.y + box.height / 2;
-  const at = (x: number) => [{ x: box.x + box.width * x, y, id: 0 }];
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
-  for (let step = 1; step <= 5; step++) {
-    const x = from + ((to - from) * step) / 5;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(x) });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const at = (x: number) => [{ x: box.x + box.width * x, y }];
+  await touch('touchStart', at(from));
+  for (let step = 1; step <= 5; step++)
+    await touch('touchMove', at(from + ((to - from) * step) / 5));
+  await touch('touchEnd', []);
 }
 
 phoneTest(

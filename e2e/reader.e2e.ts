@@ -1,9 +1,15 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest, steady, tile } from './harness';
+import {
+  browserSession,
+  closeDisclaimer,
+  fingers,
+  phoneTest,
+  saveShot,
+  steady,
+  tile,
+} from './harness';
 import {
   chaptersOf,
   readsOf,
@@ -16,7 +22,6 @@ import {
 } from './readerStrip';
 
 const session = browserSession();
-const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 
 /** Every page of the chapter, in order, numbered, with its own picture, and then what follows. */
 async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<void> {
@@ -41,11 +46,6 @@ async function expectWholeChapter(page: Page, records: PageRecord[]): Promise<vo
   } else {
     expect(nextTop).toBeNull();
   }
-}
-
-async function saveShot(page: Page, name: string): Promise<void> {
-  mkdirSync(SHOTS, { recursive: true });
-  await page.screenshot({ path: path.join(SHOTS, name) });
 }
 
 const tiny = SAMPLE.titles.shortChapters;
@@ -198,16 +198,6 @@ async function boxOf(page: Page, testId: string): Promise<Box> {
   const box = await page.getByTestId(testId).boundingBox();
   if (!box) throw new Error(`${testId} is not laid out`);
   return box;
-}
-
-/** Touches with several fingers, through the browser's input protocol. */
-async function fingers(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  return (type: 'touchStart' | 'touchMove' | 'touchEnd', points: { x: number; y: number }[]) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })),
-    });
 }
 
 phoneTest(

@@ -1,9 +1,7 @@
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { SAMPLE } from '../server/sample';
-import { browserSession, closeDisclaimer, phoneTest, steady } from './harness';
+import { browserSession, closeDisclaimer, phoneTest, saveShot, steady } from './harness';
 import {
   chaptersOf,
   scrollStripTo,
@@ -14,7 +12,6 @@ import {
 } from './readerStrip';
 
 const session = browserSession();
-const SHOTS = path.resolve(__dirname, '..', '.e2e', 'screenshots');
 
 const many = SAMPLE.titles.manyChapters;
 const manyPath = `/komik?nama=x&title=${encodeURIComponent(many.name)}&no=${many.no}`;
@@ -197,8 +194,7 @@ phoneTest(
     const jumped = topOf(await settledStrip(page));
     expect(jumped).toEqual({ number: 45, into: expect.any(Number) });
     expect(Math.abs(jumped.into)).toBeLessThanOrEqual(2);
-    mkdirSync(SHOTS, { recursive: true });
-    await page.screenshot({ path: path.join(SHOTS, 'reader-controls.png') });
+    await saveShot(page, 'reader-controls.png');
 
     await page.mouse.move(viewport.width / 2, viewport.height / 2);
     await page.mouse.wheel(0, 300);

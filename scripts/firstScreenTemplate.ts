@@ -6,16 +6,25 @@ import path from 'node:path';
 
 import { FIRST_SCREEN_FILE, type FirstScreenTemplate } from '../server/firstScreen';
 import {
+  BADGE_INSET,
+  BADGE_SIZE,
+  BADGE_TEXT,
+  CAPTION_SIZE,
   CELL_RATIO,
+  COVER_RADIUS,
   GRID_GAP,
   HOME_COLUMNS,
   SCREEN_INSET,
+  STRIP_INSET,
+  STRIP_PADDING,
   TOP_BAND,
 } from '../src/browse/gridGeometry';
 import { FIRST_SCREEN_ID } from '../src/shell/firstScreen';
 import {
   RAIL_EDGE,
   RAIL_FROM_WIDTH,
+  RAIL_ITEM_HEIGHT,
+  RAIL_LINK_HEIGHT,
   RAIL_LINKS,
   RAIL_WIDTH,
   TAB_ITEMS,
@@ -29,6 +38,8 @@ import { gridColumns } from '../src/ui/layout';
 import {
   APP_BAR_HEIGHT,
   BOTTOM_BAR_HEIGHT,
+  ICON_BUTTON_SIZE,
+  TITLE_CLEARANCE,
   darkPalette,
   lightPalette,
   type Palette,
@@ -36,13 +47,6 @@ import {
 
 /** react-native-web's system font, so that the texts keep their size at the change. */
 const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-/** The tile's texts: one line each, cut with an ellipsis (browse/Tile). */
-const CAPTION_PX = 13;
-const BADGE_PX = 13;
-const STRIP_INSET = 3;
-const BADGE_SIZE = 30;
-const BADGE_INSET = 3;
-const ICON_BUTTON = 48;
 /** Windows up to this wide (a 4K screen) get their column count from a media query. */
 const WIDEST_WINDOW = 3840;
 /**
@@ -57,9 +61,6 @@ const BAR_ACTIONS: readonly { icon: IconName; phoneOnly: boolean }[] = [
 ];
 /** Rows whose pictures are asked for first: what a phone shows at once. */
 const FIRST_ROWS = 4;
-/** The rail's items and links (shell/BottomNavigationBar, shell/TabShell). */
-const RAIL_ITEM_HEIGHT = 72;
-const RAIL_LINK_HEIGHT = 64;
 /** The longest the app's scripts wait for the drawn covers before they are asked for anyway. */
 const SCRIPTS_WAIT_MS = 3000;
 /** The drawn screen's class once its scheme is known: it is hidden until then. */
@@ -175,27 +176,28 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     `.fs-bar{flex:none;position:relative;height:${APP_BAR_HEIGHT}px;background:var(--fs-bar);` +
       `box-shadow:0px 2px 4px rgba(0,0,0,0.2);z-index:1}`,
     // Centred between the leading edge's room and the actions, as the app bar centres it.
-    `.fs-bar h1{position:absolute;top:0;bottom:0;left:56px;right:${BAR_ACTIONS.length * ICON_BUTTON}px;` +
+    `.fs-bar h1{position:absolute;top:0;bottom:0;left:${TITLE_CLEARANCE}px;right:${BAR_ACTIONS.length * ICON_BUTTON_SIZE}px;` +
       `margin:0;display:flex;align-items:center;` +
       `justify-content:center;font-size:20px;font-weight:500;color:${colors.onPrimary};white-space:nowrap}`,
-    `.fs-actions{position:absolute;right:0;top:${(APP_BAR_HEIGHT - ICON_BUTTON) / 2}px;display:flex}`,
-    `.fs-actions span{width:${ICON_BUTTON}px;height:${ICON_BUTTON}px;display:flex;` +
+    `.fs-actions{position:absolute;right:0;top:${(APP_BAR_HEIGHT - ICON_BUTTON_SIZE) / 2}px;display:flex}`,
+    `.fs-actions span{width:${ICON_BUTTON_SIZE}px;height:${ICON_BUTTON_SIZE}px;display:flex;` +
       `align-items:center;justify-content:center}`,
     `.fs-main{flex:1;min-height:0;overflow:hidden;` + `padding:${TOP_BAND}px ${SCREEN_INSET}px 0}`,
     `.fs-grid{display:grid;gap:${GRID_GAP}px}`,
     columnRules(),
     `.fs-cell{position:relative;aspect-ratio:${CELL_RATIO}}`,
-    `.fs-cover{position:absolute;inset:0;border-radius:5px;overflow:hidden}`,
+    `.fs-cover{position:absolute;inset:0;border-radius:${COVER_RADIUS}px;overflow:hidden}`,
     `.fs-cover img{display:block;width:100%;height:100%;object-fit:fill}`,
-    `.fs-strip{position:absolute;left:0;right:0;bottom:0;padding:10px ${STRIP_INSET}px;` +
+    `.fs-strip{position:absolute;left:0;right:0;bottom:0;padding:${STRIP_PADDING}px ${STRIP_INSET}px;` +
       `background:${colors.captionStrip}}`,
+    // The tile's texts: one line each, cut with an ellipsis (browse/Tile).
     `.fs-strip span,.fs-badge span{display:block;color:${colors.onDark};text-align:center;` +
       `white-space:nowrap;overflow:hidden;text-overflow:ellipsis}`,
-    `.fs-strip span{font-size:${CAPTION_PX}px}`,
+    `.fs-strip span{font-size:${CAPTION_SIZE}px}`,
     `.fs-badge{position:absolute;top:0;right:0;box-sizing:border-box;min-width:${BADGE_SIZE}px;` +
       `max-width:100%;height:${BADGE_SIZE}px;padding:0 ${BADGE_INSET}px;background:${colors.badge};` +
       `display:flex;flex-direction:column;justify-content:center}`,
-    `.fs-badge span{font-weight:700;font-size:${BADGE_PX}px}`,
+    `.fs-badge span{font-weight:700;font-size:${BADGE_TEXT}px}`,
     `.fs-tabs{flex:none;display:flex;height:${BOTTOM_BAR_HEIGHT}px;background:var(--fs-surface);` +
       `box-shadow:0px -1px 6px rgba(0,0,0,0.15)}`,
     `.fs-tab,.fs-rail-tab,.fs-rail-link{display:flex;flex-direction:column;align-items:center;` +
@@ -211,7 +213,7 @@ export function firstScreenTemplate(): FirstScreenTemplate {
     `.fs-rail-links{margin-top:16px;border-top:1px solid var(--fs-divider);padding-top:8px}`,
     `.fs-rail-link{height:${RAIL_LINK_HEIGHT}px}`,
     `${wide}{.fs{flex-direction:row}.fs-rail{display:block}.fs-tabs,.fs-phone{display:none!important}` +
-      `.fs-bar h1{right:${BAR_ACTIONS.filter((a) => !a.phoneOnly).length * ICON_BUTTON}px}}`,
+      `.fs-bar h1{right:${BAR_ACTIONS.filter((a) => !a.phoneOnly).length * ICON_BUTTON_SIZE}px}}`,
   ];
   const tabs = (className: string) =>
     TAB_ITEMS.map((tab, i) => navItem(`${className}${i === 0 ? ' fs-on' : ''}`, tab)).join('');

@@ -16,6 +16,15 @@ import type { Push } from '../shell/navigation';
 import type { RouteArguments } from '../shell/routes';
 import { themedStyles } from '../ui/theme';
 import { useCellWidth } from './ComicGrid';
+import {
+  BADGE_INSET,
+  BADGE_SIZE,
+  BADGE_TEXT,
+  CAPTION_SIZE,
+  COVER_RADIUS,
+  STRIP_INSET,
+  STRIP_PADDING,
+} from './gridGeometry';
 
 /** The arguments of "/komik" for a comic record; absent fields are left out of the map. */
 export function comicRoute(post: ComicPost): RouteArguments['/komik'] {
@@ -214,20 +223,14 @@ export const genreCells: CellKind<GenrePost> = {
   tile: (post, look, push) => <Tile kind="genre" post={post} look={look} push={push} />,
 };
 
-// Sizes that the texts' boxes are worked out from, so that they need no measuring.
-const BADGE_SIZE = 30;
-const BADGE_INSET = 3;
-const STRIP_INSET = 3;
 const BAR_INSET = 16;
-/** Caption sizes: one per kind of caption, none under the legible 12. */
-export const CAPTION_SIZE = 13;
+/** The genre listing's caption bar's text size, beside the strip's. */
 export const BAR_CAPTION_SIZE = 14;
 const SMALL_TEXT = 12;
-const BADGE_TEXT = 13;
 
 const useStyles = themedStyles((colors) => ({
   fill: { ...StyleSheet.absoluteFill },
-  cover: { ...StyleSheet.absoluteFill, borderRadius: 5, overflow: 'hidden' },
+  cover: { ...StyleSheet.absoluteFill, borderRadius: COVER_RADIUS, overflow: 'hidden' },
   badge: {
     position: 'absolute',
     top: 0,
@@ -245,7 +248,7 @@ const useStyles = themedStyles((colors) => ({
     left: 0,
     right: 0,
     bottom: 0,
-    paddingVertical: 10,
+    paddingVertical: STRIP_PADDING,
     paddingHorizontal: STRIP_INSET,
     backgroundColor: colors.captionStrip,
   },

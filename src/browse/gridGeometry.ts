@@ -16,6 +16,18 @@ export const TOP_BAND = 10;
 /** Cells per row of the Home grid on a phone. */
 export const HOME_COLUMNS = 3;
 
+/** A tile's parts, sized so that the texts' boxes need no measuring. */
+export const COVER_RADIUS = 5;
+/** The caption strip across the cover's bottom: room above and below its line, and beside it. */
+export const STRIP_PADDING = 10;
+export const STRIP_INSET = 3;
+/** The badge in the cover's top right corner: a square that grows to hold a longer text. */
+export const BADGE_SIZE = 30;
+export const BADGE_INSET = 3;
+/** Text sizes of the strip's caption and of the badge, none under the legible 12. */
+export const CAPTION_SIZE = 13;
+export const BADGE_TEXT = 13;
+
 /** The columns of a grid row `rowWidth` wide, and the width inside each cell (none without room). */
 export function rowCells(
   rowWidth: number | undefined,

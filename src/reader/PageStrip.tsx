@@ -11,7 +11,7 @@ import type { PageSizes } from './pageSizes';
 import type { PageView } from './pageWindow';
 import { viewOf } from './pageWindow';
 import type { ModeHandle, ModeProps } from './readingModes';
-import { useAutoScroll, type StripPosition } from './useAutoScroll';
+import { useAutoScroll } from './useAutoScroll';
 import { useStripPlace } from './useStripPlace';
 import { ZoomView } from './ZoomView';
 
@@ -51,7 +51,7 @@ export function PageStrip({
     viewHeight,
   });
   const { list, scrolled, lastPageInView, release, hidden, onListLoad, onListLayout } = place;
-  const { leave, seek, currentPage } = place;
+  const { leave, seek, currentPage, reported } = place;
   const focus = useCallback(() => readerInput.focus(list.current?.getScrollableNode()), [list]);
   useImperativeHandle(handle, () => ({ leave, seek, currentPage, focus }), [
     leave,
@@ -60,8 +60,7 @@ export function PageStrip({
     focus,
   ]);
 
-  const position = useRef<StripPosition>({ offset: 0 });
-  useAutoScroll({ list, position, speed: autoScroll, onStop: onAutoScrollEnd });
+  useAutoScroll({ list, position: reported, speed: autoScroll, onStop: onAutoScrollEnd });
   // Scrolled to the very end (End, a fling), the strip stays there while the last pages settle
   // their heights and the list keeps the pages in view in place: else it stops short of the way
   // to the next chapter.
@@ -72,8 +71,8 @@ export function PageStrip({
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const before = position.current.offset;
-      position.current = { offset: contentOffset.y };
+      // `scrolled` below records the new offset.
+      const before = reported.get();
       // Not every platform's event carries the sizes. Once at the end, the strip stays there until
       // it moves back: the list's own move that keeps the pages in view as the last ones grow comes
       // before the new size, and would otherwise leave it short of the end.
@@ -85,7 +84,7 @@ export function PageStrip({
       // The strip's own moves to a place are neither the user's reading nor a reason to hide.
       if (scrolled(contentOffset.y)) onUserMove();
     },
-    [scrolled, onUserMove],
+    [scrolled, onUserMove, reported],
   );
 
   const pageCount = pages.length;

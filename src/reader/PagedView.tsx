@@ -59,9 +59,13 @@ export function PagedView({
   const [place, setPlace] = useState({ generation, page: opening });
   const page = place.generation === generation ? place.page : opening;
   const setPage = useCallback((to: number) => setPlace({ generation, page: to }), [generation]);
+  // One page a screen pairs nothing: the sizes learnt while preloading need not redraw the view.
   const revision = useSyncExternalStore(
-    useCallback((onChange: () => void) => sizes.subscribeSizes(onChange), [sizes]),
-    () => sizes.revision,
+    useCallback(
+      (onChange: () => void) => (twoUp ? sizes.subscribeSizes(onChange) : () => undefined),
+      [sizes, twoUp],
+    ),
+    () => (twoUp ? sizes.revision : 0),
   );
   const spreads = useMemo(
     () =>

@@ -87,15 +87,13 @@ export function ZoomView({ children, panVertical = false, resetKey, onZoomChange
   }, [zoom, resetKey]);
 
   // Only the change between fitted and zoomed crosses to React, never a move; against what was
-  // told last, as the reaction's first run may come after the first zoom.
+  // told last (the pan's switch), as the reaction's first run may come after the first zoom.
   const tell = useCallback((zoomed: boolean) => onZoomChange?.(zoomed), [onZoomChange]);
-  const told = useSharedValue(false);
   useAnimatedReaction(
     () => isZoomed(zoom.get()),
     (zoomed) => {
+      if (zoomed === panning.get()) return;
       panning.set(zoomed);
-      if (zoomed === told.get()) return;
-      told.set(zoomed);
       scheduleOnRN(tell, zoomed);
     },
   );

@@ -4,8 +4,8 @@ import { useEffect, type RefObject } from 'react';
 import { readerInput } from './readerInput';
 
 /** Where the strip is, from its last scroll event. */
-export interface StripPosition {
-  offset: number;
+export interface ReportedOffset {
+  get(): number;
 }
 
 /** A strip that has not moved for this long while pushed is at its end. */
@@ -22,7 +22,7 @@ export function useAutoScroll({
   onStop,
 }: {
   list: RefObject<FlashListRef<string> | null>;
-  position: RefObject<StripPosition>;
+  position: ReportedOffset;
   speed: number | undefined;
   onStop: () => void;
 }) {
@@ -31,7 +31,7 @@ export function useAutoScroll({
     let frame: number | undefined;
     let last: number | undefined;
     // Kept here, not read back: the platform rounds the offset to its pixels.
-    let at = position.current.offset;
+    let at = position.get();
     let seen = at;
     let movedAt = performance.now();
     const stop = () => {
@@ -44,7 +44,7 @@ export function useAutoScroll({
       last = now;
       // The end is where the strip stops following: the list holds it there. Its content grows
       // while pages are measured, so the end is not known ahead.
-      const reported = position.current.offset;
+      const reported = position.get();
       if (reported !== seen) {
         seen = reported;
         movedAt = now;

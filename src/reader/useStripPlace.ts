@@ -170,6 +170,7 @@ export function useStripPlace({
     currentPage,
     onListLayout,
     onListLoad,
+    reported,
   };
 }
 

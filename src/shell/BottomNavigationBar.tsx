@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, Pressable, Text, View } from 'react-native';
 
 import { Icon } from '../ui/Icon';
-import { RAIL_WIDTH, type NavItem } from './tabItems';
+import { RAIL_ITEM_HEIGHT, RAIL_WIDTH, type NavItem } from './tabItems';
 import { BOTTOM_BAR_HEIGHT, themedStyles, useColors } from '../ui/theme';
 
 export type { NavItem };
@@ -172,5 +172,5 @@ const useStyles = themedStyles((colors) => ({
   },
   label: { marginTop: 2 },
   rail: { width: RAIL_WIDTH, paddingTop: 8, backgroundColor: colors.surface },
-  railItem: { height: 72, alignItems: 'center', justifyContent: 'center' },
+  railItem: { height: RAIL_ITEM_HEIGHT, alignItems: 'center', justifyContent: 'center' },
 }));

@@ -10,7 +10,14 @@ import { FloatingBanner } from '../ui/FloatingBanner';
 import { log } from '../device/console/log';
 import { usePushRegistration } from '../device/push/push';
 import { BottomNavigationBar } from './BottomNavigationBar';
-import { RAIL_EDGE, RAIL_FROM_WIDTH, RAIL_LINKS, RAIL_WIDTH, TAB_ITEMS } from './tabItems';
+import {
+  RAIL_EDGE,
+  RAIL_FROM_WIDTH,
+  RAIL_LINK_HEIGHT,
+  RAIL_LINKS,
+  RAIL_WIDTH,
+  TAB_ITEMS,
+} from './tabItems';
 import { Icon } from '../ui/Icon';
 import { usePush } from './navigation';
 import { LinksInRailContext } from './ShellLinks';
@@ -110,7 +117,12 @@ const useStyles = themedStyles((colors) => ({
     borderRightColor: colors.divider,
   },
   links: { marginTop: 16, borderTopWidth: 1, borderTopColor: colors.divider, paddingTop: 8 },
-  link: { height: 64, width: RAIL_WIDTH, alignItems: 'center', justifyContent: 'center' },
+  link: {
+    height: RAIL_LINK_HEIGHT,
+    width: RAIL_WIDTH,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   linkLabel: { marginTop: 2, fontSize: 12, color: colors.textSecondary },
   body: { flex: 1 },
   layer: { ...StyleSheet.absoluteFill },

@@ -11,6 +11,9 @@ export const RAIL_FROM_WIDTH = 1024;
 /** The navigation rail's width on a wide window, and the line between it and the tab screen. */
 export const RAIL_WIDTH = 88;
 export const RAIL_EDGE = 1;
+/** The heights of a tab in the rail and of a link under the tabs. */
+export const RAIL_ITEM_HEIGHT = 72;
+export const RAIL_LINK_HEIGHT = 64;
 
 /** The width a tab screen has in a window `windowWidth` wide: less the rail where there is one. */
 export function tabScreenWidth(windowWidth: number): number {

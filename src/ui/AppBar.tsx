@@ -2,7 +2,13 @@ import { useState, type ComponentRef, type ReactNode, type Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Icon, type IconName } from './Icon';
-import { APP_BAR_HEIGHT, themedStyles, useColors } from './theme';
+import {
+  APP_BAR_HEIGHT,
+  ICON_BUTTON_SIZE,
+  TITLE_CLEARANCE,
+  themedStyles,
+  useColors,
+} from './theme';
 
 export interface AppBarProps {
   /** A text is drawn in the title style; any other node is placed as it is. */
@@ -55,7 +61,7 @@ export function AppBar({
         <>
           {/* Centred on the bar itself, whatever the widths of the leading and trailing parts. */}
           <View
-            style={[styles.centredTitle, { paddingRight: Math.max(56, actionsWidth) }]}
+            style={[styles.centredTitle, { paddingRight: Math.max(TITLE_CLEARANCE, actionsWidth) }]}
             pointerEvents="box-none"
           >
             {titleNode}
@@ -124,7 +130,7 @@ const useStyles = themedStyles((colors) => ({
   title: { flex: 1, justifyContent: 'center', alignSelf: 'stretch', minWidth: 0 },
   centredTitle: {
     ...StyleSheet.absoluteFill,
-    paddingLeft: 56,
+    paddingLeft: TITLE_CLEARANCE,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -132,5 +138,10 @@ const useStyles = themedStyles((colors) => ({
   leading: { alignItems: 'flex-start' },
   titleText: { color: colors.onPrimary, fontSize: 20, fontWeight: '500' },
   actions: { flexDirection: 'row', alignItems: 'center' },
-  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  iconButton: {
+    width: ICON_BUTTON_SIZE,
+    height: ICON_BUTTON_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 }));

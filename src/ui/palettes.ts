@@ -200,4 +200,7 @@ export function paletteFor(scheme: ColorScheme): Palette {
 }
 
 export const APP_BAR_HEIGHT = 56;
+/** An app bar's icon button, and the room a centred title keeps from each of the bar's ends. */
+export const ICON_BUTTON_SIZE = 48;
+export const TITLE_CLEARANCE = 56;
 export const BOTTOM_BAR_HEIGHT = 56;
