@@ -65,9 +65,15 @@ export function PageStrip({
   // their heights and the list keeps the pages in view in place: else it stops short of the way
   // to the next chapter.
   const atEnd = useRef(false);
+  // After each of the list's layouts too: on the web a page that grows in place may move no
+  // content size the scroll view reports.
   const onContentSizeChange = useCallback(() => {
     if (atEnd.current) list.current?.scrollToEnd({ animated: false });
   }, [list]);
+  const onCommitLayout = useCallback(() => {
+    onListLayout();
+    onContentSizeChange();
+  }, [onListLayout, onContentSizeChange]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -156,7 +162,7 @@ export function PageStrip({
           onContentSizeChange={onContentSizeChange}
           scrollEventThrottle={16}
           onScrollBeginDrag={release}
-          onCommitLayoutEffect={onListLayout}
+          onCommitLayoutEffect={onCommitLayout}
         />
       </ZoomView>
     ),
@@ -170,8 +176,8 @@ export function PageStrip({
       onListLoad,
       onScroll,
       onContentSizeChange,
+      onCommitLayout,
       release,
-      onListLayout,
       list,
     ],
   );
